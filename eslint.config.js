@@ -1,0 +1,27 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*', 'e2e/screens/*', 'bench/out/*'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+]);
