@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Text, type TextProps } from 'react-native-paper';
+
+import { useLocale } from '../state/app_context';
+
+export interface Direction {
+  rtl: boolean;
+  start: 'left' | 'right';
+  end: 'left' | 'right';
+  writingDirection: 'rtl' | 'ltr';
+}
+
+export function directionOf(lang: string): Direction {
+  const rtl = lang !== 'en';
+  return {
+    rtl,
+    start: rtl ? 'right' : 'left',
+    end: rtl ? 'left' : 'right',
+    writingDirection: rtl ? 'rtl' : 'ltr',
+  };
+}
+
+/** The reading direction of the active language; React Native's own flag cannot follow a switch. */
+export function useDirection(): Direction {
+  return directionOf(useLocale().lang);
+}
+
+type AppTextProps = TextProps<never> & { align?: 'start' | 'end' | 'center' };
+
+/**
+ * Paper's Text pins `textAlign: 'left'`; this one aligns to the start of the active language unless
+ * told otherwise.
+ */
+export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
+  const dir = useDirection();
+  const textAlign = align === 'center' ? 'center' : align === 'start' ? dir.start : dir.end;
+  return (
+    <Text
+      {...rest}
+      style={[{ textAlign, writingDirection: dir.writingDirection }, style as StyleProp<TextStyle>]}
+    />
+  );
+}
+
+/** Numbers, phone numbers, dates and countdowns read left to right in every language. */
+export function Ltr({
+  children,
+  style,
+  ...rest
+}: TextProps<never> & { children: ReactNode }) {
+  return (
+    <Text {...rest} style={[styles.ltr, style as StyleProp<TextStyle>]}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  ltr: { writingDirection: 'ltr' },
+});
