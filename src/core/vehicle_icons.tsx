@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+export enum VehicleKind {
+  motorcycle,
+  van,
+  pickup,
+  truck,
+  car,
+  generic,
+}
+
+export type VehicleIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// Searched anywhere in the lower-cased name, in this order; the Persian words use keheh and Farsi yeh.
+const MOTORCYCLE = /موتور|موتورسیکلت|motorcycle|motorbike|\bbike\b|moto|scooter|اسکوتر/;
+const MOTORCYCLE_EXCLUDED = /پیکاپ|pickup/;
+const TRUCK = /خاور|کامیون|تریلی|truck|lorry|trailer|heavy/;
+const PICKUP = /نیسان|nissan|پیکاپ|pickup/;
+const VAN = /وانت|van|minivan/;
+const CAR = /سواری|خودرو|sedan|taxi|تاکسی|\bcar\b/;
+
+export function resolveVehicleKind(name: string): VehicleKind {
+  const text = name.trim().toLowerCase();
+  if (!text) return VehicleKind.generic;
+  if (MOTORCYCLE.test(text) && !MOTORCYCLE_EXCLUDED.test(text)) return VehicleKind.motorcycle;
+  if (TRUCK.test(text)) return VehicleKind.truck;
+  if (PICKUP.test(text)) return VehicleKind.pickup;
+  if (VAN.test(text)) return VehicleKind.van;
+  if (CAR.test(text)) return VehicleKind.car;
+  return VehicleKind.generic;
+}
+
+const ICONS: Record<VehicleKind, VehicleIconName> = {
+  [VehicleKind.motorcycle]: 'two-wheeler',
+  [VehicleKind.van]: 'airport-shuttle',
+  [VehicleKind.pickup]: 'local-shipping',
+  [VehicleKind.truck]: 'fire-truck',
+  [VehicleKind.car]: 'directions-car',
+  [VehicleKind.generic]: 'delivery-dining',
+};
+
+export function vehicleIconData(name: string): VehicleIconName {
+  return ICONS[resolveVehicleKind(name)];
+}
+
+/** Icon and vehicle type name in one row that follows the reading direction; nothing for a blank name. */
+export function VehicleTypeLabel({ name }: { name: string | null }) {
+  const theme = useTheme();
+  const trimmed = (name ?? '').trim();
+  if (!trimmed) return null;
+  return (
+    <View style={styles.row}>
+      <MaterialIcons
+        name={vehicleIconData(trimmed)}
+        size={16}
+        color={theme.colors.primary}
+        style={styles.icon}
+      />
+      <Text style={styles.name}>{trimmed}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Content-wide; the row direction flips with the parent's `direction`.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    gap: 6,
+  },
+  icon: { flexShrink: 0 },
+  name: { flexShrink: 1 },
+});
