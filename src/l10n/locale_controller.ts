@@ -24,11 +24,6 @@ function isCatalogue(value: unknown): value is Catalogue {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// Own members only: a key such as "constructor" must not reach the object prototype.
-function hasOwn(object: object, name: string): boolean {
-  return Object.prototype.hasOwnProperty.call(object, name);
-}
-
 class MemoryStore implements KeyValueStore {
   private readonly _items = new Map<string, string>();
 
@@ -72,7 +67,7 @@ export class LocaleController extends ChangeNotifier {
   t(key: string, params?: Record<string, unknown>): string {
     let node: unknown = this.messages;
     for (const segment of key.split('.')) {
-      node = isCatalogue(node) && hasOwn(node, segment) ? node[segment] : undefined;
+      node = isCatalogue(node) ? node[segment] : undefined;
       if (node === undefined) break;
     }
     let text = typeof node === 'string' ? node : key;
