@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
+import { FilledButton } from './buttons';
 import { AppText, useDirection } from './text';
 
 export interface ConfirmOptions {
@@ -62,15 +63,15 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                 <Button mode="text" onPress={() => answer(false)} accessibilityLabel={cancelLabel}>
                   {cancelLabel}
                 </Button>
-                <Button
-                  mode="contained"
+                <FilledButton
                   onPress={() => answer(true)}
                   accessibilityLabel={open.confirmLabel}
                   buttonColor={open.destructive ? DESTRUCTIVE_RED : undefined}
                   textColor={open.destructive ? '#FFFFFF' : undefined}
+                  style={styles.confirm}
                 >
                   {open.confirmLabel}
-                </Button>
+                </FilledButton>
               </Dialog.Actions>
             </>
           ) : null}
@@ -88,4 +89,6 @@ export function useConfirm(): Confirm {
 
 const styles = StyleSheet.create({
   actions: { gap: 8 },
+  // Beside cancel in the dialog's action row, not across the whole width.
+  confirm: { alignSelf: 'auto', flexShrink: 1 },
 });
