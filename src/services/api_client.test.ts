@@ -1,0 +1,367 @@
+import { User } from '../models/models';
+import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
+import { restoreNodeNetworking } from '../test/node_net';
+import { ApiClient, ApiException, MemoryStore, TOKEN_KEY, USER_KEY } from './api_client';
+
+beforeAll(restoreNodeNetworking);
+
+let server: HttpScriptServer;
+beforeAll(async () => {
+  server = await HttpScriptServer.start();
+});
+afterAll(() => server.stop());
+
+function setUp(apiBase = `${server.url}/api`) {
+  const secureStore = new MemoryStore();
+  const preferences = new MemoryStore();
+  const api = new ApiClient({ apiBase, secureStore, preferences });
+  return { api, secureStore, preferences };
+}
+
+function json(body: unknown, status = 200): ScriptedReply {
+  return { status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+const keep = (value: unknown) => value;
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+async function apiMessage(promise: Promise<unknown>): Promise<string> {
+  const error = await failure(promise);
+  expect(error).toBeInstanceOf(ApiException);
+  const apiError = error as ApiException;
+  expect(String(apiError)).toBe(apiError.message);
+  return apiError.message;
+}
+
+describe('request failures', () => {
+  it.each<[string, ScriptedReply, string]>([
+    ['401 with a JSON error text', json({ error: 'token expired' }, 401), 'token expired'],
+    ['401 with an HTML body', { status: 401, headers: { 'Content-Type': 'text/html' }, body: '<h1>no</h1>' }, 'unauthorized'],
+    ['401 with an empty body', { status: 401 }, 'unauthorized'],
+    ['401 whose error is null', json({ error: null }, 401), 'unauthorized'],
+    ['401 with a JSON array', json([{ error: 'x' }], 401), 'unauthorized'],
+    ['403 whose error is a number', json({ error: 42 }, 403), '42'],
+    ['422 with an error text', json({ error: 'mobile is required' }, 422), 'mobile is required'],
+    ['500 with an empty body', { status: 500 }, 'Internal Server Error'],
+    ['404 with an HTML body', { status: 404, headers: { 'Content-Type': 'text/html' }, body: '<p>gone</p>' }, 'Not Found'],
+    ['400 with an object lacking "error"', json({ message: 'x' }, 400), 'Bad Request'],
+    ['429 with a custom reason phrase', { status: 429, reason: 'Slow Down Please' }, 'Slow Down Please'],
+    ['503 with no reason phrase at all', { status: 503, reason: '' }, 'Service Unavailable'],
+    ['599 with no reason phrase at all', { status: 599, reason: '' }, 'HTTP 599'],
+    ['a closed socket', { destroy: true }, 'network'],
+  ])('%s', async (_name, reply, message) => {
+    server.answer(reply);
+    const { api } = setUp();
+    expect(await apiMessage(api.request('/x', keep))).toBe(message);
+  });
+
+  it('reports a refused connection and malformed addresses as "network"', async () => {
+    const closed = await HttpScriptServer.start();
+    const refusedBase = `${closed.url}/api`;
+    await closed.stop();
+    for (const apiBase of [refusedBase, 'http://exa mple.com/api', 'no address at all']) {
+      const { api } = setUp(apiBase);
+      api.token = 'secret-token';
+      expect(await apiMessage(api.me())).toBe('network');
+    }
+  });
+});
+
+describe('request bodies on success', () => {
+  it('reads a 204 and an empty 200 as no value', async () => {
+    const { api } = setUp();
+    server.answer({ status: 204 });
+    expect(await api.request('/x', (value) => ({ value }))).toEqual({ value: null });
+    server.answer({ status: 200, headers: { 'Content-Type': 'application/json' } });
+    expect(await api.request('/x', (value) => ({ value }))).toEqual({ value: null });
+  });
+
+  it.each<[string, string | undefined, Buffer, unknown]>([
+    ['JSON without charset as UTF-8', 'application/json', Buffer.from('{"city":"تهران"}', 'utf8'), { city: 'تهران' }],
+    ['a declared ISO-8859-1 body', 'application/json; charset=ISO-8859-1', Buffer.from('{"name":"café"}', 'latin1'), { name: 'café' }],
+    ['a quoted charset', 'application/json; charset="utf-8"', Buffer.from('["ü"]', 'utf8'), ['ü']],
+    ['text without charset as Latin-1', 'text/plain', Buffer.from('"déjà"', 'latin1'), 'déjà'],
+    ['no content type as Latin-1', undefined, Buffer.from([0x22, 0xe9, 0x22]), 'é'],
+  ])('decodes %s', async (_name, contentType, body, expected) => {
+    server.answer({ status: 200, headers: contentType ? { 'Content-Type': contentType } : {}, body });
+    const { api } = setUp();
+    expect(await api.request('/x', keep)).toEqual(expected);
+  });
+
+  it('fails with the decoder error, not ApiException, on a body that is not JSON or not UTF-8', async () => {
+    const { api } = setUp();
+    server.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: 'hello' });
+    expect(await failure(api.request('/x', keep))).toBeInstanceOf(SyntaxError);
+    server.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xff, 0x22]) });
+    const error = await failure(api.request('/x', keep));
+    // Node's own decoder lives in another realm, so its TypeError is told by name.
+    expect((error as Error).name).toBe('TypeError');
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('lets a failure inside the reader propagate unchanged', async () => {
+    server.answer(json({}));
+    const { api } = setUp();
+    const thrown = new RangeError('reader says no');
+    expect(
+      await failure(
+        api.request('/x', () => {
+          throw thrown;
+        }),
+      ),
+    ).toBe(thrown);
+  });
+});
+
+describe('request headers and addresses', () => {
+  it('joins the base and the path with exactly one slash', () => {
+    expect(setUp('https://h.example/api/').api._uri('driver/orders')).toBe('https://h.example/api/driver/orders');
+    expect(setUp('https://h.example/api').api._uri('/driver/wallet/ledger?limit=30')).toBe(
+      'https://h.example/api/driver/wallet/ledger?limit=30',
+    );
+  });
+
+  it('sends Accept always and Authorization only for a non-empty token', async () => {
+    server.answer(json({}));
+    const { api } = setUp(`${server.url}/api/`);
+    for (const token of [null, '']) {
+      api.token = token;
+      await api.request('auth/me', keep);
+      expect(server.last.path).toBe('/api/auth/me');
+      expect(server.last.headers.accept).toBe('application/json');
+      expect(server.last.headers.authorization).toBeUndefined();
+    }
+    api.token = 'abc';
+    await api.request('/auth/me', keep);
+    expect(server.last.headers.authorization).toBe('Bearer abc');
+  });
+
+  it('uses the token held when the request started', async () => {
+    server.answer(json({}));
+    const { api } = setUp();
+    api.token = 'first';
+    const pending = api.request('/x', keep);
+    api.token = 'second';
+    await pending;
+    expect(server.last.headers.authorization).toBe('Bearer first');
+  });
+
+  it('sends an unknown method as a GET without a body', async () => {
+    server.answer(json({}));
+    const { api } = setUp();
+    await api.request('/x', keep, { method: 'PUT', jsonBody: { a: 1 } });
+    expect(server.last.method).toBe('GET');
+    expect(server.last.body.length).toBe(0);
+    await api.request('/x', keep, { method: 'DELETE', jsonBody: { a: 'é' } });
+    expect(server.last.method).toBe('DELETE');
+    expect(server.last.body).toEqual(Buffer.from('{"a":"é"}', 'utf8'));
+  });
+});
+
+describe('operations', () => {
+  type Call = (api: ApiClient) => Promise<unknown>;
+  const userJson = { id: 'u1', role: 'driver', displayName: 'Sara', createdAt: '2024-05-01T10:00:00.000Z' };
+  const orderJson = { id: 'o1', status: 'assigned' };
+  const linkJson = { linked: true, code: 'K1', settings: { chatId: 9, enabled: true } };
+
+  it.each<[string, Call, string, string, string | null, unknown]>([
+    ['login', (a) => a.login('  09121234567 \n', ' p w '), 'POST', '/auth/login', '{"mobile":"09121234567","password":" p w "}', { token: 't', user: userJson }],
+    ['me', (a) => a.me(), 'GET', '/auth/me', null, userJson],
+    ['driverProfile', (a) => a.driverProfile(), 'GET', '/driver/profile', null, { available: true }],
+    ['driverOrders', (a) => a.driverOrders(), 'GET', '/driver/orders', null, []],
+    ['driverOffers', (a) => a.driverOffers(), 'GET', '/driver/offers', null, []],
+    ['walletLedger', (a) => a.walletLedger(), 'GET', '/driver/wallet/ledger?limit=30', null, { items: [] }],
+    ['settlementSummary', (a) => a.settlementSummary(), 'GET', '/driver/settlements/summary', null, {}],
+    ['setAvailability', (a) => a.setAvailability(false), 'POST', '/driver/availability', '{"available":false}', {}],
+    ['postLocation', (a) => a.postLocation(35.7, 51.4), 'POST', '/driver/location', '{"lat":35.7,"lng":51.4}', {}],
+    ['acceptOffer', (a) => a.acceptOffer('f 7'), 'POST', '/driver/offers/f%207/accept', '{}', orderJson],
+    ['rejectOffer', (a) => a.rejectOffer('f/7?x'), 'POST', '/driver/offers/f%2F7%3Fx/reject', '{}', {}],
+    ['updateOrderStatus', (a) => a.updateOrderStatus('o1', 'picked_up'), 'POST', '/driver/orders/o1/status', '{"status":"picked_up"}', orderJson],
+    ['cancelOrder', (a) => a.cancelOrder('o1'), 'POST', '/driver/orders/o1/cancel', '{}', {}],
+    ['collectFare', (a) => a.collectFare('o1'), 'POST', '/driver/orders/o1/collect', '{}', orderJson],
+    ['updateProfile', (a) => a.updateProfile('', '', ''), 'PATCH', '/driver/profile', '{"firstName":"","lastName":"","nationalId":""}', userJson],
+    ['channelSettings', (a) => a.channelSettings('bale'), 'GET', '/channels/bale/settings', null, linkJson],
+    ['generateChannelCode', (a) => a.generateChannelCode('bale'), 'POST', '/channels/bale/settings', '{}', linkJson],
+    ['patchChannelSettings', (a) => a.patchChannelSettings('telegram', true), 'PATCH', '/channels/telegram/settings', '{"enabled":true}', linkJson],
+    ['sendChannelTest', (a) => a.sendChannelTest('telegram'), 'POST', '/channels/telegram/send', '{}', {}],
+  ])('%s sends the right request', async (_name, call, method, path, body, answer) => {
+    server.answer(json(answer));
+    const { api } = setUp();
+    await call(api);
+    const sent = server.last;
+    expect([sent.method, sent.path]).toEqual([method, `/api${path}`]);
+    if (body === null) {
+      expect(sent.body.length).toBe(0);
+      expect(sent.headers['content-type']).toBeUndefined();
+    } else {
+      expect(sent.body.toString('utf8')).toBe(body);
+      expect(sent.headers['content-type']).toBe('application/json');
+    }
+  });
+
+  it('reads arrays, skipping elements that are not objects', async () => {
+    server.answer(json([{ id: 1 }, 5, null, 'x', [], { id: 'b' }]));
+    const { api } = setUp();
+    expect((await api.driverOrders()).map((o) => o.id)).toEqual(['1', 'b']);
+    server.answer(json([{ id: 'f1', order: { id: 'o9' } }, false]));
+    const offers = await api.driverOffers();
+    expect(offers.map((o) => [o.id, o.order?.id])).toEqual([['f1', 'o9']]);
+  });
+
+  it('reads the wallet ledger from "items" and tolerates a missing list', async () => {
+    const { api } = setUp();
+    for (const body of [{}, { items: null }, { items: { id: 'w' } }]) {
+      server.answer(json(body));
+      expect(await api.walletLedger()).toEqual([]);
+    }
+    server.answer(json({ items: [{ id: 'w1', amount: -5000 }, 3, { id: 'w2', amount: '700' }] }));
+    expect((await api.walletLedger()).map((e) => [e.id, e.amount])).toEqual([
+      ['w1', -5000],
+      ['w2', 700],
+    ]);
+  });
+
+  it('reads channel links and summaries as records', async () => {
+    const { api } = setUp();
+    server.answer(json(linkJson));
+    const link = await api.channelSettings('telegram');
+    expect([link.linked, link.code, link.chatId, link.enabled]).toEqual([true, 'K1', '9', true]);
+    server.answer(json({ walletBalance: '-1200', debtCeiling: 5000 }));
+    const summary = await api.settlementSummary();
+    expect([summary.walletBalance, summary.debtCeiling]).toEqual([-1200, 5000]);
+  });
+
+  it.each<[string, Call]>([
+    ['setAvailability', (a) => a.setAvailability(true)],
+    ['postLocation', (a) => a.postLocation(1, 2)],
+    ['rejectOffer', (a) => a.rejectOffer('f1')],
+    ['cancelOrder', (a) => a.cancelOrder('o1')],
+    ['sendChannelTest', (a) => a.sendChannelTest('bale')],
+  ])('%s succeeds on 204, on an empty 200 and on any JSON', async (_name, call) => {
+    const { api } = setUp();
+    for (const reply of [{ status: 204 }, { status: 200 }, json([1, 2])]) {
+      server.answer(reply);
+      await expect(call(api)).resolves.toBeUndefined();
+    }
+  });
+
+  it.each<[string, Call, ScriptedReply]>([
+    ['acceptOffer on 204', (a) => a.acceptOffer('f1'), { status: 204 }],
+    ['me on an array', (a) => a.me(), json([userJson])],
+    ['driverOrders on an object', (a) => a.driverOrders(), json({ items: [] })],
+    ['walletLedger on an array', (a) => a.walletLedger(), json([])],
+    ['collectFare on an empty 200', (a) => a.collectFare('o1'), { status: 200 }],
+  ])('%s fails with a TypeError', async (_name, call, reply) => {
+    server.answer(reply);
+    const error = await failure(call(setUp().api));
+    expect(error).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('credentials', () => {
+  const userJson = { id: 'u1', role: 'driver', displayName: 'Sara', createdAt: '2024-05-01T10:00:00.000Z' };
+
+  it('login stores the token, then the user, and later requests carry the token', async () => {
+    server.answer(json({ token: 'tok-1', user: userJson }));
+    const { api, secureStore, preferences } = setUp();
+    const { token, user } = await api.login('0912', 'pw');
+    expect([token, user.id, user.role, api.token]).toEqual(['tok-1', 'u1', 'driver', 'tok-1']);
+    expect(await secureStore.getItem(TOKEN_KEY)).toBe('tok-1');
+    expect(await preferences.getItem(TOKEN_KEY)).toBeNull();
+    expect(JSON.parse((await preferences.getItem(USER_KEY)) ?? 'null')).toMatchObject(userJson);
+    await api.me();
+    expect(server.last.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    ['a number token', { token: 5, user: userJson }],
+    ['no token', { user: userJson }],
+    ['no user', { token: 't' }],
+    ['a text user', { token: 't', user: 'u1' }],
+    ['an array', [{ token: 't', user: userJson }]],
+  ])('login on %s fails with a TypeError and stores nothing', async (_name, body) => {
+    server.answer(json(body));
+    const { api, secureStore, preferences } = setUp();
+    expect(await failure(api.login('0912', 'pw'))).toBeInstanceOf(TypeError);
+    expect(api.token).toBeNull();
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    expect(await preferences.getItem(USER_KEY)).toBeNull();
+  });
+
+  it('setToken(null) empties both stores and the next request has no Authorization', async () => {
+    server.answer(json({ token: 'tok-2', user: userJson }));
+    const { api, secureStore, preferences } = setUp();
+    await api.login('0912', 'pw');
+    await preferences.setItem(TOKEN_KEY, 'stray copy');
+    const clearing = api.setToken(null);
+    expect(api.token).toBeNull();
+    await clearing;
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    expect(await preferences.getItem(TOKEN_KEY)).toBeNull();
+    expect(await preferences.getItem(USER_KEY)).toBeNull();
+    await api.me();
+    expect(server.last.headers.authorization).toBeUndefined();
+  });
+
+  it('setToken with a token keeps the stored user', async () => {
+    const { api, secureStore, preferences } = setUp();
+    await preferences.setItem(USER_KEY, '{"id":"u1"}');
+    const setting = api.setToken('tok-3');
+    expect(api.token).toBe('tok-3');
+    await setting;
+    expect(await secureStore.getItem(TOKEN_KEY)).toBe('tok-3');
+    expect(await preferences.getItem(USER_KEY)).toBe('{"id":"u1"}');
+  });
+
+  it('loadToken moves a token left in the preferences into the secure store', async () => {
+    server.answer(json(userJson));
+    const { api, secureStore, preferences } = setUp();
+    await preferences.setItem(TOKEN_KEY, 'old-install');
+    expect(await api.loadToken()).toBe('old-install');
+    expect(api.token).toBe('old-install');
+    expect(await secureStore.getItem(TOKEN_KEY)).toBe('old-install');
+    expect(await preferences.getItem(TOKEN_KEY)).toBeNull();
+    await api.me();
+    expect(server.last.headers.authorization).toBe('Bearer old-install');
+  });
+
+  it('loadToken prefers the secure store and gives null when nothing is stored', async () => {
+    const { api, secureStore, preferences } = setUp();
+    expect(await api.loadToken()).toBeNull();
+    await secureStore.setItem(TOKEN_KEY, 'secure');
+    await preferences.setItem(TOKEN_KEY, 'legacy');
+    await api.loadToken();
+    expect(api.token).toBe('secure');
+  });
+
+  it('saveUser and loadUser round-trip the record', async () => {
+    const { api } = setUp();
+    const user = User.fromJson({ ...userJson, isAvailable: null, lat: 35.7 });
+    await api.saveUser(user);
+    const loaded = await api.loadUser();
+    expect(loaded?.toJson()).toEqual(user.toJson());
+  });
+
+  it.each(['{not json', '[1,2]', '"text"', 'null'])('loadUser gives null for the stored text %s and keeps it', async (text) => {
+    const { api, preferences } = setUp();
+    await preferences.setItem(USER_KEY, text);
+    expect(await api.loadUser()).toBeNull();
+    expect(await preferences.getItem(USER_KEY)).toBe(text);
+  });
+
+  it("passes a store's own failure to the caller", async () => {
+    const broken = new Error('keystore locked');
+    const secureStore = new MemoryStore();
+    secureStore.getItem = () => Promise.reject(broken);
+    const api = new ApiClient({ apiBase: server.url, secureStore, preferences: new MemoryStore() });
+    expect(await failure(api.loadToken())).toBe(broken);
+  });
+});

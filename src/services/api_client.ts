@@ -1,0 +1,393 @@
+// The one gateway to the backend's JSON REST interface, and the keeper of the session credentials.
+import { apiBase as configApiBase } from '../config';
+import { jsonText } from '../core/utils';
+import {
+  ChannelLink,
+  DriverProfile,
+  isJsonObject,
+  Offer,
+  Order,
+  SettlementSummary,
+  User,
+  WalletLedgerEntry,
+  type JsonObject,
+} from '../models/models';
+import type { KeyValueStore } from '../platform/ports';
+
+export const TOKEN_KEY = 'zunodelivery_driver_token';
+export const USER_KEY = 'zunodelivery_driver_user';
+
+export const NETWORK_ERROR = 'network';
+export const UNAUTHORIZED_ERROR = 'unauthorized';
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Keeps values for the life of the process; the default when no platform store is given. */
+export class MemoryStore implements KeyValueStore {
+  private readonly _values = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this._values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this._values.delete(key);
+  }
+}
+
+export interface RequestOptions {
+  method?: string;
+  jsonBody?: JsonObject;
+}
+
+// Shown when the status line carries no reason phrase (HTTP/2 has none), so a failure never reads blank.
+const REASON_PHRASES: Readonly<Record<number, string>> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+export function reasonPhrase(status: number): string {
+  return REASON_PHRASES[status] ?? `HTTP ${status}`;
+}
+
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'us-ascii', 'ascii']);
+
+function contentTypeParts(contentType: string | null): { json: boolean; charset: string | null } {
+  const [mediaType = '', ...params] = (contentType ?? '').split(';');
+  const media = mediaType.trim().toLowerCase();
+  let charset: string | null = null;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase() || null;
+  }
+  return { json: media === 'application/json' || media.endsWith('+json'), charset };
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 0x2000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+function decodeWith(label: string, bytes: Uint8Array): string | null {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return null;
+  }
+  return decoder.decode(bytes);
+}
+
+/**
+ * Body text by the Content-Type charset: JSON without one is UTF-8, anything else Latin-1. Bytes that
+ * are not valid in the charset throw the decoder's error. Latin-1 is decoded here because the native
+ * runtime's TextDecoder knows only UTF-8.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const { json, charset } = contentTypeParts(contentType);
+  const fallback = json ? 'utf-8' : 'iso-8859-1';
+  const label = charset ?? fallback;
+  if (UTF8_LABELS.has(label)) return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (LATIN1_LABELS.has(label)) return decodeLatin1(bytes);
+  // A charset this runtime cannot decode is read as if none had been given.
+  return decodeWith(label, bytes) ?? decodeBody(bytes, json ? 'application/json' : null);
+}
+
+const METHODS_WITH_BODY = new Set(['POST', 'PATCH', 'DELETE']);
+
+function readObject(json: unknown): JsonObject {
+  if (!isJsonObject(json)) throw new TypeError(`expected a JSON object, got ${kindOf(json)}`);
+  return { ...json };
+}
+
+function readList<T>(json: unknown, build: (item: JsonObject) => T): T[] {
+  if (!Array.isArray(json)) throw new TypeError(`expected a JSON array, got ${kindOf(json)}`);
+  return json.filter(isJsonObject).map((item) => build({ ...item }));
+}
+
+function kindOf(json: unknown): string {
+  if (json === null || json === undefined) return 'no value';
+  return Array.isArray(json) ? 'an array' : typeof json;
+}
+
+const ignoreBody = (): void => {};
+
+// Ids come from the backend; encoded so that one holding "/" or "?" cannot reach another route.
+const segment = (id: string): string => encodeURIComponent(id);
+
+/** The backend's "error" text, when the body is a JSON object that carries one. */
+function errorText(bytes: Uint8Array, contentType: string | null): string | null {
+  try {
+    const body: unknown = JSON.parse(decodeBody(bytes, contentType));
+    if (isJsonObject(body) && body.error !== undefined && body.error !== null) return jsonText(body.error);
+  } catch {
+    // An unreadable error body falls back to the generic message.
+  }
+  return null;
+}
+
+export class ApiClient {
+  token: string | null = null;
+
+  private readonly _apiBase: string;
+  private readonly _secureStore: KeyValueStore;
+  private readonly _preferences: KeyValueStore;
+  private readonly _fetch: typeof fetch;
+
+  constructor(
+    deps: { apiBase?: string; secureStore?: KeyValueStore; preferences?: KeyValueStore; fetch?: typeof fetch } = {},
+  ) {
+    this._apiBase = deps.apiBase ?? configApiBase;
+    this._secureStore = deps.secureStore ?? new MemoryStore();
+    this._preferences = deps.preferences ?? new MemoryStore();
+    // Looked up per call so a fetch installed after construction is the one used.
+    this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  _uri(path: string): string {
+    const base = this._apiBase.replace(/\/$/, '');
+    return base + (path.startsWith('/') ? path : `/${path}`);
+  }
+
+  async request<T>(path: string, parse: (json: unknown | null) => T, options: RequestOptions = {}): Promise<T> {
+    const token = this.token;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const method = options.method !== undefined && METHODS_WITH_BODY.has(options.method) ? options.method : 'GET';
+    const init: RequestInit = { method, headers };
+    if (options.jsonBody !== undefined && method !== 'GET') {
+      headers['Content-Type'] = 'application/json';
+      // A string body goes out UTF-8 encoded.
+      init.body = JSON.stringify(options.jsonBody);
+    }
+
+    let status: number;
+    let statusText: string;
+    let contentType: string | null;
+    let bytes: Uint8Array;
+    try {
+      const response = await this._fetch(this._uri(path), init);
+      status = response.status;
+      statusText = response.statusText;
+      contentType = response.headers.get('content-type');
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch {
+      // The platform's error may quote the address or headers; the caller learns only the kind.
+      throw new ApiException(NETWORK_ERROR);
+    }
+
+    if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
+    if (status >= 400) throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
+    if (status === 204) return parse(null);
+    const text = decodeBody(bytes, contentType);
+    return parse(text === '' ? null : (JSON.parse(text) as unknown));
+  }
+
+  async setToken(token: string | null): Promise<void> {
+    this.token = token;
+    if (token === null) {
+      await this._secureStore.removeItem(TOKEN_KEY);
+      await this._preferences.removeItem(TOKEN_KEY);
+      await this._preferences.removeItem(USER_KEY);
+    } else {
+      await this._secureStore.setItem(TOKEN_KEY, token);
+    }
+  }
+
+  async saveUser(user: User): Promise<void> {
+    await this._preferences.setItem(USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  /** Reads the stored token into `token`, moving one left in the preferences by an older install. */
+  async loadToken(): Promise<string | null> {
+    let token = await this._secureStore.getItem(TOKEN_KEY);
+    if (token === null) {
+      const legacy = await this._preferences.getItem(TOKEN_KEY);
+      if (legacy !== null) {
+        await this._secureStore.setItem(TOKEN_KEY, legacy);
+        await this._preferences.removeItem(TOKEN_KEY);
+        token = legacy;
+      }
+    }
+    this.token = token;
+    return token;
+  }
+
+  async loadUser(): Promise<User | null> {
+    const text = await this._preferences.getItem(USER_KEY);
+    if (text === null) return null;
+    try {
+      const json: unknown = JSON.parse(text);
+      return isJsonObject(json) ? User.fromJson({ ...json }) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async login(mobile: string, password: string): Promise<{ token: string; user: User }> {
+    const result = await this.request(
+      '/auth/login',
+      (json) => {
+        const body = readObject(json);
+        if (typeof body.token !== 'string') throw new TypeError('the sign-in answer has no token text');
+        if (!isJsonObject(body.user)) throw new TypeError('the sign-in answer has no user object');
+        return { token: body.token, user: User.fromJson({ ...body.user }) };
+      },
+      { method: 'POST', jsonBody: { mobile: mobile.trim(), password } },
+    );
+    await this.setToken(result.token);
+    await this.saveUser(result.user);
+    return result;
+  }
+
+  me(): Promise<User> {
+    return this.request('/auth/me', (json) => User.fromJson(readObject(json)));
+  }
+
+  driverProfile(): Promise<DriverProfile> {
+    return this.request('/driver/profile', (json) => DriverProfile.fromJson(readObject(json)));
+  }
+
+  driverOrders(): Promise<Order[]> {
+    return this.request('/driver/orders', (json) => readList(json, (item) => Order.fromJson(item)));
+  }
+
+  driverOffers(): Promise<Offer[]> {
+    return this.request('/driver/offers', (json) => readList(json, (item) => Offer.fromJson(item)));
+  }
+
+  walletLedger(): Promise<WalletLedgerEntry[]> {
+    return this.request('/driver/wallet/ledger?limit=30', (json) => {
+      const items = readObject(json).items;
+      return Array.isArray(items) ? readList(items, (item) => WalletLedgerEntry.fromJson(item)) : [];
+    });
+  }
+
+  settlementSummary(): Promise<SettlementSummary> {
+    return this.request('/driver/settlements/summary', (json) => SettlementSummary.fromJson(readObject(json)));
+  }
+
+  setAvailability(available: boolean): Promise<void> {
+    return this.request('/driver/availability', ignoreBody, { method: 'POST', jsonBody: { available } });
+  }
+
+  postLocation(lat: number, lng: number): Promise<void> {
+    return this.request('/driver/location', ignoreBody, { method: 'POST', jsonBody: { lat, lng } });
+  }
+
+  acceptOffer(offerId: string): Promise<Order> {
+    return this.request(`/driver/offers/${segment(offerId)}/accept`, (json) => Order.fromJson(readObject(json)), {
+      method: 'POST',
+      jsonBody: {},
+    });
+  }
+
+  rejectOffer(offerId: string): Promise<void> {
+    return this.request(`/driver/offers/${segment(offerId)}/reject`, ignoreBody, { method: 'POST', jsonBody: {} });
+  }
+
+  updateOrderStatus(orderId: string, status: string): Promise<Order> {
+    return this.request(`/driver/orders/${segment(orderId)}/status`, (json) => Order.fromJson(readObject(json)), {
+      method: 'POST',
+      jsonBody: { status },
+    });
+  }
+
+  cancelOrder(orderId: string): Promise<void> {
+    return this.request(`/driver/orders/${segment(orderId)}/cancel`, ignoreBody, { method: 'POST', jsonBody: {} });
+  }
+
+  collectFare(orderId: string): Promise<Order> {
+    return this.request(`/driver/orders/${segment(orderId)}/collect`, (json) => Order.fromJson(readObject(json)), {
+      method: 'POST',
+      jsonBody: {},
+    });
+  }
+
+  async updateProfile(firstName: string, lastName: string, nationalId: string): Promise<User> {
+    const user = await this.request('/driver/profile', (json) => User.fromJson(readObject(json)), {
+      method: 'PATCH',
+      jsonBody: { firstName, lastName, nationalId },
+    });
+    await this.saveUser(user);
+    return user;
+  }
+
+  channelSettings(channel: string): Promise<ChannelLink> {
+    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)));
+  }
+
+  generateChannelCode(channel: string): Promise<ChannelLink> {
+    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
+      method: 'POST',
+      jsonBody: {},
+    });
+  }
+
+  patchChannelSettings(channel: string, enabled: boolean): Promise<ChannelLink> {
+    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
+      method: 'PATCH',
+      jsonBody: { enabled },
+    });
+  }
+
+  sendChannelTest(channel: string): Promise<void> {
+    return this.request(`/channels/${segment(channel)}/send`, ignoreBody, { method: 'POST', jsonBody: {} });
+  }
+}
