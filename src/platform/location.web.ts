@@ -1,0 +1,109 @@
+// Loaded in the browser: the page's geolocation, used directly because expo-location's web watch
+// loses its handle (it can never be cleared) and its single reads accept a cached position forever.
+import { LocationError, type LocationPermission, type LocationService, type Position } from './ports';
+
+interface GeoError {
+  code: number;
+  message: string;
+}
+
+interface Geo {
+  getCurrentPosition(
+    onSuccess: (p: { coords: Position }) => void,
+    onError: (e: GeoError) => void,
+    options?: { enableHighAccuracy?: boolean; maximumAge?: number },
+  ): void;
+  watchPosition(
+    onSuccess: () => void,
+    onError: (e: GeoError) => void,
+    options?: { enableHighAccuracy?: boolean },
+  ): number;
+  clearWatch(id: number): void;
+}
+
+interface Nav {
+  geolocation?: Geo;
+  permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
+}
+
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+function nav(): Nav {
+  return (globalThis as { navigator?: Nav }).navigator ?? {};
+}
+
+function geo(): Geo {
+  const g = nav().geolocation;
+  if (!g) throw new LocationError('serviceDisabled', 'this browser has no geolocation');
+  return g;
+}
+
+async function permissionState(): Promise<string | null> {
+  try {
+    return (await nav().permissions?.query({ name: 'geolocation' }))?.state ?? null;
+  } catch {
+    return null;
+  }
+}
+
+// A browser that has blocked the site never shows its prompt again: only the site settings can lift it.
+function permissionOf(state: string | null): LocationPermission {
+  if (state === 'granted') return 'whileInUse';
+  if (state === 'denied') return 'deniedForever';
+  return 'denied';
+}
+
+export function locationErrorOf(error: GeoError): LocationError {
+  if (error.code === PERMISSION_DENIED) return new LocationError('permissionDenied', error.message);
+  if (error.code === POSITION_UNAVAILABLE) return new LocationError('serviceDisabled', error.message);
+  return new LocationError('other', error.message);
+}
+
+function readPosition(maximumAge: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    geo().getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (error) => reject(locationErrorOf(error)),
+      { enableHighAccuracy: true, maximumAge },
+    );
+  });
+}
+
+export const locationService: LocationService = {
+  async checkPermission() {
+    return permissionOf(await permissionState());
+  },
+  async requestPermission() {
+    // Without geolocation there is nothing to ask for; the service check then reports it.
+    if (!nav().geolocation) return 'whileInUse';
+    try {
+      // Browsers have no separate request call: asking for a position brings up the prompt.
+      await readPosition(Infinity);
+      return 'whileInUse';
+    } catch (error) {
+      if (!(error instanceof LocationError) || error.kind !== 'permissionDenied') return 'whileInUse';
+      // A dismissed prompt leaves the state at "prompt"; a refusal the browser remembers is final.
+      return (await permissionState()) === 'denied' ? 'deniedForever' : 'denied';
+    }
+  },
+  async isServiceEnabled() {
+    return nav().geolocation !== undefined;
+  },
+  async getCurrentPosition() {
+    return readPosition(0);
+  },
+  async watchPosition(onError) {
+    const g = geo();
+    const id = g.watchPosition(
+      () => {},
+      (error) => onError(locationErrorOf(error)),
+      { enableHighAccuracy: true },
+    );
+    return {
+      async cancel() {
+        g.clearWatch(id);
+      },
+    };
+  },
+};

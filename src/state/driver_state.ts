@@ -1,0 +1,379 @@
+// Everything the working screens show: offers, orders, money, availability and position reporting,
+// reloaded every 20 seconds and on real-time events, plus the driver's actions on offers and orders.
+import { AppFormat } from '../core/format';
+import type { Offer, Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
+import {
+  LocationError,
+  type LocationService,
+  type Subscription,
+  type VibrationService,
+} from '../platform/ports';
+import type { ApiClient } from '../services/api_client';
+import { WsService, type WsEvent } from '../services/ws_service';
+import { ChangeNotifier } from './change_notifier';
+
+export const RELOAD_INTERVAL_MS = 20000;
+export const LOCATION_INTERVAL_MS = 15000;
+export const OFFER_VIBRATION_MS = 450;
+
+export type GpsState = 'denied' | 'unavailable' | null;
+
+export interface DriverStateDeps {
+  location?: LocationService;
+  vibration?: VibrationService;
+  /** Reporting period; only browser tests shorten it. */
+  locationIntervalMs?: number;
+}
+
+// Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
+const noLocation: LocationService = {
+  checkPermission: async () => 'whileInUse',
+  requestPermission: async () => 'whileInUse',
+  isServiceEnabled: async () => false,
+  getCurrentPosition: async () => {
+    throw new LocationError('serviceDisabled');
+  },
+  watchPosition: async () => ({ cancel: async () => {} }),
+};
+const noVibration: VibrationService = { canVibrate: async () => false, vibrate: () => {} };
+
+const ACTIVE_STATUSES = new Set(['assigned', 'picked_up']);
+
+/** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
+function detach(work: Promise<unknown>): void {
+  work.catch(() => {});
+}
+
+export class DriverState extends ChangeNotifier {
+  loading = true;
+  available = false;
+  ratingAvg = 0;
+  ratingCount = 0;
+  gpsState: GpsState = null;
+  busyId: string | null = null;
+  wsConnected = false;
+  offers: Offer[] = [];
+  orders: Order[] = [];
+  summary: SettlementSummary | null = null;
+  ledger: WalletLedgerEntry[] = [];
+
+  private _wsSub: { cancel(): void } | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _locationTimer: ReturnType<typeof setInterval> | null = null;
+  private _positionSub: Subscription | null = null;
+  private _seenOfferIds = new Set<string>();
+  private _primed = false;
+
+  // Bumped by every start and stop: work begun under an older run leaves the current one alone.
+  private _run = 0;
+  // Bumped by every stop of the location loop, for the same reason.
+  private _loopRun = 0;
+  // The loop entry in flight, joined by a second caller so it never starts a second timer or watch.
+  private _loopEntry: Promise<void> | null = null;
+
+  private readonly _location: LocationService;
+  private readonly _vibration: VibrationService;
+  private readonly _locationIntervalMs: number;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly ws: WsService,
+    deps: DriverStateDeps = {},
+  ) {
+    super();
+    this._location = deps.location ?? noLocation;
+    this._vibration = deps.vibration ?? noVibration;
+    this._locationIntervalMs = deps.locationIntervalMs ?? LOCATION_INTERVAL_MS;
+  }
+
+  async start(token: string): Promise<void> {
+    const run = ++this._run;
+    await this._halt();
+    // A later start or a stop came in while this one waited: that call decides.
+    if (run !== this._run) return;
+    this._wsSub = this.ws.events.listen((event) => this._onWs(event));
+    this.ws.connect(token);
+    this._pollTimer = setInterval(() => detach(this.refresh()), RELOAD_INTERVAL_MS);
+    await this.refresh();
+  }
+
+  async stop(): Promise<void> {
+    this._run++;
+    await this._halt();
+  }
+
+  private async _halt(): Promise<void> {
+    this._wsSub?.cancel();
+    this._wsSub = null;
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+    this._seenOfferIds = new Set();
+    this._primed = false;
+    this.wsConnected = false;
+    await this._stopLocationLoop();
+  }
+
+  async refresh(): Promise<void> {
+    const run = this._run;
+    let summary: SettlementSummary | null;
+    try {
+      summary = await this.api.settlementSummary();
+    } catch {
+      summary = null;
+    }
+    let ledger: WalletLedgerEntry[];
+    try {
+      ledger = await this.api.walletLedger();
+    } catch {
+      ledger = [];
+    }
+    let offers: Offer[];
+    let orders: Order[];
+    let available: boolean;
+    let ratingAvg: number;
+    let ratingCount: number;
+    try {
+      offers = await this.api.driverOffers();
+      orders = await this.api.driverOrders();
+      const profile = await this.api.driverProfile();
+      available = profile.available;
+      ratingAvg = profile.ratingAvg ?? 0;
+      ratingCount = profile.ratingCount ?? 0;
+    } catch {
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+
+    // A reload begun before a stop or restart must not prime the new run or restart reporting.
+    const current = run === this._run;
+    if (current) {
+      if (this._primed && offers.some((offer) => !this._seenOfferIds.has(offer.id))) this._vibrateNewOffer();
+      this._seenOfferIds = new Set(offers.map((offer) => offer.id));
+      this._primed = true;
+    }
+    this.offers = offers;
+    this.orders = orders;
+    this.available = available;
+    this.ratingAvg = ratingAvg;
+    this.ratingCount = ratingCount;
+    this.summary = summary;
+    this.ledger = ledger;
+    this.loading = false;
+    this.wsConnected = this.ws.hasConnection;
+    this.notifyListeners();
+
+    if (!this.available || !current) return;
+    try {
+      await this._ensureLocationLoop();
+    } catch {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private _onWs(event: WsEvent): void {
+    switch (event.type) {
+      case 'connected':
+        this.wsConnected = true;
+        this.notifyListeners();
+        return;
+      case 'offer': {
+        const offer = WsService.parseOffer(event.data);
+        if (offer !== null && !this._seenOfferIds.has(offer.id)) {
+          this._seenOfferIds.add(offer.id);
+          this.offers = [offer, ...this.offers.filter((o) => o.id !== offer.id)];
+          this._vibrateNewOffer();
+          this.notifyListeners();
+        }
+        detach(this.refresh());
+        return;
+      }
+      case 'offers_changed':
+      case 'order_update':
+        detach(this.refresh());
+        return;
+      default:
+        return;
+    }
+  }
+
+  private _vibrateNewOffer(): void {
+    const vibration = this._vibration;
+    detach(
+      (async () => {
+        if (await vibration.canVibrate()) vibration.vibrate(OFFER_VIBRATION_MS);
+      })(),
+    );
+  }
+
+  private async _act(id: string, call: () => Promise<unknown>): Promise<void> {
+    this.busyId = id;
+    this.notifyListeners();
+    try {
+      await call();
+    } catch (failure) {
+      this._clearBusy(id);
+      throw failure;
+    }
+    await this.refresh();
+    this._clearBusy(id);
+  }
+
+  // Only the action that holds the mark clears it: an earlier action ending must not re-enable the
+  // buttons of one still in flight.
+  private _clearBusy(id: string): void {
+    if (this.busyId === id) this.busyId = null;
+    this.notifyListeners();
+  }
+
+  acceptOffer(offerId: string): Promise<void> {
+    return this._act(offerId, () => this.api.acceptOffer(offerId));
+  }
+
+  rejectOffer(offerId: string): Promise<void> {
+    return this._act(offerId, () => this.rejectOfferApi(offerId));
+  }
+
+  rejectOfferApi(offerId: string): Promise<void> {
+    return this.api.rejectOffer(offerId);
+  }
+
+  updateStatus(orderId: string, status: string): Promise<void> {
+    return this._act(orderId, () => this.api.updateOrderStatus(orderId, status));
+  }
+
+  cancelTrip(orderId: string): Promise<void> {
+    return this._act(orderId, () => this.api.cancelOrder(orderId));
+  }
+
+  collectFare(orderId: string): Promise<void> {
+    return this._act(orderId, () => this.api.collectFare(orderId));
+  }
+
+  get activeOrders(): Order[] {
+    return this.orders.filter((order) => ACTIVE_STATUSES.has(order.status));
+  }
+
+  get collectOrders(): Order[] {
+    return this.orders.filter((order) => order.needsCollect);
+  }
+
+  /** Delivered orders whose local delivery day lies in [fromDate, toDate]; days are "yyyy-MM-dd". */
+  deliveredOrders(fromDate: string, toDate: string): Order[] {
+    return this.orders.filter((order) => {
+      if (order.status !== 'delivered') return false;
+      const day = AppFormat.localDateIso(order.deliveredAt ?? order.createdAt);
+      return day >= fromDate && day <= toDate;
+    });
+  }
+
+  /** Resolves whether the driver is now online: false when the permission or service check declined. */
+  async setAvailable(value: boolean): Promise<boolean> {
+    if (value) {
+      // Declined: nothing is sent, and `gpsState` tells the work tab why.
+      if (!(await this._ensureGpsPermission())) return false;
+    } else {
+      await this._stopLocationLoop();
+      this.gpsState = null;
+    }
+    try {
+      await this.api.setAvailability(value);
+    } catch (failure) {
+      this.notifyListeners();
+      throw failure;
+    }
+    this.available = value;
+    try {
+      if (value) await this._ensureLocationLoop();
+    } finally {
+      this.notifyListeners();
+    }
+    return this.available;
+  }
+
+  private async _ensureGpsPermission(): Promise<boolean> {
+    let permission = await this._location.checkPermission();
+    if (permission === 'denied') permission = await this._location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') {
+      this.gpsState = 'denied';
+      this.notifyListeners();
+      return false;
+    }
+    const enabled = await this._location.isServiceEnabled();
+    this.gpsState = enabled ? null : 'unavailable';
+    this.notifyListeners();
+    return enabled;
+  }
+
+  private _ensureLocationLoop(): Promise<void> {
+    if (this._loopEntry !== null) return this._loopEntry;
+    const entry = this._enterLocationLoop().finally(() => {
+      if (this._loopEntry === entry) this._loopEntry = null;
+    });
+    this._loopEntry = entry;
+    return entry;
+  }
+
+  private async _enterLocationLoop(): Promise<void> {
+    if (!this.available) return;
+    const loopRun = this._loopRun;
+    if (!(await this._ensureGpsPermission())) return;
+    // Reporting was stopped while the check was answered.
+    if (loopRun !== this._loopRun) return;
+    if (this._locationTimer === null) {
+      this._locationTimer = setInterval(() => detach(this._postCurrentLocation()), this._locationIntervalMs);
+    }
+    if (this._positionSub !== null) return;
+    let sub: Subscription;
+    try {
+      sub = await this._location.watchPosition(() => {
+        if (loopRun !== this._loopRun) return;
+        this.gpsState = 'unavailable';
+        this.notifyListeners();
+      });
+    } catch {
+      // The timer still reports; the next reload tries to watch again.
+      this.gpsState = 'unavailable';
+      this.notifyListeners();
+      return;
+    }
+    if (loopRun !== this._loopRun) {
+      detach(sub.cancel());
+      return;
+    }
+    this._positionSub = sub;
+    await this._postCurrentLocation();
+  }
+
+  private async _postCurrentLocation(): Promise<void> {
+    if (!this.available) return;
+    const loopRun = this._loopRun;
+    try {
+      const position = await this._location.getCurrentPosition();
+      if (loopRun === this._loopRun) this.gpsState = null;
+      await this.api.postLocation(position.latitude, position.longitude);
+    } catch (failure) {
+      // A report that outlived its loop says nothing about the current one.
+      if (loopRun !== this._loopRun) return;
+      const denied = failure instanceof LocationError && failure.kind === 'permissionDenied';
+      this.gpsState = denied ? 'denied' : 'unavailable';
+      this.notifyListeners();
+    }
+  }
+
+  private async _stopLocationLoop(): Promise<void> {
+    this._loopRun++;
+    this._loopEntry = null;
+    if (this._locationTimer !== null) clearInterval(this._locationTimer);
+    this._locationTimer = null;
+    const sub = this._positionSub;
+    this._positionSub = null;
+    if (sub === null) return;
+    try {
+      await sub.cancel();
+    } catch {
+      // The watch is forgotten either way; a platform that cannot cancel it is not ours to fix.
+    }
+  }
+}

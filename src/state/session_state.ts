@@ -1,0 +1,123 @@
+// Who is signed in: restores the stored session, signs a driver in and out, keeps other roles out,
+// and runs the real-time channel for the length of a driver session.
+import type { User } from '../models/models';
+import type { ApiClient } from '../services/api_client';
+import type { WsService } from '../services/ws_service';
+import { ChangeNotifier } from './change_notifier';
+
+export const DRIVER_ROLE = 'driver';
+export const WRONG_ROLE = 'wrong_role';
+
+/** Raised by `login` when the account is not a driver's. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+function isDriverUser(user: User | null): boolean {
+  return user !== null && user.role === DRIVER_ROLE;
+}
+
+export class SessionState extends ChangeNotifier {
+  user: User | null = null;
+  loading = true;
+  error: string | null = null;
+
+  constructor(
+    readonly api: ApiClient,
+    readonly ws: WsService,
+  ) {
+    super();
+  }
+
+  get isLoggedIn(): boolean {
+    return this.api.token !== null && this.user !== null;
+  }
+
+  get isDriver(): boolean {
+    return isDriverUser(this.user);
+  }
+
+  async bootstrap(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      await this.api.loadToken();
+      this.user = await this.api.loadUser();
+      const token = this.api.token;
+      if (token !== null) await this._checkStoredSession(token);
+    } finally {
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async _checkStoredSession(token: string): Promise<void> {
+    let confirmed: User;
+    try {
+      confirmed = await this.api.me();
+    } catch {
+      // Offline or a rejected token: a stored driver keeps working from the stored record.
+      if (isDriverUser(this.user)) this.ws.connect(token);
+      else await this.logout();
+      return;
+    }
+    if (isDriverUser(confirmed)) {
+      this.user = confirmed;
+      try {
+        await this.api.saveUser(confirmed);
+      } catch {
+        // The backend has just confirmed the driver; a stale stored record is refreshed next time.
+      }
+      this.ws.connect(token);
+    } else {
+      await this.logout();
+      this.error = WRONG_ROLE;
+    }
+  }
+
+  async login(mobile: string, password: string): Promise<void> {
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const { token, user } = await this.api.login(mobile.trim(), password);
+      if (!isDriverUser(user)) {
+        await this.api.setToken(null);
+        this.user = null;
+        this.error = WRONG_ROLE;
+        this.notifyListeners();
+        throw new StateError(WRONG_ROLE);
+      }
+      this.user = user;
+      this.ws.connect(token);
+      this.notifyListeners();
+    } catch (failure) {
+      if (this.error !== WRONG_ROLE) this.error = String(failure);
+      this.notifyListeners();
+      throw failure;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.ws.disconnect();
+    try {
+      await this.api.setToken(null);
+    } finally {
+      // Signed out in memory even when the store fails, so the button never leaves a half session.
+      this.user = null;
+      this.error = null;
+      this.notifyListeners();
+    }
+  }
+
+  applyUser(user: User): void {
+    this.user = user;
+    this.notifyListeners();
+    this.api.saveUser(user).catch(() => {
+      // The record in memory is current; the stored copy is rewritten at the next sign-in or edit.
+    });
+  }
+}
