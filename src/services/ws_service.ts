@@ -1,0 +1,201 @@
+// The real-time channel: one WebSocket to the backend, its frames turned into events, and a
+// reconnect with a growing delay after every failure or close until `disconnect`.
+import { wsUrl as configWsUrl } from '../config';
+import { isJsonObject, Offer } from '../models/models';
+import { EventSource, EventStream, type StreamSubscription } from './event_stream';
+
+export { EventStream } from './event_stream';
+
+// Method syntax makes the parameter bivariant, so both the browser's and the `ws` package's
+// sockets (whose handlers take their own richer event types) fit this shape.
+type Handler<E> = { bivarianceHack(event: E): void }['bivarianceHack'];
+
+/** The browser WebSocket shape. */
+export interface WebSocketLike {
+  onopen: Handler<unknown> | null;
+  onmessage: Handler<{ data: unknown }> | null;
+  onerror: Handler<unknown> | null;
+  onclose: Handler<unknown> | null;
+  close(): void;
+}
+
+export interface WsEvent {
+  type: string;
+  data: unknown;
+}
+
+export const CONNECTED_EVENT = 'connected';
+export const RECONNECT_STEP_SECONDS = 2;
+export const RECONNECT_MIN_SECONDS = 2;
+export const RECONNECT_MAX_SECONDS = 30;
+export const MAX_ATTEMPT = 20;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+/** Seconds to wait before the reconnect that follows `attempt` earlier ones. */
+export function reconnectDelaySeconds(attempt: number): number {
+  return clamp(RECONNECT_STEP_SECONDS * attempt + RECONNECT_STEP_SECONDS, RECONNECT_MIN_SECONDS, RECONNECT_MAX_SECONDS);
+}
+
+/** URL query component: UTF-8, unreserved characters kept, blank as "+", the rest %XX. */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** One frame as an event, or null for anything that is not a text frame holding a JSON object. */
+export function readFrame(data: unknown): WsEvent | null {
+  if (typeof data !== 'string') return null;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(decoded)) return null;
+  const type = decoded.type;
+  if (type !== undefined && type !== null && typeof type !== 'string') return null;
+  return { type: type ?? '', data: decoded.data ?? null };
+}
+
+const ignore = (): void => {};
+
+function defaultCreateSocket(url: string): WebSocketLike {
+  const Socket = (globalThis as { WebSocket?: new (url: string) => WebSocketLike }).WebSocket;
+  if (!Socket) throw new Error('this platform has no WebSocket');
+  return new Socket(url);
+}
+
+export class WsService {
+  private _channel: WebSocketLike | null = null;
+  private _subscription: StreamSubscription | null = null;
+  private readonly _controller = new EventSource<WsEvent>();
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _token: string | null = null;
+  private _shouldConnect = false;
+  private _attempt = 0;
+
+  private readonly _wsUrl: string;
+  private readonly _createSocket: (url: string) => WebSocketLike;
+
+  constructor(deps: { wsUrl?: string; createSocket?: (url: string) => WebSocketLike } = {}) {
+    this._wsUrl = deps.wsUrl ?? configWsUrl;
+    this._createSocket = deps.createSocket ?? defaultCreateSocket;
+  }
+
+  get events(): EventStream<WsEvent> {
+    return this._controller.stream;
+  }
+
+  /** True while a connection object is held: connecting, ready, or closed and awaiting its reconnect. */
+  get hasConnection(): boolean {
+    return this._channel !== null;
+  }
+
+  static address(wsUrl: string, token: string): string {
+    return `${wsUrl}?token=${encodeQueryComponent(token)}`;
+  }
+
+  static parseOffer(data: unknown): Offer | null {
+    if (!isJsonObject(data)) return null;
+    try {
+      return Offer.fromJson({ ...data });
+    } catch {
+      return null;
+    }
+  }
+
+  connect(token: string): void {
+    this._token = token;
+    this._shouldConnect = true;
+    this._attempt = 0;
+    this._cancelReconnect();
+    this._open();
+  }
+
+  disconnect(): void {
+    this._shouldConnect = false;
+    this._token = null;
+    this._cancelReconnect();
+    this._tearDownSocket();
+  }
+
+  private _open(): void {
+    const token = this._token;
+    if (!this._shouldConnect || token === null) return;
+    this._tearDownSocket();
+    let socket: WebSocketLike;
+    try {
+      socket = this._createSocket(WsService.address(this._wsUrl, token));
+    } catch {
+      this._scheduleReconnect();
+      return;
+    }
+    this._channel = socket;
+    this._subscription = this._subscribe(socket);
+  }
+
+  // Reports reach the service only until the subscription is cancelled, so a replaced connection's
+  // late readiness or failure changes nothing.
+  private _subscribe(socket: WebSocketLike): StreamSubscription {
+    socket.onopen = () => {
+      this._attempt = 0;
+      this._controller.add({ type: CONNECTED_EVENT, data: {} });
+    };
+    socket.onmessage = (event) => {
+      const read = readFrame(event.data);
+      if (read) this._controller.add(read);
+    };
+    // Before readiness this is the failure to connect, after it a broken connection: either way
+    // the close that follows is not reported, so one failure schedules one reconnect.
+    socket.onerror = () => {
+      this._tearDownSocket();
+      this._scheduleReconnect();
+    };
+    socket.onclose = () => {
+      this._scheduleReconnect();
+    };
+    return {
+      cancel: () => {
+        // Handlers become no-ops rather than null: some sockets throw an error event nobody handles.
+        socket.onopen = ignore;
+        socket.onmessage = ignore;
+        socket.onerror = ignore;
+        socket.onclose = ignore;
+      },
+    };
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._shouldConnect) return;
+    this._cancelReconnect();
+    const delay = reconnectDelaySeconds(this._attempt);
+    this._attempt = clamp(this._attempt + 1, 0, MAX_ATTEMPT);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._open();
+    }, delay * 1000);
+  }
+
+  private _cancelReconnect(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  private _tearDownSocket(): void {
+    this._subscription?.cancel();
+    this._subscription = null;
+    const socket = this._channel;
+    this._channel = null;
+    if (socket) {
+      try {
+        socket.close();
+      } catch {
+        // A socket that cannot close is dropped all the same.
+      }
+    }
+  }
+}
