@@ -1,0 +1,152 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+
+import { AppFormat } from '../core/format';
+import type { MessageKey } from '../l10n/keys';
+import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
+import { useZunoTheme } from '../theme/zuno_theme';
+import { AppText, Ltr } from '../widgets/text';
+import { HistoryTab } from './history_tab';
+import { SettingsTab } from './settings_tab';
+import { SettleTab } from './settle_tab';
+import { WorkTab } from './work_tab';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+interface Tab {
+  key: string;
+  label: MessageKey;
+  icon: IconName;
+  selectedIcon: IconName;
+  content: ComponentType;
+}
+
+const TABS: readonly Tab[] = [
+  { key: 'work', label: 'driver.tab.work', icon: 'moped-outline', selectedIcon: 'moped', content: WorkTab },
+  { key: 'settle', label: 'driver.tab.settle', icon: 'wallet-outline', selectedIcon: 'wallet', content: SettleTab },
+  {
+    key: 'history',
+    label: 'driver.tab.history',
+    icon: 'receipt-text-outline',
+    selectedIcon: 'receipt-text',
+    content: HistoryTab,
+  },
+  { key: 'profile', label: 'settings.profile', icon: 'account-outline', selectedIcon: 'account', content: SettingsTab },
+];
+
+export const SETTLE_TAB_INDEX = 1;
+
+export function HomeScreen() {
+  const locale = useLocale();
+  const driver = useDriver();
+  const session = useSessionOnce();
+  const driverOnce = useDriverOnce();
+  const theme = useZunoTheme();
+  const [selected, setSelected] = useState(0);
+  // Fixed for the life of this screen, so disposal stops the same object that was started.
+  const [work] = useState(() => driverOnce);
+
+  useEffect(() => {
+    // After the first frame, so the first frame never waits for the network.
+    const frame = requestAnimationFrame(() => {
+      const token = session.api.token;
+      if (token !== null) void work.start(token);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      void work.stop();
+    };
+  }, [session, work]);
+
+  const { topBar, navBar } = theme.custom;
+  const summary = driver.summary;
+  const showBalance = summary !== null && selected !== SETTLE_TAB_INDEX;
+  const refreshLabel = locale.t('common.refresh');
+  const routes = TABS.map((tab) => ({
+    key: tab.key,
+    title: locale.t(tab.label),
+    focusedIcon: tab.selectedIcon,
+    unfocusedIcon: tab.icon,
+    accessibilityLabel: locale.t(tab.label),
+    testID: `tab-${tab.key}`,
+  }));
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
+      <Appbar.Header
+        mode="small"
+        elevated={false}
+        style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
+      >
+        <Appbar.Content
+          title={
+            <AppText
+              variant="titleLarge"
+              numberOfLines={1}
+              style={[{ color: topBar.content }, topBar.title]}
+              accessibilityRole="header"
+            >
+              {locale.t(TABS[selected].label)}
+            </AppText>
+          }
+        />
+        {showBalance ? (
+          <Ltr style={[styles.balance, { color: topBar.content }]} testID="home-balance">
+            {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
+          </Ltr>
+        ) : null}
+        <Tooltip title={refreshLabel}>
+          <Appbar.Action
+            icon="refresh"
+            color={topBar.content}
+            accessibilityLabel={refreshLabel}
+            onPress={() => void driver.refresh()}
+            testID="home-refresh"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.page}>
+        {TABS.map((tab, index) => {
+          const Content = tab.content;
+          return (
+            // Every tab stays mounted so its scroll position, chosen days and edits survive a switch.
+            <View
+              key={tab.key}
+              style={[styles.page, index === selected ? null : styles.hidden]}
+              testID={`tab-page-${tab.key}`}
+            >
+              <Content />
+            </View>
+          );
+        })}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes }}
+        onTabPress={({ route }) => setSelected(TABS.findIndex((tab) => tab.key === route.key))}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
+            size={24}
+            color={color}
+          />
+        )}
+        renderLabel={({ route, color }) => (
+          <Text style={[styles.navLabel, { color }, navBar.label]} numberOfLines={1}>
+            {route.title}
+          </Text>
+        )}
+        style={{ backgroundColor: navBar.background }}
+        activeIndicatorStyle={{ backgroundColor: navBar.indicator }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
+  navLabel: { textAlign: 'center' },
+});
