@@ -28,7 +28,7 @@ function isAesKey(value: unknown): value is CryptoKey {
 function bytes(value: unknown): Uint8Array<ArrayBuffer> | null {
   // isView rather than instanceof: values read back from storage may come from another realm.
   if (!ArrayBuffer.isView(value)) return null;
-  return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
+  return Uint8Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
 }
 
 function readSealed(value: unknown): Sealed | null {
