@@ -54,6 +54,11 @@ function optTime(json: JsonObject, key: string): DateTime | null {
   return parseDt(field(json, key));
 }
 
+// JSON cannot hold NaN or the infinities; their text form reads back to the same value.
+function storedReal(n: number | null): number | string | null {
+  return n === null || Number.isFinite(n) ? n : String(n);
+}
+
 function strict(json: JsonObject, key: string): boolean {
   return field(json, key) === true;
 }
@@ -138,14 +143,14 @@ export class User {
     if (this.lastName !== null) json.lastName = this.lastName;
     if (this.avatarUrl !== null) json.avatarUrl = this.avatarUrl;
     json.isAvailable = this.isAvailable;
-    json.lat = this.lat;
-    json.lng = this.lng;
+    json.lat = storedReal(this.lat);
+    json.lng = storedReal(this.lng);
     json.vehicleInfo = this.vehicleInfo;
     json.vehicleTypeId = this.vehicleTypeId;
     json.vehicleTypeName = this.vehicleTypeName;
-    json.commissionPercent = this.commissionPercent;
+    json.commissionPercent = storedReal(this.commissionPercent);
     json.orderCount = this.orderCount;
-    json.ratingAvg = this.ratingAvg;
+    json.ratingAvg = storedReal(this.ratingAvg);
     json.ratingCount = this.ratingCount;
     json.createdAt = this.createdAt.toIso8601String();
     return json;
