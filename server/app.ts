@@ -1,0 +1,174 @@
+// The development backend: createServer starts it on a port (0 picks a free one) with its own
+// SQLite file, and answers { app, close(), port, url, ... } for launchers and tests.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { bearerToken, LoginThrottle, userForToken } from './auth';
+import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
+import type { Ctx } from './context';
+import { openDatabase, type Db } from './db';
+import { Dispatcher } from './dispatch';
+import { HttpError } from './errors';
+import { Hub } from './hub';
+import { authRoutes } from './routes/auth';
+import { channelRoutes } from './routes/channels';
+import { devRoutes } from './routes/dev';
+import { driverRoutes } from './routes/driver';
+import { webRoutes } from './routes/web';
+import { ensureSeed } from './seed';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  db: Db;
+  dispatcher: Dispatcher;
+  options: ResolvedOptions;
+  port: number;
+  /** http://host:port, no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The WebSocket token travels in the query; it never reaches a log line. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false;
+  return {
+    level: options.logger.level,
+    ...(options.logger.stream ? { stream: options.logger.stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
+function errorAnswer(error: FastifyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'The request body is too large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Send the request body as application/json' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'The request body is empty; send a JSON object' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'The request body is not valid JSON' };
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return { status, message: error instanceof SyntaxError ? 'The request body is not valid JSON' : error.message };
+  }
+  return { status: 500, message: 'Internal server error' };
+}
+
+export async function createServer(input: ServerOptions = {}): Promise<RunningServer> {
+  const options = resolveOptions(input);
+  const db = openDatabase(options.dbFile);
+  const app = Fastify({
+    logger: loggerConfig(options),
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+  });
+  const hub = new Hub();
+  const core = { db, hub, options, now: options.now, log: app.log };
+  const ctx: Ctx = {
+    ...core,
+    dispatcher: new Dispatcher(core),
+    throttle: new LoginThrottle(options.now),
+  };
+  app.decorateRequest('account', null);
+
+  try {
+    await ensureSeed(db, options);
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const { status, message } = errorAnswer(error);
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply.code(status).send({ error: message });
+    });
+
+    if (options.corsOrigins.length > 0) {
+      await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
+    }
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new HttpError(429, `Too many requests; try again in ${context.after}`),
+    });
+    await app.register(websocket, { options: { maxPayload: 4096 } });
+
+    app.get(
+      '/api/ws',
+      {
+        websocket: true,
+        preValidation: async (request) => {
+          const query = request.query as Record<string, unknown>;
+          const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
+          const account = userForToken(db, token, options.now());
+          if (!account) throw new HttpError(401, 'Sign in first');
+          request.account = account;
+        },
+      },
+      (socket, request) => {
+        if (!request.account) return socket.close(1008, 'Sign in first');
+        hub.add(request.account.id, socket);
+        // The app sends nothing; anything that arrives is ignored.
+        socket.on('message', () => undefined);
+      },
+    );
+
+    await app.register(
+      async (api) => {
+        authRoutes(api, ctx);
+        driverRoutes(api, ctx);
+        channelRoutes(api, ctx);
+        if (options.devRoutes) devRoutes(api, ctx);
+      },
+      { prefix: '/api' },
+    );
+    await webRoutes(app, options.webDir);
+
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  ctx.dispatcher.start();
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    db,
+    dispatcher: ctx.dispatcher,
+    options,
+    port,
+    url: `http://${host}:${port}`,
+    async close() {
+      if (closed) return;
+      closed = true;
+      ctx.dispatcher.stop();
+      hub.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}
+

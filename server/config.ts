@@ -1,0 +1,161 @@
+// Settings of the development backend. Every value can come from an environment variable; the
+// defaults below are the documented ones (see server/README.md).
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface DemoAccount {
+  mobile: string;
+  password: string;
+}
+
+export interface DemoAccounts {
+  driver: DemoAccount;
+  driver2: DemoAccount;
+  dispatcher: DemoAccount;
+}
+
+export interface LoggerSettings {
+  level: string;
+  stream?: NodeJS.WritableStream;
+}
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  /** SQLite file; created with its folder when missing. */
+  dbFile?: string;
+  /** Folder of the web export served on the same origin; null serves nothing. */
+  webDir?: string | null;
+  devRoutes?: boolean;
+  /** 0 switches the automatic dispatcher off. */
+  dispatchIntervalMs?: number;
+  offerLifetimeSeconds?: number;
+  demo?: Partial<DemoAccounts>;
+  commissionPercent?: number;
+  debtCeiling?: number;
+  bots?: { telegram?: string; bale?: string };
+  /** Origins allowed by CORS; empty allows none (same origin only). */
+  corsOrigins?: string[];
+  logger?: false | LoggerSettings;
+  now?: () => number;
+}
+
+export interface ResolvedOptions {
+  port: number;
+  host: string;
+  dbFile: string;
+  webDir: string | null;
+  devRoutes: boolean;
+  dispatchIntervalMs: number;
+  offerLifetimeSeconds: number;
+  demo: DemoAccounts;
+  commissionPercent: number;
+  debtCeiling: number;
+  bots: { telegram: string; bale: string };
+  corsOrigins: string[];
+  logger: false | LoggerSettings;
+  now: () => number;
+}
+
+export const DEFAULTS = {
+  port: 8787,
+  host: '127.0.0.1',
+  dbFile: path.join(REPO_ROOT, '.data', 'dev.sqlite'),
+  webDir: path.join(REPO_ROOT, 'dist'),
+  dispatchIntervalSeconds: 30,
+  offerLifetimeSeconds: 75,
+  demo: {
+    driver: { mobile: '09120000001', password: 'driver123' },
+    driver2: { mobile: '09120000003', password: 'driver123' },
+    dispatcher: { mobile: '09120000002', password: 'office123' },
+  } satisfies DemoAccounts,
+  commissionPercent: 15,
+  debtCeiling: 2_000_000,
+  bots: { telegram: 'ZunoDeliveryBot', bale: 'ZunoDeliveryBot' },
+} as const;
+
+export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
+  const demo = options.demo ?? {};
+  return {
+    port: options.port ?? DEFAULTS.port,
+    host: options.host ?? DEFAULTS.host,
+    dbFile: options.dbFile ?? DEFAULTS.dbFile,
+    webDir: options.webDir === undefined ? DEFAULTS.webDir : options.webDir,
+    devRoutes: options.devRoutes ?? false,
+    dispatchIntervalMs: options.dispatchIntervalMs ?? 0,
+    offerLifetimeSeconds: options.offerLifetimeSeconds ?? DEFAULTS.offerLifetimeSeconds,
+    demo: {
+      driver: demo.driver ?? DEFAULTS.demo.driver,
+      driver2: demo.driver2 ?? DEFAULTS.demo.driver2,
+      dispatcher: demo.dispatcher ?? DEFAULTS.demo.dispatcher,
+    },
+    commissionPercent: options.commissionPercent ?? DEFAULTS.commissionPercent,
+    debtCeiling: options.debtCeiling ?? DEFAULTS.debtCeiling,
+    bots: {
+      telegram: options.bots?.telegram ?? DEFAULTS.bots.telegram,
+      bale: options.bots?.bale ?? DEFAULTS.bots.bale,
+    },
+    corsOrigins: options.corsOrigins ?? [],
+    logger: options.logger ?? false,
+    now: options.now ?? Date.now,
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function number(env: Env, name: string): number | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < 0) {
+    throw new Error(`${name} must be a non-negative number, got "${value}"`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean | undefined {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return undefined;
+  return value === '1' || value === 'true' || value === 'on' || value === 'yes';
+}
+
+function account(env: Env, prefix: string, fallback: DemoAccount): DemoAccount {
+  return {
+    mobile: text(env, `${prefix}_MOBILE`) ?? fallback.mobile,
+    password: env[`${prefix}_PASSWORD`] || fallback.password,
+  };
+}
+
+/** Reads the ZUNO_* variables; `devRoutesDefault` is what the launcher wants when the variable is unset. */
+export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptions {
+  const webDir = text(env, 'ZUNO_WEB_DIR');
+  const dbFile = text(env, 'ZUNO_DB_FILE');
+  const intervalSeconds = number(env, 'ZUNO_DISPATCH_INTERVAL_S') ?? DEFAULTS.dispatchIntervalSeconds;
+  return {
+    port: number(env, 'ZUNO_PORT') ?? DEFAULTS.port,
+    host: text(env, 'ZUNO_HOST') ?? DEFAULTS.host,
+    dbFile: dbFile ? path.resolve(REPO_ROOT, dbFile) : DEFAULTS.dbFile,
+    webDir: webDir ? path.resolve(REPO_ROOT, webDir) : DEFAULTS.webDir,
+    devRoutes: flag(env, 'ZUNO_DEV_ROUTES') ?? devRoutesDefault,
+    dispatchIntervalMs: Math.round(intervalSeconds * 1000),
+    offerLifetimeSeconds: number(env, 'ZUNO_OFFER_LIFETIME_S') ?? DEFAULTS.offerLifetimeSeconds,
+    demo: {
+      driver: account(env, 'ZUNO_DRIVER', DEFAULTS.demo.driver),
+      driver2: account(env, 'ZUNO_DRIVER2', DEFAULTS.demo.driver2),
+      dispatcher: account(env, 'ZUNO_DISPATCHER', DEFAULTS.demo.dispatcher),
+    },
+    commissionPercent: number(env, 'ZUNO_COMMISSION_PERCENT') ?? DEFAULTS.commissionPercent,
+    debtCeiling: number(env, 'ZUNO_DEBT_CEILING') ?? DEFAULTS.debtCeiling,
+    bots: {
+      telegram: text(env, 'ZUNO_TELEGRAM_BOT') ?? DEFAULTS.bots.telegram,
+      bale: text(env, 'ZUNO_BALE_BOT') ?? DEFAULTS.bots.bale,
+    },
+    logger: flag(env, 'ZUNO_LOG') === false ? false : { level: text(env, 'ZUNO_LOG_LEVEL') ?? 'info' },
+  };
+}

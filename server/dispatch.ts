@@ -1,0 +1,110 @@
+// The dispatcher: on every tick it expires old offers, offers waiting orders to online drivers one
+// driver at a time, and makes up a new order for an online driver with nothing on offer.
+import type { Core } from './core';
+import { overDebtCeiling } from './money';
+import { createOffer, createOrder, expireDueOffers } from './orders';
+import { distanceKm } from './places';
+
+/** Open offers one driver may hold at once. */
+export const MAX_OPEN_OFFERS = 3;
+/** A waiting order nobody took is given up (the customer went elsewhere). */
+export const STALE_ORDER_MS = 15 * 60_000;
+
+interface Candidate {
+  id: number;
+  officeId: number;
+  lat: number | null;
+  lng: number | null;
+  open: number;
+  offeredThisTick: boolean;
+}
+
+export class Dispatcher {
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly core: Core) {}
+
+  start(): void {
+    const interval = this.core.options.dispatchIntervalMs;
+    if (interval <= 0 || this.timer) return;
+    this.timer = setInterval(() => this.safeTick(), interval);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs a tick soon when the timer is on (a driver just came online). */
+  nudge(): void {
+    if (!this.timer) return;
+    setTimeout(() => this.safeTick(), 0).unref();
+  }
+
+  private safeTick(): void {
+    try {
+      this.tick();
+    } catch (error) {
+      this.core.log.error({ err: error }, 'dispatch tick failed');
+    }
+  }
+
+  private onlineDrivers(): Candidate[] {
+    const rows = this.core.db
+      .prepare(
+        `SELECT u.id, u.office_id AS officeId, u.lat, u.lng,
+           (SELECT COUNT(*) FROM offers f WHERE f.driver_id = u.id AND f.status = 'pending') AS open
+         FROM users u
+         WHERE u.role = 'driver' AND u.is_available = 1 AND u.is_active = 1 AND u.is_suspended = 0
+           AND u.office_id IS NOT NULL`,
+      )
+      .all() as Omit<Candidate, 'offeredThisTick'>[];
+    return rows
+      .filter((row) => !overDebtCeiling(this.core.db, row.id))
+      .map((row) => ({ ...row, offeredThisTick: false }));
+  }
+
+  tick(): void {
+    const { core } = this;
+    const { db } = core;
+    expireDueOffers(core);
+    db.prepare(
+      `UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE status = 'pending' AND created_at < ?`,
+    ).run(core.now(), core.now() - STALE_ORDER_MS);
+    const drivers = this.onlineDrivers();
+    if (drivers.length === 0) return;
+    const lifetime = core.options.offerLifetimeSeconds;
+    const waiting = db
+      .prepare(`SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`)
+      .all() as { id: number; office_id: number; pickup_lat: number | null; pickup_lng: number | null }[];
+    const offeredBefore = db.prepare('SELECT 1 FROM offers WHERE order_id = ? AND driver_id = ?');
+    for (const order of waiting) {
+      const candidates = drivers.filter(
+        (driver) =>
+          driver.officeId === order.office_id &&
+          driver.open < MAX_OPEN_OFFERS &&
+          !offeredBefore.get(order.id, driver.id),
+      );
+      if (candidates.length === 0) continue;
+      const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);
+      createOffer(core, order.id, chosen.id, lifetime);
+      chosen.open += 1;
+      chosen.offeredThisTick = true;
+    }
+    for (const driver of drivers) {
+      if (driver.open > 0 || driver.offeredThisTick) continue;
+      const orderId = createOrder(core, driver.officeId);
+      createOffer(core, orderId, driver.id, lifetime);
+      driver.open += 1;
+    }
+  }
+}
+
+function nearest(candidates: Candidate[], lat: number | null, lng: number | null): Candidate {
+  const score = (driver: Candidate): number =>
+    driver.lat === null || driver.lng === null || lat === null || lng === null
+      ? Number.MAX_SAFE_INTEGER - 1000 + driver.open
+      : distanceKm({ lat, lng }, { lat: driver.lat, lng: driver.lng }) + driver.open;
+  return candidates.reduce((best, driver) => (score(driver) < score(best) ? driver : best));
+}

@@ -1,0 +1,157 @@
+// The driver's own work: profile, availability, position, offers, orders, wallet and settlement.
+// Every query is scoped to the caller; another driver's id answers 404.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountOf, driverOnly, type Ctx } from '../context';
+import { HttpError, notFound, parseId } from '../errors';
+import { settlementSummary } from '../money';
+import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
+import {
+  driverOrders,
+  driverProfileJson,
+  findUser,
+  ledgerEntries,
+  ledgerJson,
+  offerJson,
+  openOffers,
+  orderJson,
+  userJson,
+} from '../records';
+
+const profileBody = {
+  type: 'object',
+  required: ['firstName', 'lastName', 'nationalId'],
+  properties: {
+    firstName: { type: 'string', maxLength: 60 },
+    lastName: { type: 'string', maxLength: 60 },
+    nationalId: { type: 'string', maxLength: 20 },
+  },
+} as const;
+
+const availabilityBody = {
+  type: 'object',
+  required: ['available'],
+  properties: { available: { type: 'boolean' } },
+} as const;
+
+const locationBody = {
+  type: 'object',
+  required: ['lat', 'lng'],
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+} as const;
+
+const statusBody = {
+  type: 'object',
+  required: ['status'],
+  properties: { status: { type: 'string', enum: ['picked_up', 'delivered'] } },
+} as const;
+
+type IdParams = { Params: { id: string } };
+
+function idOf(raw: string, what: string): number {
+  const id = parseId(raw);
+  if (id === null) throw notFound(what);
+  return id;
+}
+
+export const LEDGER_DEFAULT_LIMIT = 30;
+
+export function ledgerLimit(raw: unknown): number {
+  const parsed = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : LEDGER_DEFAULT_LIMIT;
+  return Math.min(100, Math.max(1, parsed));
+}
+
+export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const guard = { preHandler: driverOnly(ctx) };
+  const me = (request: FastifyRequest): number => accountOf(request).id;
+
+  api.get('/driver/profile', guard, async (request) => {
+    const user = findUser(ctx.db, me(request));
+    if (!user) throw new HttpError(401, 'Sign in first');
+    return driverProfileJson(user);
+  });
+
+  api.patch<{ Body: { firstName: string; lastName: string; nationalId: string } }>(
+    '/driver/profile',
+    { ...guard, schema: { body: profileBody } },
+    async (request) => {
+      const firstName = request.body.firstName.trim();
+      const lastName = request.body.lastName.trim();
+      const nationalId = request.body.nationalId.trim();
+      const fullName = `${firstName} ${lastName}`.trim();
+      ctx.db
+        .prepare(
+          `UPDATE users SET first_name = ?, last_name = ?, national_id = ?,
+             display_name = CASE WHEN ? <> '' THEN ? ELSE display_name END WHERE id = ?`,
+        )
+        .run(firstName || null, lastName || null, nationalId || null, fullName, fullName, me(request));
+      const user = findUser(ctx.db, me(request));
+      if (!user) throw new HttpError(401, 'Sign in first');
+      return userJson(user);
+    },
+  );
+
+  api.post<{ Body: { available: boolean } }>(
+    '/driver/availability',
+    { ...guard, schema: { body: availabilityBody } },
+    async (request) => {
+      const { available } = request.body;
+      ctx.db.prepare('UPDATE users SET is_available = ? WHERE id = ?').run(available ? 1 : 0, me(request));
+      if (available) ctx.dispatcher.nudge();
+      else withdrawOffersOf(ctx, me(request));
+      return { available };
+    },
+  );
+
+  api.post<{ Body: { lat: number; lng: number } }>(
+    '/driver/location',
+    { ...guard, schema: { body: locationBody } },
+    async (request) => {
+      const { lat, lng } = request.body;
+      const now = ctx.now();
+      ctx.db.transaction(() => {
+        ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
+        ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
+      })();
+      return { ok: true };
+    },
+  );
+
+  api.get('/driver/offers', guard, async (request) => {
+    expireDueOffers(ctx);
+    return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
+  });
+
+  api.post<IdParams>('/driver/offers/:id/accept', guard, async (request) =>
+    orderJson(acceptOffer(ctx, me(request), idOf(request.params.id, 'Offer'))),
+  );
+
+  api.post<IdParams>('/driver/offers/:id/reject', guard, async (request) => {
+    rejectOffer(ctx, me(request), idOf(request.params.id, 'Offer'));
+    return { ok: true };
+  });
+
+  api.get('/driver/orders', guard, async (request) => driverOrders(ctx.db, me(request)).map(orderJson));
+
+  api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
+    '/driver/orders/:id/status',
+    { ...guard, schema: { body: statusBody } },
+    async (request) => orderJson(changeStatus(ctx, me(request), idOf(request.params.id, 'Order'), request.body.status)),
+  );
+
+  api.post<IdParams>('/driver/orders/:id/cancel', guard, async (request) =>
+    orderJson(cancelOrder(ctx, me(request), idOf(request.params.id, 'Order'))),
+  );
+
+  api.post<IdParams>('/driver/orders/:id/collect', guard, async (request) =>
+    orderJson(collectFare(ctx, me(request), idOf(request.params.id, 'Order'))),
+  );
+
+  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request) => ({
+    items: ledgerEntries(ctx.db, me(request), ledgerLimit(request.query.limit)).map(ledgerJson),
+  }));
+
+  api.get('/driver/settlements/summary', guard, async (request) => settlementSummary(ctx.db, me(request)));
+}
