@@ -176,6 +176,18 @@ describe('against a real server', () => {
     expect(server.urls[0]).toBe('/api/ws?token=a+b%2B%C3%A7');
   });
 
+  it('replacing a connection that is still opening reports only the new one', async () => {
+    const events = collect(service);
+    service.connect('first');
+    service.connect('second');
+    await until(() => events.length === 1, 'connected');
+    server.sockets[server.sockets.length - 1]!.send('{"type":"order_update"}');
+    await until(() => events.length === 2, 'the frame');
+    expect(events.map((e) => e.type)).toEqual(['connected', 'order_update']);
+    expect(server.urls[server.urls.length - 1]).toBe('/api/ws?token=second');
+    expect([attemptOf(service), service.hasConnection]).toEqual([0, true]);
+  });
+
   describe('with fake timers', () => {
     beforeEach(() => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
