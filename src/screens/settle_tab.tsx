@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, List } from 'react-native-paper';
+import { Button, Card, Chip } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
@@ -8,7 +8,7 @@ import type { Order, SettlementSummary, WalletLedgerEntry } from '../models/mode
 import { useDriver, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
-import { AppText, Ltr, useDirection } from '../widgets/text';
+import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
 
 export const RED_ACCENT = '#FF5252';
@@ -39,7 +39,9 @@ function StatCard({
   value,
   hint,
   color,
+  testID,
 }: {
+  testID: string;
   label: string;
   value: string;
   hint?: string;
@@ -48,7 +50,7 @@ function StatCard({
   const theme = useZunoTheme();
   const grey = theme.colors.onSurfaceVariant;
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID={testID}>
       <Card.Content>
         <AppText style={{ color: grey }}>{label}</AppText>
         <AppText style={[styles.statValue, color ? { color } : null]}>{value}</AppText>
@@ -64,27 +66,35 @@ function SummaryCards({ locale, summary }: { locale: LocaleController; summary: 
   return (
     <>
       <StatCard
+        testID="stat-balance"
         label={locale.t('ops.wallet.balance')}
         value={money(locale, balance)}
         hint={balanceHint(locale, balance)}
         color={balance < 0 ? RED_ACCENT : undefined}
       />
       <StatCard
+        testID="stat-ceiling"
         label={locale.t('driver.wallet.ceiling')}
         value={money(locale, ceiling)}
         hint={locale.t('customer.wallet.availableCharge', { amount: money(locale, balance + ceiling) })}
       />
       <StatCard
+        testID="stat-collect"
         label={locale.t('driver.settle.awaitingCollect')}
         value={String(summary.awaitingCollect)}
         hint={money(locale, summary.collectFare)}
       />
       <StatCard
+        testID="stat-due-driver"
         label={locale.t('driver.settle.ordersCount', { n: String(summary.awaitingOffice) })}
         value={money(locale, summary.dueToDriver)}
         hint={locale.t('driver.settle.dueFromOffice')}
       />
-      <StatCard label={locale.t('driver.settle.officeDue')} value={money(locale, summary.dueToOffice)} />
+      <StatCard
+        testID="stat-due-office"
+        label={locale.t('driver.settle.officeDue')}
+        value={money(locale, summary.dueToOffice)}
+      />
     </>
   );
 }
@@ -102,27 +112,20 @@ function CollectRow({
 }) {
   const label = locale.t('driver.collect.btn');
   const theme = useZunoTheme();
-  const dir = useDirection();
-  const align = { textAlign: dir.start, writingDirection: dir.writingDirection } as const;
+  // A plain row rather than a list item: an item without its own press marks its children disabled.
   return (
     <Card mode="contained" style={[cardStyle(theme), styles.card]}>
-      <List.Item
-        title={order.pickupAddress}
-        description={money(locale, order.fareAmount)}
-        titleStyle={align}
-        descriptionStyle={align}
-        right={() => (
-          <Button
-            mode="contained"
-            disabled={busy}
-            onPress={() => onCollect(order.id)}
-            accessibilityLabel={label}
-            style={styles.collectButton}
-          >
-            {label}
-          </Button>
-        )}
-      />
+      <Card.Content style={styles.collectRow}>
+        <View style={styles.collectText}>
+          <AppText variant="titleSmall">{order.pickupAddress}</AppText>
+          <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            {money(locale, order.fareAmount)}
+          </AppText>
+        </View>
+        <Button mode="contained" disabled={busy} onPress={() => onCollect(order.id)} accessibilityLabel={label}>
+          {label}
+        </Button>
+      </Card.Content>
     </Card>
   );
 }
@@ -239,5 +242,6 @@ const styles = StyleSheet.create({
   amount: { fontWeight: '700' },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   ledgerContent: { gap: 6 },
-  collectButton: { alignSelf: 'center' },
+  collectRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  collectText: { flex: 1, gap: 2 },
 });
