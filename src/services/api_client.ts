@@ -196,8 +196,10 @@ export class ApiClient {
     this._apiBase = deps.apiBase ?? configApiBase;
     this._secureStore = deps.secureStore ?? new MemoryStore();
     this._preferences = deps.preferences ?? new MemoryStore();
-    // Looked up per call so a fetch installed after construction is the one used.
-    this._fetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // Called detached (a browser's fetch refuses another `this`); the global one is looked up per
+    // call so a fetch installed after construction is the one used.
+    const given = deps.fetch;
+    this._fetch = (input, init) => (given ?? globalThis.fetch)(input, init);
   }
 
   _uri(path: string): string {
