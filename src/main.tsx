@@ -1,0 +1,211 @@
+import { setStatusBarStyle } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { LocaleController } from './l10n/locale_controller';
+import { applyDocumentSettings } from './platform/document';
+import { platformAdapters, type PlatformAdapters } from './platform/index';
+import type { WebSocketLike } from './services/ws_service';
+import { ApiClient } from './services/api_client';
+import { WsService } from './services/ws_service';
+import { AppStateProvider, useLocale, useSession, type Platform } from './state/app_context';
+import { DriverState } from './state/driver_state';
+import { SessionState } from './state/session_state';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { ZunoTheme, type ZunoThemeData } from './theme/zuno_theme';
+import { ConfirmHost } from './widgets/confirm_host';
+import { registerPickerTexts } from './widgets/date_picker_texts';
+import { ErrorBoundary } from './widgets/error_boundary';
+import { StartupError } from './widgets/startup_error';
+import { directionOf } from './widgets/text';
+import { ToastHost } from './widgets/toast_host';
+
+/** The long-lived objects of one run of the app; none is ever replaced. */
+export interface AppObjects {
+  ws: WsService;
+  api: ApiClient;
+  session: SessionState;
+  driver: DriverState;
+  locale: LocaleController;
+  platform: Platform;
+}
+
+/** Where the app reaches its backend; the build settings unless a test points elsewhere. */
+export interface Endpoints {
+  apiBase?: string;
+  wsUrl?: string;
+  createSocket?: (url: string) => WebSocketLike;
+}
+
+export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoints = {}): AppObjects {
+  const ws = new WsService({ wsUrl: endpoints.wsUrl, createSocket: endpoints.createSocket });
+  const api = new ApiClient({
+    apiBase: endpoints.apiBase,
+    secureStore: adapters.secureStore,
+    preferences: adapters.preferences,
+  });
+  const session = new SessionState(api, ws);
+  const driver = new DriverState(api, ws, { location: adapters.location, vibration: adapters.vibration });
+  const locale = new LocaleController({
+    preferences: adapters.preferences,
+    loadCatalogue: adapters.loadCatalogue,
+  });
+  return { ws, api, session, driver, locale, platform: { launcher: adapters.launcher } };
+}
+
+/** What went wrong in each restore; null where it succeeded. */
+export interface RestoreFailures {
+  session: unknown | null;
+  locale: unknown | null;
+}
+
+export interface Startup {
+  app: AppObjects;
+  failures: RestoreFailures;
+}
+
+export function hasFailed(failures: RestoreFailures): boolean {
+  return failures.session !== null || failures.locale !== null;
+}
+
+/** Runs the chosen restores concurrently and waits for both, whatever either does. */
+export async function restore(
+  app: AppObjects,
+  which: { session: boolean; locale: boolean } = { session: true, locale: true },
+): Promise<RestoreFailures> {
+  const [session, locale] = await Promise.allSettled([
+    which.session ? app.session.bootstrap() : Promise.resolve(),
+    which.locale ? app.locale.bootstrap() : Promise.resolve(),
+  ]);
+  return {
+    session: session.status === 'rejected' ? (session.reason ?? new Error('session restore failed')) : null,
+    locale: locale.status === 'rejected' ? (locale.reason ?? new Error('language restore failed')) : null,
+  };
+}
+
+/** Runs again only the restores that failed. */
+export async function retryStartup(startup: Startup): Promise<Startup> {
+  const failures = await restore(startup.app, {
+    session: startup.failures.session !== null,
+    locale: startup.failures.locale !== null,
+  });
+  return { app: startup.app, failures };
+}
+
+/** The entry routine: builds the app's objects and restores the session and the language. */
+export async function main(
+  adapters: PlatformAdapters = platformAdapters,
+  endpoints: Endpoints = {},
+): Promise<Startup> {
+  // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
+  setStatusBarStyle('light');
+  registerPickerTexts();
+  const app = createAppObjects(adapters, endpoints);
+  const failures = await restore(app);
+  return { app, failures };
+}
+
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'failed'; startup: Startup | null; error: unknown }
+  | { kind: 'ready'; app: AppObjects };
+
+function failureTexts(phase: Extract<Phase, { kind: 'failed' }>): string[] {
+  const reasons = phase.startup ? [phase.startup.failures.session, phase.startup.failures.locale] : [phase.error];
+  return reasons.filter((reason) => reason !== null).map((reason) => String(reason));
+}
+
+/**
+ * The component the platform starts with. React Native wants a root at once, so this one runs
+ * `main` and shows a plain page until both restores are done, then the app; a failed restore gets
+ * a page with a retry instead of a spinner that never ends.
+ */
+export function AppEntry({ start = main }: { start?: () => Promise<Startup> }) {
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+  const begun = useRef(false);
+
+  const settle = useCallback((run: Promise<Startup>, previous: Startup | null) => {
+    setPhase({ kind: 'starting' });
+    run.then(
+      (startup) =>
+        setPhase(
+          hasFailed(startup.failures)
+            ? { kind: 'failed', startup, error: null }
+            : { kind: 'ready', app: startup.app },
+        ),
+      (error: unknown) => setPhase({ kind: 'failed', startup: previous, error }),
+    );
+  }, []);
+
+  useEffect(() => {
+    if (begun.current) return;
+    begun.current = true;
+    settle(start(), null);
+  }, [settle, start]);
+
+  if (phase.kind === 'starting') return <Splash />;
+  if (phase.kind === 'failed') {
+    const retry = () => settle(phase.startup ? retryStartup(phase.startup) : start(), phase.startup);
+    return <StartupError failures={failureTexts(phase)} onRetry={retry} />;
+  }
+  const { app } = phase;
+  return (
+    <AppStateProvider session={app.session} driver={app.driver} locale={app.locale} platform={app.platform}>
+      <ZunoDeliveryDriverApp />
+    </AppStateProvider>
+  );
+}
+
+function Splash() {
+  const dark = useColorScheme() === 'dark';
+  return <View style={[styles.fill, { backgroundColor: dark ? '#0B1220' : '#F3F6FA' }]} />;
+}
+
+function Progress({ theme }: { theme: ZunoThemeData }) {
+  return (
+    <View style={[styles.fill, styles.centred, { backgroundColor: theme.custom.pageBackground }]}>
+      <ActivityIndicator size="large" color={theme.custom.brand.seedBlue} testID="app-progress" />
+    </View>
+  );
+}
+
+/** The application root: routes between sign-in and home, and rebuilds everything on sign-in, sign-out or a language switch. */
+export function ZunoDeliveryDriverApp() {
+  const session = useSession();
+  const locale = useLocale();
+  const dark = useColorScheme() === 'dark';
+  const theme = useMemo(() => (dark ? ZunoTheme.dark() : ZunoTheme.light()), [dark]);
+  const dir = directionOf(locale.lang);
+  const title = locale.t('app.title');
+
+  useEffect(() => {
+    applyDocumentSettings({ title, lang: locale.lang, dir: dir.writingDirection });
+  }, [title, locale.lang, dir.writingDirection]);
+
+  let home;
+  if (!locale.ready || session.loading) home = <Progress theme={theme} />;
+  else if (session.api.token === null) home = <LoginScreen />;
+  else if (session.user === null) home = <LoginScreen />;
+  else if (session.isDriver) home = <HomeScreen />;
+  else home = <LoginScreen />;
+
+  const appKey = `zunodelivery-driver-${session.isLoggedIn}-${locale.lang}`;
+  return (
+    <View key={appKey} style={[styles.fill, { direction: dir.writingDirection }]} testID={appKey}>
+      <ErrorBoundary lang={locale.lang} dark={dark}>
+        <PaperProvider theme={theme}>
+          <ToastHost>
+            <ConfirmHost>{home}</ConfirmHost>
+          </ToastHost>
+        </PaperProvider>
+      </ErrorBoundary>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+});

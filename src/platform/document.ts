@@ -1,0 +1,3 @@
+// Loaded on Android (the bundler picks document.web.ts for the browser): there is no page to label.
+
+export function applyDocumentSettings(_settings: { title: string; lang: string; dir: 'rtl' | 'ltr' }): void {}
