@@ -1,27 +1,31 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
+import { ChangeNotifier, useWatch } from '../state/change_notifier';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
-import { useNodeNetworking } from '../test/node_net';
 import { renderInApp } from '../test/render_app';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
 import { LEDGER_GREEN, RED_ACCENT, SettleTab } from './settle_tab';
 
-useNodeNetworking();
-
-let removeTab: () => void = () => {};
+// Takes the tab off the screen while the app's message area stays.
+class TabSlot extends ChangeNotifier {
+  shown = true;
+  remove(): void {
+    this.shown = false;
+    this.notifyListeners();
+  }
+}
+let slot = new TabSlot();
 function Removable({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState(true);
-  removeTab = () => setShown(false);
-  return shown ? children : null;
+  return useWatch(slot).shown ? children : null;
 }
 
 async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en', load = true) {
@@ -73,7 +77,10 @@ const summary = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  slot = new TabSlot();
+  jest.useFakeTimers();
+});
 afterEach(() => jest.useRealTimers());
 
 describe('summary', () => {
@@ -220,7 +227,7 @@ describe('collecting', () => {
     const release = backend.hold('POST /driver/orders/o1/collect');
     fireEvent.press(screen.getAllByRole('button', { name: 'Record collection' })[0]);
     await act(async () => {});
-    act(() => removeTab());
+    act(() => slot.remove());
     await act(async () => release());
     expect(screen.queryByText('Collection recorded.')).toBeNull();
   });
