@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Switch } from 'react-native-paper';
 
@@ -126,18 +133,27 @@ function CardFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** Runs a card's action and reports its outcome, unless the card left the screen meanwhile. */
+// Whether the work tab is still on the screen, for cards whose own success removes them from it.
+const TabPresence = createContext<() => boolean>(() => false);
+
+/**
+ * Runs a card's action and reports its outcome. The reload that follows a success usually takes
+ * the card away (an accepted offer, a delivered trip), so success is reported while the tab is
+ * there; a failure reloads nothing, so a card that is gone by then left for another reason and its
+ * failure is no longer the driver's concern.
+ */
 async function runAction(
-  isPresent: () => boolean,
+  cardPresent: () => boolean,
+  tabPresent: () => boolean,
   toast: Toast,
   action: () => Promise<unknown>,
   success: () => string,
 ): Promise<void> {
   try {
     await action();
-    if (isPresent()) _toast(toast, success());
+    if (tabPresent()) _toast(toast, success());
   } catch (error) {
-    if (isPresent()) _toast(toast, failureText(error), true);
+    if (cardPresent()) _toast(toast, failureText(error), true);
   }
 }
 
@@ -153,13 +169,20 @@ const _OfferCard = memo(
   function OfferCard({ offer, busy }: OfferCardProps) {
     const driver = useDriverOnce();
     const confirm = useConfirm();
+    const tabPresent = useContext(TabPresence);
     const maps = useMapsContext();
     const { locale, launcher, toast, isPresent } = maps;
     const t = locale.t.bind(locale);
     const order = offer.order;
 
     const accept = () =>
-      runAction(isPresent, toast, () => driver.acceptOffer(offer.id), () => t('driver.acceptOk'));
+      runAction(
+        isPresent,
+        tabPresent,
+        toast,
+        () => driver.acceptOffer(offer.id),
+        () => t('driver.acceptOk'),
+      );
 
     const reject = async () => {
       const yes = await _confirm(
@@ -169,7 +192,13 @@ const _OfferCard = memo(
         t('driver.rejectConfirm'),
       );
       if (!yes || !isPresent()) return;
-      await runAction(isPresent, toast, () => driver.rejectOffer(offer.id), () => t('driver.rejectOk'));
+      await runAction(
+        isPresent,
+        tabPresent,
+        toast,
+        () => driver.rejectOffer(offer.id),
+        () => t('driver.rejectOk'),
+      );
     };
 
     const acceptLabel = t('driver.accept');
@@ -212,7 +241,11 @@ const _OfferCard = memo(
         ) : null}
         <View style={[styles.row, styles.gap10, styles.decisions]}>
           <View style={styles.grow}>
-            <FilledButton onPress={() => void accept()} disabled={busy} accessibilityLabel={acceptLabel}>
+            <FilledButton
+              onPress={() => void accept()}
+              disabled={busy}
+              accessibilityLabel={acceptLabel}
+            >
               {acceptLabel}
             </FilledButton>
           </View>
@@ -259,11 +292,16 @@ const _ActiveOrderCard = memo(
   function ActiveOrderCard({ order, busy }: OrderCardProps) {
     const driver = useDriverOnce();
     const confirm = useConfirm();
+    const tabPresent = useContext(TabPresence);
     const maps = useMapsContext();
     const { locale, toast, isPresent } = maps;
     const t = locale.t.bind(locale);
 
-    const step = async (texts: StepTexts, action: () => Promise<unknown>, success: () => string) => {
+    const step = async (
+      texts: StepTexts,
+      action: () => Promise<unknown>,
+      success: () => string,
+    ) => {
       const yes = await _confirm(
         confirm,
         t(texts.title),
@@ -272,21 +310,35 @@ const _ActiveOrderCard = memo(
         texts.destructive,
       );
       if (!yes || !isPresent()) return;
-      await runAction(isPresent, toast, action, success);
+      await runAction(isPresent, tabPresent, toast, action, success);
     };
 
     const pickedUp = () =>
       step(
-        { title: 'driver.pickupTitle', message: 'driver.pickupMsg', confirm: 'driver.confirm', destructive: false },
+        {
+          title: 'driver.pickupTitle',
+          message: 'driver.pickupMsg',
+          confirm: 'driver.confirm',
+          destructive: false,
+        },
         () => driver.updateStatus(order.id, 'picked_up'),
         () => t('driver.pickedUpOk'),
       );
     const delivered = () =>
       step(
-        { title: 'driver.deliverTitle', message: 'driver.deliverMsg', confirm: 'driver.confirm', destructive: false },
+        {
+          title: 'driver.deliverTitle',
+          message: 'driver.deliverMsg',
+          confirm: 'driver.confirm',
+          destructive: false,
+        },
         () => driver.updateStatus(order.id, 'delivered'),
         () =>
-          t(order.payMode === 'wallet' ? 'driver.deliveredWalletHint' : 'driver.deliveredCollectHint'),
+          t(
+            order.payMode === 'wallet'
+              ? 'driver.deliveredWalletHint'
+              : 'driver.deliveredCollectHint',
+          ),
       );
     const cancelTrip = () =>
       step(
@@ -388,6 +440,7 @@ const _CollectCard = memo(
   function CollectCard({ order, busy }: OrderCardProps) {
     const driver = useDriverOnce();
     const confirm = useConfirm();
+    const tabPresent = useContext(TabPresence);
     const locale = useLocale();
     const toast = useToast();
     const isPresent = usePresence();
@@ -402,7 +455,13 @@ const _CollectCard = memo(
         t('driver.collect.confirm'),
       );
       if (!yes || !isPresent()) return;
-      await runAction(isPresent, toast, () => driver.collectFare(order.id), () => t('driver.collect.ok'));
+      await runAction(
+        isPresent,
+        tabPresent,
+        toast,
+        () => driver.collectFare(order.id),
+        () => t('driver.collect.ok'),
+      );
     };
 
     const label = t('driver.collect.btn');
@@ -500,7 +559,9 @@ const AvailabilityCard = memo(function AvailabilityCard(props: AvailabilityProps
         </View>
       </View>
       <AppText style={styles.gap12}>{t('rating.driverScore')}</AppText>
-      <View style={[styles.gap4, styles.ratingRow]}>{ratingStars(ratingAvg, ratingCount, locale)}</View>
+      <View style={[styles.gap4, styles.ratingRow]}>
+        {ratingStars(ratingAvg, ratingCount, locale)}
+      </View>
       <View style={[styles.row, styles.switchRow]}>
         <AppText style={styles.grow}>{switchTitle}</AppText>
         <Switch
@@ -548,69 +609,71 @@ export function WorkTab() {
   const activeOrders = driver.activeOrders;
   const collectOrders = driver.collectOrders;
   return (
-    <ScrollView
-      testID="work-tab"
-      contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
-      }
-    >
-      <AvailabilityCard
-        available={driver.available}
-        wsConnected={driver.wsConnected}
-        ratingAvg={driver.ratingAvg}
-        ratingCount={driver.ratingCount}
-        gpsState={driver.gpsState}
-      />
-      {offers.length > 0 ? (
+    <TabPresence.Provider value={isPresent}>
+      <ScrollView
+        testID="work-tab"
+        contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
+      >
+        <AvailabilityCard
+          available={driver.available}
+          wsConnected={driver.wsConnected}
+          ratingAvg={driver.ratingAvg}
+          ratingCount={driver.ratingCount}
+          gpsState={driver.gpsState}
+        />
+        {offers.length > 0 ? (
+          <View style={styles.gap12}>
+            <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
+            <View style={styles.gap8}>
+              {offers.map((offer) => (
+                <_OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
+              ))}
+            </View>
+          </View>
+        ) : null}
         <View style={styles.gap12}>
-          <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
+          <Heading>{t('driver.activeTrip')}</Heading>
           <View style={styles.gap8}>
-            {offers.map((offer) => (
-              <_OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
-            ))}
+            {driver.loading ? (
+              <CardFrame>
+                <ActivityIndicator testID="work-loading" />
+              </CardFrame>
+            ) : activeOrders.length > 0 ? (
+              activeOrders.map((order) => (
+                <_ActiveOrderCard key={order.id} order={order} busy={busyId === order.id} />
+              ))
+            ) : (
+              <CardFrame>
+                <AppText style={styles.hint}>
+                  {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
+                </AppText>
+              </CardFrame>
+            )}
           </View>
         </View>
-      ) : null}
-      <View style={styles.gap12}>
-        <Heading>{t('driver.activeTrip')}</Heading>
-        <View style={styles.gap8}>
-          {driver.loading ? (
-            <CardFrame>
-              <ActivityIndicator testID="work-loading" />
-            </CardFrame>
-          ) : activeOrders.length > 0 ? (
-            activeOrders.map((order) => (
-              <_ActiveOrderCard key={order.id} order={order} busy={busyId === order.id} />
-            ))
-          ) : (
-            <CardFrame>
-              <AppText style={styles.hint}>
-                {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
-              </AppText>
-            </CardFrame>
-          )}
-        </View>
-      </View>
-      {collectOrders.length > 0 ? (
-        <View style={styles.gap16}>
-          <Heading>{t('driver.collect.section')}</Heading>
-          <AppText variant="bodySmall" style={[styles.gap4, styles.hint]}>
-            {t('driver.collect.sectionHint')}
+        {collectOrders.length > 0 ? (
+          <View style={styles.gap16}>
+            <Heading>{t('driver.collect.section')}</Heading>
+            <AppText variant="bodySmall" style={[styles.gap4, styles.hint]}>
+              {t('driver.collect.sectionHint')}
+            </AppText>
+            <View style={styles.gap8}>
+              {collectOrders.map((order) => (
+                <_CollectCard key={order.id} order={order} busy={busyId === order.id} />
+              ))}
+            </View>
+          </View>
+        ) : null}
+        {summary !== null ? (
+          <AppText align="end" style={[styles.gap8, styles.semiBold]}>
+            {`${t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
           </AppText>
-          <View style={styles.gap8}>
-            {collectOrders.map((order) => (
-              <_CollectCard key={order.id} order={order} busy={busyId === order.id} />
-            ))}
-          </View>
-        </View>
-      ) : null}
-      {summary !== null ? (
-        <AppText align="end" style={[styles.gap8, styles.semiBold]}>
-          {`${t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
-        </AppText>
-      ) : null}
-    </ScrollView>
+        ) : null}
+      </ScrollView>
+    </TabPresence.Provider>
   );
 }
 

@@ -113,11 +113,18 @@ export async function openPhone(launcher: UrlLauncher, phone: string | null): Pr
 export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expiresAt: DateTime }) {
   const [left, setLeft] = useState(() => secondsLeft(expiresAt));
   const expiry = useRef(expiresAt);
+  const shown = useRef(left);
   useEffect(() => {
     expiry.current = expiresAt;
   }, [expiresAt]);
   useEffect(() => {
-    const timer = setInterval(() => setLeft(secondsLeft(expiry.current)), 1000);
+    const timer = setInterval(() => {
+      const next = secondsLeft(expiry.current);
+      // Setting an unchanged value still costs React a render; skip it.
+      if (next === shown.current) return;
+      shown.current = next;
+      setLeft(next);
+    }, 1000);
     return () => clearInterval(timer);
   }, []);
   const color = left > COUNTDOWN_WARN_SECONDS ? Brand.seedBlue : COUNTDOWN_RED;
