@@ -13,13 +13,13 @@ import type { WebSocketLike } from '../services/ws_service';
 /**
  * A location service whose answers are fields. `requestPermission` answers `requestAnswer` (and
  * remembers it as the new `permission`); `getCurrentPosition` answers `position`, or rejects when it
- * holds a `LocationError`. Assign a method on the instance to hold an answer back.
+ * holds an error (a `LocationError`, as the adapters raise, or anything else). Assign a method on the instance to hold an answer back.
  */
 export class FakeLocationService implements LocationService {
   permission: LocationPermission = 'whileInUse';
   requestAnswer: LocationPermission = 'whileInUse';
   serviceEnabled = true;
-  position: Position | LocationError = { latitude: 35.7, longitude: 51.4 };
+  position: Position | Error = { latitude: 35.7, longitude: 51.4 };
 
   checkCalls = 0;
   requestCalls = 0;
@@ -49,7 +49,7 @@ export class FakeLocationService implements LocationService {
 
   async getCurrentPosition(): Promise<Position> {
     this.positionCalls++;
-    if (this.position instanceof LocationError) throw this.position;
+    if (this.position instanceof Error) throw this.position;
     return { ...this.position };
   }
 

@@ -1,0 +1,419 @@
+import { Order } from '../models/models';
+import { LocationError } from '../platform/ports';
+import { ApiClient, ApiException } from '../services/api_client';
+import { WsService } from '../services/ws_service';
+import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
+import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/fakes';
+import { HttpScriptServer } from '../test/http_script_server';
+import { restoreNodeNetworking } from '../test/node_net';
+import { DriverState, LOCATION_INTERVAL_MS, OFFER_VIBRATION_MS, RELOAD_INTERVAL_MS } from './driver_state';
+
+beforeAll(restoreNodeNetworking);
+
+const RELOAD = [
+  'GET /driver/settlements/summary',
+  'GET /driver/wallet/ledger?limit=30',
+  'GET /driver/offers',
+  'GET /driver/orders',
+  'GET /driver/profile',
+];
+
+interface Rig {
+  backend: DriverBackend;
+  driver: DriverState;
+  ws: WsService;
+  sockets: FakeSockets;
+  location: FakeLocationService;
+  vibration: FakeVibrationService;
+  notes: () => number;
+}
+
+function rig(apiFor: (backend: DriverBackend) => ApiClient): Rig {
+  const backend = new DriverBackend();
+  const sockets = new FakeSockets();
+  const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
+  const location = new FakeLocationService();
+  const vibration = new FakeVibrationService();
+  const driver = new DriverState(apiFor(backend), ws, { location, vibration });
+  let count = 0;
+  driver.addListener(() => count++);
+  return { backend, driver, ws, sockets, location, vibration, notes: () => count };
+}
+
+const inProcess = (backend: DriverBackend) => new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
+
+/** Holds every permission check until the returned function answers them all "while in use". */
+function holdPermission(location: FakeLocationService): () => void {
+  const waiting: ((answer: 'whileInUse') => void)[] = [];
+  location.checkPermission = () => new Promise((resolve) => waiting.push(resolve));
+  return () => waiting.splice(0).forEach((resolve) => resolve('whileInUse'));
+}
+
+/** Lets every pending promise chain run to its end (fetches here never touch a socket). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('over HTTP', () => {
+  let server: HttpScriptServer;
+  let r: Rig;
+
+  beforeAll(async () => {
+    server = await HttpScriptServer.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    r = rig(() => new ApiClient({ apiBase: `${server.url}/api` }));
+    server.answer(r.backend.script);
+  });
+  afterEach(() => r.driver.stop());
+
+  it('reloads in order and stores what the backend sent', async () => {
+    r.backend.offers = [offerJson('f1'), offerJson('f2')];
+    r.backend.orders = [orderJson('o1')];
+    r.backend.ledger = [{ id: 'l1', amount: -5000, createdAt: '2024-05-01T08:00:00Z' }];
+    r.backend.summary = { walletBalance: 700 };
+    r.backend.profile = { available: false, ratingAvg: null, ratingCount: 3 };
+    await r.driver.start('tok');
+    expect(r.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok');
+    expect(r.backend.routes()).toEqual(RELOAD);
+    const d = r.driver;
+    expect(d.offers.map((o) => o.id)).toEqual(['f1', 'f2']);
+    expect(d.orders.map((o) => o.id)).toEqual(['o1']);
+    expect(d.ledger).toHaveLength(1);
+    expect(d.summary).not.toBeNull();
+    expect(d).toMatchObject({ loading: false, available: false, ratingAvg: 0, ratingCount: 3, wsConnected: true });
+    expect(r.vibration.vibrations).toEqual([]);
+    expect(r.notes()).toBe(1);
+  });
+
+  it('keeps everything but loading when a list request fails, and drops only the summary when it fails', async () => {
+    r.backend.offers = [offerJson('f1')];
+    r.backend.orders = [orderJson('o1')];
+    r.backend.ledger = [{ id: 'l1', amount: 1 }];
+    await r.driver.refresh();
+    const before = { offers: r.driver.offers, orders: r.driver.orders, summary: r.driver.summary, ledger: r.driver.ledger };
+
+    r.backend.offers = [offerJson('f2')];
+    r.backend.failing.set('GET /driver/profile', 'boom');
+    await r.driver.refresh();
+    expect(r.driver).toMatchObject({ loading: false, ...before });
+    expect(r.notes()).toBe(2);
+
+    r.backend.failing.clear();
+    r.backend.failing.set('GET /driver/settlements/summary', 'boom');
+    await r.driver.refresh();
+    expect(r.driver.summary).toBeNull();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['f2']);
+    expect(r.driver.ledger).toHaveLength(1);
+  });
+
+  it('accepts an offer, then reloads; a refusal clears the mark and reaches the caller without a reload', async () => {
+    const busy: (string | null)[] = [];
+    r.driver.addListener(() => busy.push(r.driver.busyId));
+    await r.driver.acceptOffer('f1');
+    expect(r.backend.log[0]).toEqual({ route: 'POST /driver/offers/f1/accept', body: {} });
+    expect(r.backend.routes().slice(1)).toEqual(RELOAD);
+    expect(busy).toEqual(['f1', 'f1', null]);
+
+    r.backend.log.length = 0;
+    busy.length = 0;
+    r.backend.failing.set('POST /driver/offers/f2/accept', 'offer_expired');
+    const failure = await r.driver.acceptOffer('f2').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe('offer_expired');
+    expect(busy).toEqual(['f2', null]);
+    expect(r.backend.routes()).toEqual(['POST /driver/offers/f2/accept']);
+  });
+
+  it.each([
+    ['status change', (d: DriverState) => d.updateStatus('o1', 'picked_up'), 'POST /driver/orders/o1/status', { status: 'picked_up' }],
+    ['cancel', (d: DriverState) => d.cancelTrip('o1'), 'POST /driver/orders/o1/cancel', {}],
+    ['collect', (d: DriverState) => d.collectFare('o1'), 'POST /driver/orders/o1/collect', {}],
+    ['reject', (d: DriverState) => d.rejectOffer('f1'), 'POST /driver/offers/f1/reject', {}],
+  ])('%s posts its call and reloads', async (_name, act, route, body) => {
+    await act(r.driver);
+    expect(r.backend.log[0]).toEqual({ route, body });
+    expect(r.backend.routes().slice(1)).toEqual(RELOAD);
+  });
+
+  it('rejectOfferApi sends only the rejection', async () => {
+    await r.driver.rejectOfferApi('f9');
+    expect(r.backend.routes()).toEqual(['POST /driver/offers/f9/reject']);
+    expect(r.notes()).toBe(0);
+  });
+
+  it.each([
+    ['refused at the prompt', { permission: 'denied', requestAnswer: 'denied' }, 'denied', 1],
+    ['denied forever', { permission: 'deniedForever' }, 'denied', 0],
+    ['with the location service off', { serviceEnabled: false }, 'unavailable', 0],
+  ] as const)('going online %s sends nothing', async (_name, device, gpsState, prompts) => {
+    Object.assign(r.location, device);
+    await expect(r.driver.setAvailable(true)).resolves.toBe(false);
+    expect(r.driver).toMatchObject({ available: false, gpsState });
+    expect(r.location.requestCalls).toBe(prompts);
+    expect(r.backend.log).toHaveLength(0);
+    expect(r.location.watchCalls).toBe(0);
+  });
+
+  it('going online asks the platform once when never asked, then reports right away', async () => {
+    Object.assign(r.location, { permission: 'denied', requestAnswer: 'whileInUse' });
+    await expect(r.driver.setAvailable(true)).resolves.toBe(true);
+    expect(r.backend.log).toEqual([
+      { route: 'POST /driver/availability', body: { available: true } },
+      { route: 'POST /driver/location', body: { lat: 35.7, lng: 51.4 } },
+    ]);
+    expect(r.driver).toMatchObject({ available: true, gpsState: null });
+    expect(r.location.liveWatches).toBe(1);
+  });
+
+  it('going offline stops reporting before the backend is told, and a refusal keeps the driver online', async () => {
+    await r.driver.setAvailable(true);
+    r.backend.log.length = 0;
+    r.backend.failing.set('POST /driver/availability', 'suspended');
+    const notesBefore = r.notes();
+    await expect(r.driver.setAvailable(false)).rejects.toThrow('suspended');
+    expect(r.location.liveWatches).toBe(0);
+    expect(r.driver).toMatchObject({ available: true, gpsState: null });
+    expect(r.backend.routes()).toEqual(['POST /driver/availability']);
+    expect(r.notes() - notesBefore).toBe(1);
+  });
+
+  it('a report the backend refuses shows unavailable although the position was read', async () => {
+    r.backend.failing.set('POST /driver/location', 'boom');
+    await r.driver.setAvailable(true);
+    expect(r.location.positionCalls).toBe(1);
+    expect(r.driver.gpsState).toBe('unavailable');
+  });
+
+  it.each([
+    [new LocationError('permissionDenied'), 'denied'],
+    [new LocationError('serviceDisabled'), 'unavailable'],
+    [new Error('gps chip on fire'), 'unavailable'],
+  ])('a position failure (%s) shows %s and sends nothing', async (failure, gpsState) => {
+    r.location.position = failure;
+    await r.driver.setAvailable(true);
+    expect(r.driver.gpsState).toBe(gpsState);
+    expect(r.backend.count('POST /driver/location')).toBe(0);
+  });
+});
+
+describe('over time', () => {
+  let r: Rig;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    r = rig(inProcess);
+  });
+  afterEach(async () => {
+    await r.driver.stop();
+    jest.useRealTimers();
+  });
+
+  it('the first reload after start never vibrates; a later new offer vibrates once per reload', async () => {
+    r.backend.offers = [offerJson('a')];
+    await r.driver.start('tok');
+    expect(r.vibration.vibrations).toEqual([]);
+
+    r.backend.offers = [offerJson('a'), offerJson('b')];
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(r.backend.count('GET /driver/offers')).toBe(2);
+    expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(r.vibration.vibrations).toHaveLength(1);
+
+    r.backend.offers = [offerJson('c'), offerJson('d')];
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(r.vibration.vibrations).toHaveLength(2);
+
+    // A restart forgets what was seen and is not primed again until its own first reload.
+    r.backend.offers = [offerJson('e')];
+    await r.driver.start('tok');
+    expect(r.vibration.vibrations).toHaveLength(2);
+  });
+
+  it('a pushed offer is shown and announced once, and every offer event reloads', async () => {
+    r.backend.offers = [offerJson('a'), offerJson('b')];
+    await r.driver.start('tok');
+    const socket = r.sockets.last;
+    socket.open();
+    await settle();
+    expect(r.driver.wsConnected).toBe(true);
+
+    const reloads = () => r.backend.count('GET /driver/offers');
+    const before = reloads();
+    r.backend.offers = [offerJson('a'), offerJson('b'), offerJson('n')];
+    socket.receive({ type: 'offer', data: offerJson('n') });
+    socket.receive({ type: 'offer', data: offerJson('n') });
+    await settle();
+    expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+    expect(reloads() - before).toBe(2);
+
+    // The reloads brought the backend's list; "a" has gone, "b" is known and must not move.
+    r.backend.offers = [offerJson('b'), offerJson('n')];
+    socket.receive({ type: 'offer', data: offerJson('b') });
+    socket.receive({ type: 'offer', data: 'not an object' });
+    socket.receive({ type: 'offers_changed', data: null });
+    socket.receive({ type: 'order_update', data: null });
+    socket.receive({ type: 'chat', data: null });
+    await settle();
+    expect(reloads() - before).toBe(6);
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['b', 'n']);
+    expect(r.vibration.vibrations).toHaveLength(1);
+  });
+
+  it('puts a pushed offer first, dropping an older copy, before the reload answers', async () => {
+    r.backend.offers = [offerJson('a')];
+    await r.driver.start('tok');
+    const release = r.backend.hold('GET /driver/offers');
+    r.sockets.last.receive({ type: 'offer', data: offerJson('z') });
+    await settle();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['z', 'a']);
+    release();
+  });
+
+  it('vibration that is unsupported or fails changes nothing else', async () => {
+    await r.driver.start('tok');
+    r.vibration.failing = true;
+    r.sockets.last.receive({ type: 'offer', data: offerJson('x') });
+    await settle();
+    r.vibration.failing = false;
+    r.vibration.supported = false;
+    r.sockets.last.receive({ type: 'offer', data: offerJson('y') });
+    await settle();
+    expect(r.vibration.vibrations).toEqual([]);
+    expect(r.driver.offers.map((o) => o.id)).toEqual([]);
+  });
+
+  it('busyId follows the latest action, and only its own end clears it', async () => {
+    const releaseFirst = r.backend.hold('POST /driver/offers/f1/accept');
+    const first = r.driver.acceptOffer('f1');
+    await settle();
+    const releaseSecond = r.backend.hold('POST /driver/offers/f2/accept');
+    const second = r.driver.acceptOffer('f2');
+    await settle();
+    expect(r.driver.busyId).toBe('f2');
+    releaseFirst();
+    await first;
+    expect(r.driver.busyId).toBe('f2');
+    releaseSecond();
+    await second;
+    expect(r.driver.busyId).toBeNull();
+  });
+
+  it('overlapping loop entries start one timer and one watch', async () => {
+    r.backend.profile = { available: true };
+    const answer = holdPermission(r.location);
+    const first = r.driver.refresh();
+    await settle();
+    const second = r.driver.refresh();
+    await settle();
+    const timersBefore = jest.getTimerCount();
+    answer();
+    await Promise.all([first, second]);
+    expect(r.location.watchCalls).toBe(1);
+    expect(jest.getTimerCount() - timersBefore).toBe(1);
+    expect(r.backend.count('POST /driver/location')).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS);
+    expect(r.backend.count('POST /driver/location')).toBe(2);
+  });
+
+  it('a watch error shows unavailable until the next good report clears it quietly', async () => {
+    await r.driver.setAvailable(true);
+    r.location.failWatches();
+    expect(r.driver.gpsState).toBe('unavailable');
+    await jest.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS);
+    expect(r.driver.gpsState).toBeNull();
+    expect(r.location.liveWatches).toBe(1);
+  });
+
+  it('a stop while the loop waits for the permission answer leaves nothing running', async () => {
+    const answer = holdPermission(r.location);
+    r.backend.profile = { available: true };
+    const reload = r.driver.refresh();
+    await settle();
+    const stopped = r.driver.stop();
+    answer();
+    await Promise.all([reload, stopped]);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(r.location.watchCalls).toBe(0);
+  });
+
+  it('a stop during start leaves no subscription or timer behind', async () => {
+    const starting = r.driver.start('tok');
+    const stopping = r.driver.stop();
+    await Promise.all([starting, stopping]);
+    expect(r.ws.events.listenerCount).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('after twelve hours online with an offer a minute, nothing has piled up', async () => {
+    r.backend.profile = { available: true };
+    const screen = () => {};
+    r.driver.addListener(screen);
+    await r.driver.start('tok');
+    r.sockets.last.open();
+    let n = 0;
+    const minute = async () => {
+      n++;
+      r.backend.offers = [offerJson(`o${n}`)];
+      r.sockets.last.receive({ type: 'offer', data: offerJson(`o${n}`) });
+      await jest.advanceTimersByTimeAsync(60_000);
+    };
+    await minute();
+    const firstMinute = {
+      timers: jest.getTimerCount(),
+      events: r.ws.events.listenerCount,
+      notifier: r.driver.listenerCount,
+      watches: r.location.liveWatches,
+    };
+    expect(firstMinute).toEqual({ timers: 2, events: 1, notifier: 2, watches: 1 });
+    for (let i = 1; i < 12 * 60; i++) await minute();
+    expect({
+      timers: jest.getTimerCount(),
+      events: r.ws.events.listenerCount,
+      notifier: r.driver.listenerCount,
+      watches: r.location.liveWatches,
+    }).toEqual(firstMinute);
+    expect(r.vibration.vibrations).toHaveLength(12 * 60);
+    // Two reports a minute (every 15 s) on top of the first one.
+    expect(r.backend.count('POST /driver/location')).toBe(1 + 12 * 60 * 4);
+
+    await r.driver.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(r.ws.events.listenerCount).toBe(0);
+    expect(r.location.liveWatches).toBe(0);
+  });
+});
+
+describe('derived lists', () => {
+  const driver = new DriverState(new ApiClient(), new WsService());
+  const order = (id: string, fields: Record<string, unknown>) => Order.fromJson(orderJson(id, fields));
+  driver.orders = [
+    order('a', { status: 'assigned' }),
+    order('p', { status: 'picked_up' }),
+    order('cash', { status: 'delivered', deliveredAt: '2024-05-02T06:00:00Z', payMode: 'cash', customerPaid: false }),
+    order('paid', { status: 'delivered', deliveredAt: '2024-05-02T09:00:00Z', customerPaid: true }),
+    order('wallet', { status: 'delivered', deliveredAt: '2024-05-03T09:00:00Z', payMode: 'wallet' }),
+    // 00:30 in Tehran on 3 May, stored as UTC on 2 May.
+    order('late', { status: 'delivered', deliveredAt: '2024-05-02T21:00:00Z', customerPaid: true }),
+    order('nodate', { status: 'delivered', createdAt: '2024-05-01T10:00:00Z', customerPaid: true }),
+    order('x', { status: 'cancelled', createdAt: '2024-05-02T10:00:00Z' }),
+  ];
+  const ids = (orders: Order[]) => orders.map((o) => o.id);
+
+  it('lists active trips and fares to collect in the order of the orders', () => {
+    expect(ids(driver.activeOrders)).toEqual(['a', 'p']);
+    expect(ids(driver.collectOrders)).toEqual(['cash']);
+  });
+
+  it.each([
+    ['2024-05-02', '2024-05-02', ['cash', 'paid']],
+    ['2024-05-03', '2024-05-03', ['wallet', 'late']],
+    ['2024-05-01', '2024-05-01', ['nodate']],
+    ['2024-05-01', '2024-05-03', ['cash', 'paid', 'wallet', 'late', 'nodate']],
+    ['2024-05-03', '2024-05-01', []],
+  ])('delivered from %s to %s', (from, to, expected) => {
+    expect(ids(driver.deliveredOrders(from, to))).toEqual(expected);
+  });
+});
