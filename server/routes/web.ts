@@ -2,7 +2,6 @@
 // and a strict Content-Security-Policy on every HTML answer.
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The WebSocket origin of the page, when the Host header is a plain host[:port]. */
@@ -49,7 +48,12 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null): Pr
 
   const indexFile = webDir ? path.join(webDir, 'index.html') : null;
   const served = webDir !== null && fs.existsSync(webDir);
-  if (served) await app.register(fastifyStatic, { root: webDir, index: ['index.html'], wildcard: true });
+  if (served) {
+    // Loaded only when there is something to serve: one of its dependencies is an ES module that
+    // the test runner cannot load, and the API tests serve no files.
+    const { default: fastifyStatic } = await import('@fastify/static');
+    await app.register(fastifyStatic, { root: webDir, index: ['index.html'], wildcard: true });
+  }
   const built = (): boolean => served && indexFile !== null && fs.existsSync(indexFile);
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
