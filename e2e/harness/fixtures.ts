@@ -1,0 +1,84 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+/** The dev backend started by the global setup, driven through its dev routes. */
+export class Backend {
+  constructor(readonly url: string) {}
+
+  async dev<T = unknown>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}/api/dev${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} /api/dev${route}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  reset(): Promise<unknown> {
+    return this.dev('POST', '/reset');
+  }
+}
+
+export interface PageProblems {
+  errors: string[];
+}
+
+const BROWSER_NETWORK_NOTICE = /^(Failed to load resource|WebSocket connection to .* failed)/;
+
+interface Fixtures {
+  backend: Backend;
+  problems: PageProblems;
+}
+
+// Counts vibrations and records unhandled rejections inside the page, before the app's code runs.
+const INIT_SCRIPT = `
+  window.__vibrations = [];
+  Object.defineProperty(navigator, 'vibrate', {
+    configurable: true,
+    value: (pattern) => { window.__vibrations.push(pattern); return true; },
+  });
+  window.__rejections = [];
+  window.addEventListener('unhandledrejection', (event) => {
+    window.__rejections.push(String(event.reason && (event.reason.stack || event.reason)));
+  });
+`;
+
+export const test = base.extend<Fixtures>({
+  backend: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL;
+    if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
+    const backend = new Backend(url);
+    await backend.reset();
+    await use(backend);
+  },
+  baseURL: async ({}, use) => {
+    await use(process.env.E2E_BASE_URL);
+  },
+  problems: [
+    async ({ page }, use) => {
+      const problems: PageProblems = { errors: [] };
+      await page.addInitScript(INIT_SCRIPT);
+      page.on('pageerror', (error) => problems.errors.push(`page error: ${error.message}`));
+      page.on('console', (message) => {
+        // The browser itself reports failed requests and sockets (a 401, a stopped backend); the
+        // app's own code writes nothing.
+        if (BROWSER_NETWORK_NOTICE.test(message.text())) return;
+        problems.errors.push(`console.${message.type()}: ${message.text()}`);
+      });
+      await use(problems);
+      const rejections = await page
+        .evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? [])
+        .catch(() => [] as string[]);
+      problems.errors.push(...rejections.map((r) => `unhandled rejection: ${r}`));
+      expect(problems.errors, 'the page wrote to the console, threw or left a rejection unhandled').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+export async function vibrationCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations.length);
+}

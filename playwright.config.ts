@@ -1,0 +1,30 @@
+import { defineConfig, devices } from '@playwright/test';
+
+import { chromiumPath } from './e2e/harness/chromium';
+
+// One backend for the run (started by the global setup on a free port with a fresh database), so the
+// journeys run one after another and each resets it through the dev routes.
+export default defineConfig({
+  testDir: './e2e',
+  testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/harness/global_setup.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 120_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    geolocation: { latitude: 35.6997, longitude: 51.338 },
+    permissions: ['geolocation'],
+    locale: 'fa-IR',
+    timezoneId: 'Asia/Tehran',
+    trace: 'off',
+  },
+});
