@@ -1,0 +1,313 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { LocaleController } from '../l10n/locale_controller';
+import { loadBundledCatalogue } from '../platform/catalogue';
+import type { UrlLauncher } from '../platform/ports';
+import { ApiClient } from '../services/api_client';
+import { WsService } from '../services/ws_service';
+import { DriverState } from '../state/driver_state';
+import { SessionState } from '../state/session_state';
+import { FakeSockets } from '../test/fakes';
+import { renderInApp } from '../test/render_app';
+import { CHANNEL_POLL_MS, ChannelConnectCard } from './channel_connect_card';
+
+type Json = Record<string, unknown>;
+
+/** The four channel routes, answered in-process so the poll runs under fake timers. */
+class ChannelBackend {
+  settings: Record<string, Json> = {
+    telegram: { linked: false, botUsername: 'zuno_bot' },
+    bale: { linked: false, botUsername: 'zuno_bale_bot' },
+  };
+  /** Answer of the code request per channel; by default the settings with a fresh code. */
+  codeAnswer: Record<string, Json> = {};
+  readonly failing = new Map<string, string>();
+  readonly log: { route: string; body: unknown }[] = [];
+  private readonly _held = new Map<string, Promise<void>>();
+
+  count(route: string): number {
+    return this.log.filter((entry) => entry.route === route).length;
+  }
+
+  hold(route: string): () => void {
+    let release = () => {};
+    this._held.set(route, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this._held.delete(route);
+      release();
+    };
+  }
+
+  private _answer(route: string, body: Json | null): { status: number; json: unknown } {
+    const failure = this.failing.get(route);
+    if (failure !== undefined) return { status: 500, json: { error: failure } };
+    const [method, path] = route.split(' ');
+    const [, , channel, action] = path.split('/');
+    const current = this.settings[channel];
+    if (action === 'send' && method === 'POST') return { status: 200, json: { ok: true } };
+    if (method === 'GET') return { status: 200, json: current };
+    if (method === 'POST') return { status: 200, json: this.codeAnswer[channel] ?? { ...current, code: 'abc123' } };
+    this.settings[channel] = { ...current, settings: { enabled: body?.enabled } };
+    return { status: 200, json: this.settings[channel] };
+  }
+
+  fetch: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const route = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/api/, '')}`;
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : null;
+    this.log.push({ route, body });
+    const reply = this._answer(route, body);
+    const held = this._held.get(route);
+    if (held) await held;
+    const bytes = new TextEncoder().encode(JSON.stringify(reply.json));
+    return {
+      status: reply.status,
+      statusText: reply.status === 200 ? 'OK' : 'Internal Server Error',
+      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+    } as unknown as Response;
+  };
+}
+
+class FakeLauncher implements UrlLauncher {
+  canOpenAnswer = true;
+  openAnswer = true;
+  readonly asked: string[] = [];
+  readonly opened: { url: string; external: boolean }[] = [];
+
+  async canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return this.canOpenAnswer;
+  }
+
+  async open(url: string, options?: { external?: boolean }): Promise<boolean> {
+    this.opened.push({ url, external: options?.external ?? false });
+    return this.openAnswer;
+  }
+}
+
+async function show(backend: ChannelBackend, launcher = new FakeLauncher()) {
+  const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
+  const ws = new WsService({ createSocket: new FakeSockets().create });
+  const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
+  await locale.bootstrap();
+  const view = renderInApp(<ChannelConnectCard api={api} />, {
+    session: new SessionState(api, ws),
+    driver: new DriverState(api, ws),
+    locale,
+    launcher,
+  });
+  await act(async () => {});
+  return { launcher, view };
+}
+
+const tile = (channel: string) => within(screen.getByTestId(`channel-${channel}`));
+const button = (channel: string, name: string) => tile(channel).getByRole('button', { name });
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('tiles from the stored settings', () => {
+  it('shows the title, the hint and a linked tile with its three actions', async () => {
+    const backend = new ChannelBackend();
+    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: true } };
+    await show(backend);
+    expect(screen.getByText('اتصال پیامرسان')).toBeTruthy();
+    expect(screen.getByText('یک دکمه بزنید؛ بات باز میشود، Start را بزنید و برگردید.')).toBeTruthy();
+    expect(tile('telegram').getByText('تلگرام')).toBeTruthy();
+    expect(tile('telegram').getByText('فعال')).toBeTruthy();
+    for (const name of ['خاموش کردن اعلان', 'پیام تست', 'اتصال مجدد']) expect(button('telegram', name)).toBeEnabled();
+    expect(tile('bale').getByText('وصل نیست')).toBeTruthy();
+    expect(button('bale', 'اتصال به بله')).toBeEnabled();
+  });
+
+  it.each([
+    { botUsername: '@zuno_bale_bot', shown: '@zuno_bale_bot', enabled: true },
+    { botUsername: undefined, shown: '@ZunoDeliveryBot', enabled: true },
+    { botUsername: '', shown: null, enabled: false },
+  ])('bot name $botUsername shows $shown', async ({ botUsername, shown, enabled }) => {
+    const backend = new ChannelBackend();
+    backend.settings.bale = { linked: false, botUsername };
+    await show(backend);
+    if (shown === null) expect(tile('bale').queryByText(/^@/)).toBeNull();
+    else expect(tile('bale').getByText(shown)).toBeTruthy();
+    if (enabled) expect(button('bale', 'اتصال به بله')).toBeEnabled();
+    else expect(button('bale', 'اتصال به بله')).toBeDisabled();
+  });
+
+  it('reports a failed load at the bottom and shows the tile as not linked', async () => {
+    const backend = new ChannelBackend();
+    backend.failing.set('GET /channels/telegram/settings', 'settings unavailable');
+    await show(backend);
+    expect(screen.getByText('settings unavailable')).toBeTruthy();
+    expect(tile('telegram').getByText('وصل نیست')).toBeTruthy();
+    expect(tile('telegram').getByText('@ZunoDeliveryBot')).toBeTruthy();
+  });
+});
+
+describe('linking', () => {
+  it('opens the bot, polls until linked, then stops polling', async () => {
+    const backend = new ChannelBackend();
+    backend.settings.telegram = { linked: false, botUsername: '@zuno_bot' };
+    // The link uses the bot known before the code arrived, not the one in the code answer.
+    backend.codeAnswer.telegram = { linked: false, code: 'abc123', botUsername: 'other_bot' };
+    const { launcher } = await show(backend);
+
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    expect(launcher.asked).toEqual(['https://t.me/zuno_bot?start=abc123']);
+    expect(launcher.opened).toEqual([{ url: 'https://t.me/zuno_bot?start=abc123', external: true }]);
+    expect(tile('telegram').getByText('در انتظار…')).toBeTruthy();
+    expect(tile('telegram').getByText('بات باز شد — Start را بزنید و برگردید')).toBeTruthy();
+    expect(button('telegram', 'در انتظار تأیید…')).toBeDisabled();
+
+    const polls = () => backend.count('GET /channels/telegram/settings') - 1;
+    await advance(CHANNEL_POLL_MS - 1);
+    expect(polls()).toBe(0);
+    await advance(1);
+    expect(polls()).toBe(1);
+
+    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: false } };
+    await advance(CHANNEL_POLL_MS);
+    expect(tile('telegram').getByText('تلگرام با موفقیت وصل شد')).toBeTruthy();
+    expect(tile('telegram').getByText('وصل · خاموش')).toBeTruthy();
+    await advance(CHANNEL_POLL_MS * 4);
+    expect(polls()).toBe(2);
+
+    await act(async () => fireEvent.press(button('telegram', 'روشن کردن اعلان')));
+    expect(backend.log.at(-1)).toEqual({ route: 'PATCH /channels/telegram/settings', body: { enabled: true } });
+    expect(tile('telegram').getByText('اعلانها فعال شد')).toBeTruthy();
+    expect(tile('telegram').getByText('فعال')).toBeTruthy();
+  });
+
+  it('gives up on the first answer after more than 90 seconds, not at exactly 90', async () => {
+    const backend = new ChannelBackend();
+    await show(backend);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    const polls = () => backend.count('GET /channels/telegram/settings') - 1;
+
+    await advance(90_000);
+    expect(polls()).toBe(36);
+    expect(tile('telegram').getByText('در انتظار…')).toBeTruthy();
+
+    await advance(CHANNEL_POLL_MS);
+    expect(polls()).toBe(37);
+    expect(tile('telegram').getByText('اتصال ناموفق بود. در بات Start بزنید و دوباره تلاش کنید.')).toBeTruthy();
+    expect(tile('telegram').getByText('ناموفق')).toBeTruthy();
+    expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
+    await advance(CHANNEL_POLL_MS * 4);
+    expect(polls()).toBe(37);
+  });
+
+  it('keeps polling through failed poll requests', async () => {
+    const backend = new ChannelBackend();
+    await show(backend);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    backend.failing.set('GET /channels/telegram/settings', 'flaky');
+    await advance(CHANNEL_POLL_MS * 2);
+    backend.failing.clear();
+    backend.settings.telegram = { linked: true, settings: { enabled: true } };
+    await advance(CHANNEL_POLL_MS);
+    expect(tile('telegram').getByText('تلگرام با موفقیت وصل شد')).toBeTruthy();
+    expect(screen.queryByText('flaky')).toBeNull();
+  });
+
+  it.each([
+    { case: 'cannot open the link', canOpen: false, open: true, opened: 0 },
+    { case: 'fails to open it', canOpen: true, open: false, opened: 1 },
+  ])('ends the attempt and the poll when the messenger $case', async ({ canOpen, open, opened }) => {
+    const backend = new ChannelBackend();
+    const launcher = new FakeLauncher();
+    launcher.canOpenAnswer = canOpen;
+    launcher.openAnswer = open;
+    await show(backend, launcher);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    expect(launcher.opened).toHaveLength(opened);
+    expect(tile('telegram').getByText('نتوانستیم تلگرام را باز کنیم')).toBeTruthy();
+    expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
+    await advance(CHANNEL_POLL_MS * 4);
+    expect(backend.count('GET /channels/telegram/settings')).toBe(1);
+  });
+
+  it('reports a code answer without a code and starts no poll', async () => {
+    const backend = new ChannelBackend();
+    backend.codeAnswer.telegram = { linked: false, botUsername: 'zuno_bot' };
+    const { launcher } = await show(backend);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    expect(tile('telegram').getByText('لینک اتصال ساخته نشد')).toBeTruthy();
+    expect(launcher.asked).toEqual([]);
+    await advance(CHANNEL_POLL_MS * 4);
+    expect(backend.count('GET /channels/telegram/settings')).toBe(1);
+  });
+
+  it('shows a refused code request in the message line', async () => {
+    const backend = new ChannelBackend();
+    backend.failing.set('POST /channels/telegram/settings', 'code service down');
+    await show(backend);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    expect(tile('telegram').getByText('code service down')).toBeTruthy();
+    expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
+  });
+
+  it('keeps a hostile bot name and code inside the path and the query', async () => {
+    const backend = new ChannelBackend();
+    backend.settings.bale = { linked: false, botUsername: 'evil.com/x?y=' };
+    backend.codeAnswer.bale = { linked: false, code: 'a&b#c' };
+    const { launcher } = await show(backend);
+    await act(async () => fireEvent.press(button('bale', 'اتصال به بله')));
+    const url = new URL(launcher.opened[0].url);
+    expect(url.host).toBe('ble.ir');
+    expect(url.pathname).toBe('/evil.com%2Fx%3Fy%3D');
+    expect([...url.searchParams.entries()]).toEqual([['start', 'a&b#c']]);
+    expect(url.hash).toBe('');
+  });
+
+  it('stops polling when the card goes away', async () => {
+    const backend = new ChannelBackend();
+    const { view } = await show(backend);
+    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+    view.unmount();
+    await advance(CHANNEL_POLL_MS * 4);
+    expect(backend.count('GET /channels/telegram/settings')).toBe(1);
+  });
+});
+
+describe('toggle and test', () => {
+  function bothLinked(): ChannelBackend {
+    const backend = new ChannelBackend();
+    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: true } };
+    backend.settings.bale = { linked: true, botUsername: 'zuno_bale_bot', settings: { enabled: true } };
+    return backend;
+  }
+  const actions = ['خاموش کردن اعلان', 'پیام تست', 'اتصال مجدد'];
+
+  it.each([
+    { press: 'خاموش کردن اعلان', route: 'PATCH /channels/telegram/settings', done: 'اعلانها خاموش شد' },
+    { press: 'پیام تست', route: 'POST /channels/telegram/send', done: 'پیام تست ارسال شد' },
+  ])('"$press" disables only its own tile while in flight', async ({ press, route, done }) => {
+    const backend = bothLinked();
+    await show(backend);
+    const release = backend.hold(route);
+    await act(async () => fireEvent.press(button('telegram', press)));
+    for (const name of actions) expect(button('telegram', name)).toBeDisabled();
+    for (const name of actions) expect(button('bale', name)).toBeEnabled();
+    await act(async () => release());
+    expect(tile('telegram').getByText(done)).toBeTruthy();
+    expect(button('telegram', 'اتصال مجدد')).toBeEnabled();
+  });
+
+  it('reports a failed test message at the bottom and leaves the line alone', async () => {
+    const backend = bothLinked();
+    backend.failing.set('POST /channels/bale/send', 'bot blocked');
+    await show(backend);
+    await act(async () => fireEvent.press(button('bale', 'پیام تست')));
+    expect(screen.getByText('bot blocked')).toBeTruthy();
+    expect(tile('bale').queryByText('bot blocked')).toBeNull();
+    expect(button('bale', 'پیام تست')).toBeEnabled();
+  });
+});
