@@ -1,5 +1,5 @@
 import { useNodeNetworking } from '../src/test/node_net';
-import { deliveredOrder, DRIVER, startTestServer, type TestServer } from './test_support';
+import { deliveredOrder, DRIVER, startTestServer, type Loose, type TestServer } from './test_support';
 
 useNodeNetworking();
 
@@ -21,7 +21,7 @@ describe('orders from offer to settlement', () => {
   async function expectConsistent(): Promise<void> {
     const s = await summary();
     const items = await ledger();
-    const orders = (await server.call('GET', '/driver/orders', { token })).body as Record<string, any>[];
+    const orders = (await server.call('GET', '/driver/orders', { token })).body as Loose[];
     const delivered = orders.filter((o) => o.status === 'delivered');
     const toCollect = delivered.filter((o) => o.payMode === 'cash' && !o.customerPaid);
     const open = delivered.filter((o) => o.customerPaid && !o.driverSettled);
