@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
-import { useNodeNetworking } from '../src/test/node_net';
+import { restoreNodeNetworking } from '../src/test/node_net';
 import { LoginThrottle, tokenHash } from './auth';
 import { DISPATCHER, DRIVER, PushRecorder, startTestServer, type TestServer } from './test_support';
 
-useNodeNetworking();
+beforeAll(restoreNodeNetworking);
 
 describe('sign-in', () => {
   let server: TestServer;

@@ -1,8 +1,8 @@
-import { useNodeNetworking } from '../src/test/node_net';
+import { restoreNodeNetworking } from '../src/test/node_net';
 import { MAX_OPEN_OFFERS } from './dispatch';
 import { DRIVER, DRIVER2, PushRecorder, startTestServer, type Loose, type TestServer } from './test_support';
 
-useNodeNetworking();
+beforeAll(restoreNodeNetworking);
 
 describe('offers and pushes', () => {
   let server: TestServer;

@@ -1,7 +1,7 @@
-import { useNodeNetworking } from '../src/test/node_net';
+import { restoreNodeNetworking } from '../src/test/node_net';
 import { deliveredOrder, DRIVER, startTestServer, type Loose, type TestServer } from './test_support';
 
-useNodeNetworking();
+beforeAll(restoreNodeNetworking);
 
 describe('orders from offer to settlement', () => {
   let server: TestServer;
