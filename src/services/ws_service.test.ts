@@ -186,6 +186,8 @@ describe('against a real server', () => {
     expect(events.map((e) => e.type)).toEqual(['connected', 'order_update']);
     expect(server.urls[server.urls.length - 1]).toBe('/api/ws?token=second');
     expect([attemptOf(service), service.hasConnection]).toEqual([0, true]);
+    // The replaced one is closed once its handshake is done, not torn mid-handshake.
+    await until(() => server.sockets[0]!.readyState === WebSocket.CLOSED, 'the old socket closed');
   });
 
   describe('with fake timers', () => {

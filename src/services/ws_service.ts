@@ -16,8 +16,12 @@ export interface WebSocketLike {
   onmessage: Handler<{ data: unknown }> | null;
   onerror: Handler<unknown> | null;
   onclose: Handler<unknown> | null;
+  /** 0 while the opening handshake runs (both the browser's and the `ws` package's sockets). */
+  readonly readyState?: number;
   close(): void;
 }
+
+const CONNECTING = 0;
 
 export interface WsEvent {
   type: string;
@@ -190,12 +194,20 @@ export class WsService {
     this._subscription = null;
     const socket = this._channel;
     this._channel = null;
-    if (socket) {
-      try {
-        socket.close();
-      } catch {
-        // A socket that cannot close is dropped all the same.
-      }
+    if (!socket) return;
+    if (socket.readyState === CONNECTING) {
+      // Closing mid-handshake makes browsers log the address, token included; close it once open.
+      socket.onopen = () => closeQuietly(socket);
+      return;
     }
+    closeQuietly(socket);
+  }
+}
+
+function closeQuietly(socket: WebSocketLike): void {
+  try {
+    socket.close();
+  } catch {
+    // A socket that cannot close is dropped all the same.
   }
 }
