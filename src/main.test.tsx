@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AppEntry, main, type Startup } from './main';
+import { TOKEN_KEY, USER_KEY } from './services/api_client';
+import { AppBackend, appRig, jsonReply, userJson } from './test/app_rig';
+import { HttpScriptServer } from './test/http_script_server';
+import { restoreNodeNetworking } from './test/node_net';
+import { ErrorBoundary } from './widgets/error_boundary';
+
+beforeAll(restoreNodeNetworking);
+
+let server: HttpScriptServer;
+let downOrigin: string;
+let backend: AppBackend;
+
+beforeAll(async () => {
+  server = await HttpScriptServer.start();
+  const closed = await HttpScriptServer.start();
+  downOrigin = closed.url;
+  await closed.stop();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  backend = new AppBackend();
+  server.answer(backend.appScript);
+});
+
+let shown: Startup | null = null;
+afterEach(async () => {
+  // A home screen's periodic reload must not run into the next test.
+  await shown?.app.driver.stop();
+  shown?.app.ws.disconnect();
+  shown = null;
+});
+
+async function startApp(origin: string, stored: Parameters<typeof appRig>[1] = {}) {
+  const rig = await appRig(origin, stored);
+  const startup = await main(rig.adapters, rig.endpoints);
+  shown = startup;
+  render(<AppEntry start={async () => startup} />);
+  await act(async () => {});
+  return { rig, app: startup.app, t: (key: string) => startup.app.locale.t(key) };
+}
+
+const onLogin = (t: (key: string) => string) => screen.queryByText(t('login.title')) !== null;
+const onHome = () => screen.queryByTestId('home-refresh') !== null;
+
+describe('first frame after start-up', () => {
+  it('shows sign-in without a request when no token is stored', async () => {
+    const { t } = await startApp(server.url);
+    expect(onLogin(t)).toBe(true);
+    expect(onHome()).toBe(false);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('signs a stored non-driver out and shows sign-in', async () => {
+    backend.meReply = jsonReply(userJson('customer'));
+    const { rig, app, t } = await startApp(server.url, { token: 'tok', user: userJson('driver') });
+    expect(onLogin(t)).toBe(true);
+    expect(app.session.error).toBe('wrong_role');
+    expect(await rig.secure.getItem(TOKEN_KEY)).toBeNull();
+    expect(await rig.prefs.getItem(USER_KEY)).toBeNull();
+  });
+
+  it('shows home for a stored driver when the backend is down', async () => {
+    const { app } = await startApp(downOrigin, { token: 'tok', user: userJson('driver') });
+    expect(onHome()).toBe(true);
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    expect(app.session.user?.displayName).toBe('Sara Rahimi');
+    expect(app.session.isLoggedIn).toBe(true);
+  });
+
+  it('shows home with the fresh record for a token without a stored user', async () => {
+    backend.meReply = jsonReply({ ...userJson('driver'), displayName: 'Fresh Name' });
+    const { app } = await startApp(server.url, { token: 'tok' });
+    expect(onHome()).toBe(true);
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    expect(app.session.user?.displayName).toBe('Fresh Name');
+  });
+
+  it('drops a token without a stored user when the backend is down', async () => {
+    const { rig, t } = await startApp(downOrigin, { token: 'tok' });
+    expect(onLogin(t)).toBe(true);
+    expect(await rig.secure.getItem(TOKEN_KEY)).toBeNull();
+  });
+});
+
+describe('rebuilding the tree', () => {
+  it('a language switch rebuilds in the new language and direction and drops typed input', async () => {
+    const { app } = await startApp(server.url);
+    const faKey = 'zunodelivery-driver-false-fa';
+    expect(screen.getByTestId(faKey)).toHaveStyle({ direction: 'rtl' });
+    fireEvent.changeText(screen.getByTestId('login-mobile'), '0912');
+    expect(screen.getByDisplayValue('0912')).toBeTruthy();
+
+    await act(() => app.locale.setLocale('en'));
+
+    expect(screen.queryByTestId(faKey)).toBeNull();
+    expect(screen.getByTestId('zunodelivery-driver-false-en')).toHaveStyle({ direction: 'ltr' });
+    expect(screen.getByText('Driver sign-in')).toBeTruthy();
+    expect(screen.queryByDisplayValue('0912')).toBeNull();
+  });
+
+  it('signing in and out swaps the screens', async () => {
+    backend.loginReply = jsonReply({ token: 'fresh', user: userJson('driver') });
+    const { app, t } = await startApp(server.url);
+    fireEvent.changeText(screen.getByTestId('login-mobile'), '0912');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    await act(async () => {
+      fireEvent.press(screen.getByText(t('login.submit')));
+    });
+    await waitFor(() => expect(onHome()).toBe(true));
+    expect(screen.getByTestId('zunodelivery-driver-true-fa')).toBeTruthy();
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+
+    await act(() => app.session.logout());
+    expect(onLogin(t)).toBe(true);
+    expect(onHome()).toBe(false);
+  });
+});
+
+describe('start-up failures', () => {
+  it('shows a retry page when the catalogue cannot be read, and retries only that restore', async () => {
+    backend.meReply = jsonReply(userJson('driver'));
+    const rig = await appRig(server.url, { token: 'tok', user: userJson('driver') });
+    const load = rig.adapters.loadCatalogue;
+    let broken = true;
+    rig.adapters.loadCatalogue = (code) => (broken ? Promise.resolve('{ not json') : load(code));
+    const startup = await main(rig.adapters, rig.endpoints);
+    shown = startup;
+    render(<AppEntry start={async () => startup} />);
+    await act(async () => {});
+
+    expect(screen.getByTestId('startup-error')).toBeTruthy();
+    expect(screen.getByText(/catalogue is not valid JSON/)).toBeTruthy();
+    expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+
+    broken = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText(/Try again/));
+    });
+    await waitFor(() => expect(onHome()).toBe(true));
+    expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+    await waitFor(() => expect(startup.app.driver.loading).toBe(false));
+  });
+
+  it('shows the retry page when start-up itself throws, and runs it again', async () => {
+    const rig = await appRig(server.url);
+    let attempts = 0;
+    const start = async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('preferences unavailable');
+      const startup = await main(rig.adapters, rig.endpoints);
+      shown = startup;
+      return startup;
+    };
+    render(<AppEntry start={start} />);
+    await act(async () => {});
+    expect(screen.getByText(/preferences unavailable/)).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText(/Try again/));
+    });
+    await waitFor(() => expect(screen.queryByTestId('startup-error')).toBeNull());
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('ErrorBoundary', () => {
+  it('replaces a crashed tree with a page whose button builds it again', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    let crash = true;
+    function Fragile() {
+      if (crash) throw new Error('boom');
+      return <Text>working again</Text>;
+    }
+    render(
+      <ErrorBoundary lang="en" dark={false}>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    crash = false;
+    fireEvent.press(screen.getByText('Back'));
+    expect(screen.getByText('working again')).toBeTruthy();
+    quiet.mockRestore();
+  });
+});

@@ -1,0 +1,86 @@
+// The app as it starts on a device, but with in-memory stores, fake GPS and vibration, recorded
+// links and sockets, and a backend that is a scripted HTTP server on 127.0.0.1.
+import type { Endpoints } from '../main';
+import { loadBundledCatalogue } from '../platform/catalogue';
+import type { PlatformAdapters } from '../platform/index';
+import type { UrlLauncher } from '../platform/ports';
+import { MemoryStore, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { DriverBackend } from './driver_backend';
+import { FakeLocationService, FakeSockets, FakeVibrationService } from './fakes';
+import type { RecordedRequest, ScriptedReply } from './http_script_server';
+
+export class RecordingLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async canOpen(): Promise<boolean> {
+    return true;
+  }
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export const jsonReply = (body: unknown, status = 200): ScriptedReply => ({
+  status,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+export const userJson = (role: string, id = 'u1') => ({
+  id,
+  role,
+  displayName: 'Sara Rahimi',
+  phone: '09120000000',
+});
+
+/** The driver routes of DriverBackend plus the two sign-in routes, answered from fields. */
+export class AppBackend extends DriverBackend {
+  meReply: ScriptedReply = jsonReply({ error: 'no session' }, 401);
+  loginReply: ScriptedReply = jsonReply({ error: 'wrong password' }, 401);
+
+  readonly appScript = (request: RecordedRequest): ScriptedReply => {
+    if (request.path === '/api/auth/me') return this.meReply;
+    if (request.path === '/api/auth/login') return this.loginReply;
+    return this.script(request);
+  };
+}
+
+export interface AppRig {
+  adapters: PlatformAdapters;
+  endpoints: Endpoints;
+  secure: MemoryStore;
+  prefs: MemoryStore;
+  sockets: FakeSockets;
+  location: FakeLocationService;
+  launcher: RecordingLauncher;
+}
+
+export async function appRig(
+  apiOrigin: string,
+  stored: { token?: string; user?: object; lang?: string } = {},
+): Promise<AppRig> {
+  const secure = new MemoryStore();
+  const prefs = new MemoryStore();
+  if (stored.token !== undefined) await secure.setItem(TOKEN_KEY, stored.token);
+  if (stored.user !== undefined) await prefs.setItem(USER_KEY, JSON.stringify(stored.user));
+  if (stored.lang !== undefined) await prefs.setItem('zunodelivery_driver_locale', stored.lang);
+  const sockets = new FakeSockets();
+  const location = new FakeLocationService();
+  const launcher = new RecordingLauncher();
+  return {
+    adapters: {
+      secureStore: secure,
+      preferences: prefs,
+      loadCatalogue: loadBundledCatalogue,
+      location,
+      vibration: new FakeVibrationService(),
+      launcher,
+    },
+    endpoints: { apiBase: `${apiOrigin}/api`, wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create },
+    secure,
+    prefs,
+    sockets,
+    location,
+    launcher,
+  };
+}
