@@ -1,0 +1,312 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentType, ReactNode } from 'react';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { DatePickerModal } from 'react-native-paper-dates';
+
+import { LocaleController } from '../l10n/locale_controller';
+import { loadBundledCatalogue } from '../platform/catalogue';
+import { ApiClient } from '../services/api_client';
+import { WsService } from '../services/ws_service';
+import { ChangeNotifier, useWatch } from '../state/change_notifier';
+import { DriverState } from '../state/driver_state';
+import { SessionState } from '../state/session_state';
+import { DriverBackend, orderJson } from '../test/driver_backend';
+import { FakeSockets } from '../test/fakes';
+import { renderInApp } from '../test/render_app';
+import { TOAST_RED } from '../widgets/toast_host';
+import { HistoryTab } from './history_tab';
+
+// Takes the tab off the screen while the app's message area stays.
+class TabSlot extends ChangeNotifier {
+  shown = true;
+  remove(): void {
+    this.shown = false;
+    this.notifyListeners();
+  }
+}
+let slot = new TabSlot();
+function Removable({ children }: { children: ReactNode }) {
+  return useWatch(slot).shown ? children : null;
+}
+
+async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
+  const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
+  const ws = new WsService({ createSocket: new FakeSockets().create });
+  const driver = new DriverState(api, ws);
+  const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
+  await locale.bootstrap();
+  await locale.setLocale(lang);
+  await driver.refresh();
+  renderInApp(
+    <Removable>
+      <HistoryTab />
+    </Removable>,
+    {
+      session: new SessionState(api, ws),
+      driver,
+      locale,
+      launcher: { canOpen: async () => true, open: async () => true },
+    },
+  );
+  await act(async () => {});
+  return driver;
+}
+
+// 1 May 2024, noon in Tehran (UTC+03:30).
+const NOON = new Date(2024, 4, 1, 12, 0);
+
+const delivered = (id: string, fields: Record<string, unknown>) =>
+  orderJson(id, { status: 'delivered', pickupAddress: `from ${id}`, dropoffAddress: `to ${id}`, ...fields });
+
+function shownIds(): string[] {
+  return screen
+    .queryAllByTestId(/^history-row-/)
+    .map((row) => String(row.props.testID).slice('history-row-'.length))
+    .filter((id) => !/-container(-outer-layer)?$/.test(id));
+}
+
+// The package exports the picker wrapped in memo; rendered instances carry the inner component.
+const PickerType = (DatePickerModal as unknown as { type: ComponentType }).type;
+const picker = () => screen.UNSAFE_getByType(PickerType).props;
+
+async function openPicker(end: 'from' | 'to') {
+  await act(async () => fireEvent.press(screen.getByTestId(`history-${end}`)));
+}
+
+async function pick(end: 'from' | 'to', date: Date) {
+  await openPicker(end);
+  await act(async () => picker().onConfirm({ date }));
+}
+
+function toastBackground(text: string): unknown {
+  let node = screen.getByText(text).parent;
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (background) return background;
+    node = node.parent;
+  }
+  return null;
+}
+
+beforeEach(() => {
+  slot = new TabSlot();
+  jest.useFakeTimers({ now: NOON });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('range and filter', () => {
+  it("opens on today's range without a Today button", async () => {
+    await show(new DriverBackend());
+    expect(screen.getByText('History')).toBeTruthy();
+    expect(screen.getByText('Date range')).toBeTruthy();
+    expect(within(screen.getByTestId('history-from')).getByText('2024-05-01')).toBeTruthy();
+    expect(within(screen.getByTestId('history-to')).getByText('2024-05-01')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Today' })).toBeNull();
+    expect(screen.getByText('No delivered orders in this date range.')).toBeTruthy();
+  });
+
+  it('files orders under their local delivery day', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [
+      delivered('late', { deliveredAt: '2024-05-01T23:30:00+03:30' }),
+      delivered('after-midnight', { deliveredAt: '2024-05-02T00:10:00+03:30' }),
+      // 21:00 UTC is already 00:30 of the next day in Tehran.
+      delivered('utc-stored', { deliveredAt: '2024-05-01T21:00:00Z' }),
+      delivered('by-creation', { createdAt: '2024-05-01T06:00:00Z' }),
+      orderJson('active', { status: 'picked_up', deliveredAt: '2024-05-01T08:00:00Z' }),
+    ];
+    await show(backend);
+    expect(shownIds()).toEqual(['late', 'by-creation']);
+
+    await pick('to', new Date(2024, 4, 2, 15, 0));
+    expect(shownIds()).toEqual(['late', 'after-midnight', 'utc-stored', 'by-creation']);
+
+    await pick('from', new Date(2024, 4, 2));
+    expect(shownIds()).toEqual(['after-midnight', 'utc-stored']);
+  });
+
+  it('opens the picker at the stored day within 2020 to tomorrow, and keeps from before to', async () => {
+    await show(new DriverBackend());
+    await openPicker('from');
+    const props = picker();
+    expect(props.mode).toBe('single');
+    expect(props.locale).toBe('en');
+    expect(props.date).toEqual(new Date(2024, 4, 1));
+    expect(props.validRange).toEqual({
+      startDate: new Date(2020, 0, 1),
+      endDate: new Date(NOON.getTime() + 24 * 60 * 60 * 1000),
+    });
+    await act(async () => props.onConfirm({ date: new Date(2024, 4, 2) }));
+    expect(within(screen.getByTestId('history-from')).getByText('2024-05-02')).toBeTruthy();
+    expect(within(screen.getByTestId('history-to')).getByText('2024-05-02')).toBeTruthy();
+
+    await pick('to', new Date(2024, 3, 20));
+    expect(within(screen.getByTestId('history-from')).getByText('2024-04-20')).toBeTruthy();
+    expect(within(screen.getByTestId('history-to')).getByText('2024-04-20')).toBeTruthy();
+
+    await openPicker('to');
+    await act(async () => picker().onDismiss());
+    expect(screen.UNSAFE_queryAllByType(PickerType)).toHaveLength(0);
+    expect(within(screen.getByTestId('history-to')).getByText('2024-04-20')).toBeTruthy();
+  });
+
+  it('keeps the calendar Gregorian in Persian', async () => {
+    await show(new DriverBackend(), 'fa');
+    await openPicker('to');
+    expect(picker().locale).toBe('fa-u-ca-gregory');
+  });
+
+  it('offers Today once the range is another day, also when the date rolls over', async () => {
+    const backend = new DriverBackend();
+    const driver = await show(backend);
+    await pick('from', new Date(2024, 3, 28));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Today' })));
+    expect(within(screen.getByTestId('history-from')).getByText('2024-05-01')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Today' })).toBeNull();
+
+    jest.setSystemTime(new Date(2024, 4, 2, 0, 5));
+    await act(() => driver.refresh());
+    expect(within(screen.getByTestId('history-to')).getByText('2024-05-01')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Today' })));
+    expect(within(screen.getByTestId('history-to')).getByText('2024-05-02')).toBeTruthy();
+  });
+});
+
+it('shows the tracking line and the fare only when they are there', async () => {
+  const backend = new DriverBackend();
+  backend.orders = [
+    delivered('zero', { trackingNo: 0, fareAmount: 0, deliveredAt: '2024-05-01T08:00:00Z' }),
+    delivered('plain', { fareAmount: 25000, deliveredAt: '2024-05-01T09:00:00Z' }),
+  ];
+  await show(backend);
+  const zero = within(screen.getByTestId('history-row-zero'));
+  expect(zero.getByText('Tracking no. —')).toBeTruthy();
+  expect(zero.queryByText(/Rial/)).toBeNull();
+  expect(zero.getByText('Delivered')).toBeTruthy();
+  expect(zero.getByText('2024/05/01 11:30')).toBeTruthy();
+  const plain = within(screen.getByTestId('history-row-plain'));
+  expect(plain.queryByText(/Tracking no/)).toBeNull();
+  expect(plain.getByText('25,000 Rial')).toBeTruthy();
+  expect(plain.getByText('To: to plain')).toBeTruthy();
+  expect(plain.getByText('View details')).toBeTruthy();
+});
+
+it('renders a long history a window at a time', async () => {
+  const backend = new DriverBackend();
+  backend.orders = Array.from({ length: 3000 }, (_, i) =>
+    delivered(`o${i}`, { deliveredAt: '2024-05-01T08:00:00Z' }),
+  );
+  await show(backend);
+  const rendered = shownIds().length;
+  expect(rendered).toBeGreaterThan(0);
+  expect(rendered).toBeLessThan(100);
+});
+
+describe('details', () => {
+  it.each([
+    { fields: { payMode: 'wallet', customerPaid: false }, status: 'Paid from wallet', collect: false },
+    { fields: { customerPaid: true, driverSettled: true }, status: 'Settled with the office', collect: false },
+    { fields: { customerPaid: true }, status: 'Collected, awaiting settlement with the office', collect: false },
+    { fields: { payMode: 'cash' }, status: 'Not collected yet', collect: true },
+  ])('reads "$status"', async ({ fields, status, collect }) => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z', ...fields })];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    expect(screen.getByText(`Payment: ${status}`)).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Record collection' })).toHaveLength(collect ? 1 : 0);
+  });
+
+  it('shows the order and goes back to the list', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [
+      delivered('d1', {
+        trackingNo: 12345,
+        vehicleTypeName: '  Pickup  ',
+        customerName: 'Sara',
+        notes: '',
+        fareAmount: 0,
+        deliveredAt: '2024-05-01T08:00:00Z',
+      }),
+    ];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    const details = within(screen.getByTestId('history-details'));
+    expect(details.getByText('Tracking no. 12,345')).toBeTruthy();
+    expect(details.getByText('from d1')).toBeTruthy();
+    expect(details.getByText('Pickup')).toBeTruthy();
+    expect(details.getByText('Customer: Sara')).toBeTruthy();
+    expect(details.queryByText(/^Notes/)).toBeNull();
+    expect(details.queryByText(/Rial/)).toBeNull();
+    expect(details.getByText('2024/05/01 11:30')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    expect(shownIds()).toEqual(['d1']);
+  });
+
+  it('stays open while the order is anywhere in the list and falls back once it is gone', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+    const driver = await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+
+    backend.orders = [{ ...backend.orders[0], deliveredAt: '2023-01-01T08:00:00Z' }];
+    await act(() => driver.refresh());
+    expect(screen.getByTestId('history-details')).toBeTruthy();
+
+    backend.orders = [];
+    await act(() => driver.refresh());
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    expect(screen.getByText('No delivered orders in this date range.')).toBeTruthy();
+  });
+
+  it('collects from the details: in flight disabled, success, then a refusal in red', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    const collect = () => screen.getByRole('button', { name: 'Record collection' });
+
+    const release = backend.hold('POST /driver/orders/d1/collect');
+    fireEvent.press(collect());
+    await act(async () => {});
+    expect(collect()).toBeDisabled();
+    await act(async () => release());
+    expect(screen.getByText('Collection recorded.')).toBeTruthy();
+    expect(collect()).toBeEnabled();
+
+    backend.failing.set('POST /driver/orders/d1/collect', 'already collected');
+    await act(async () => fireEvent.press(collect()));
+    expect(toastBackground('already collected')).toBe(TOAST_RED);
+    expect(collect()).toBeEnabled();
+  });
+
+  it('shows nothing when the tab is gone by the time the collection ends', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    const release = backend.hold('POST /driver/orders/d1/collect');
+    fireEvent.press(screen.getByRole('button', { name: 'Record collection' }));
+    await act(async () => {});
+    act(() => slot.remove());
+    await act(async () => release());
+    expect(screen.queryByText('Collection recorded.')).toBeNull();
+  });
+});
+
+it('pull to refresh reloads and keeps the indicator until the reload ends', async () => {
+  const backend = new DriverBackend();
+  await show(backend);
+  backend.orders = [delivered('new', { deliveredAt: '2024-05-01T08:00:00Z' })];
+  const release = backend.hold('GET /driver/profile');
+  const control = () => screen.UNSAFE_getByType(RefreshControl);
+  act(() => control().props.onRefresh());
+  await act(async () => {});
+  expect(control().props.refreshing).toBe(true);
+  await act(async () => release());
+  expect(control().props.refreshing).toBe(false);
+  expect(shownIds()).toEqual(['new']);
+});
