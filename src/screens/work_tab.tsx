@@ -372,7 +372,7 @@ const _ActiveOrderCard = memo(
     return (
       <CardFrame>
         <View style={[styles.row, styles.spread]}>
-          <Chip compact accessibilityLabel={statusLabel(locale, order.status)}>
+          <Chip compact accessibilityRole="text">
             {statusLabel(locale, order.status)}
           </Chip>
           {order.trackingNo !== null ? (
