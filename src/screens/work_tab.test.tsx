@@ -526,6 +526,38 @@ describe('offer card', () => {
   });
 });
 
+describe('redrawing', () => {
+  it('a reload with unchanged offers and trips, and the countdown ticks, draw no card again', async () => {
+    const backend = new DriverBackend();
+    backend.offers = [offerWith('a', tripJson('o-a')), offerWith('b', tripJson('o-b'))];
+    backend.orders = [tripJson('trip')];
+    // No summary, so no balance line: every amount drawn belongs to a card.
+    backend.failing.set('GET /driver/settlements/summary', 'down');
+    const { driver } = await show(backend);
+    const money = jest.spyOn(AppFormat, 'formatMoney');
+    try {
+      await act(async () => driver.refresh());
+      await act(async () => {
+        jest.advanceTimersByTime(3000);
+      });
+      expect(screen.getByText(t('driver.openOffers', { n: 2 }))).toBeTruthy();
+      expect(screen.getAllByText('1:12')).toHaveLength(2);
+      expect(money).not.toHaveBeenCalled();
+
+      // A changed fare draws that card alone.
+      backend.offers = [
+        offerWith('a', tripJson('o-a', { fareAmount: 99000 })),
+        offerWith('b', tripJson('o-b')),
+      ];
+      await act(async () => driver.refresh());
+      expect(money).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(AppFormat.formatMoney(99000, locale, t('common.rial')))).toBeTruthy();
+    } finally {
+      money.mockRestore();
+    }
+  });
+});
+
 describe('active order card', () => {
   it.each([
     ['assigned', ['driver.pickedUpBtn', 'driver.cancelTripBtn'], 'destination=35.7,51.4'],
