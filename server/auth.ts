@@ -90,6 +90,7 @@ export class LoginThrottle {
 
   fail(mobile: string): void {
     const now = this.now();
+    if (this.failures.size > 10_000) this.prune(now);
     let entry = this.failures.get(mobile);
     if (!entry || now - entry.firstAt > LoginThrottle.WINDOW_MS) {
       entry = { count: 0, firstAt: now, lockedUntil: 0 };
@@ -100,6 +101,12 @@ export class LoginThrottle {
       entry.lockedUntil = now + LoginThrottle.LOCK_MS;
       entry.count = 0;
       entry.firstAt = now;
+    }
+  }
+
+  private prune(now: number): void {
+    for (const [mobile, entry] of this.failures) {
+      if (entry.lockedUntil <= now && now - entry.firstAt > LoginThrottle.WINDOW_MS) this.failures.delete(mobile);
     }
   }
 
