@@ -29,8 +29,12 @@ interface Editors {
   userId: string | null;
 }
 
-/** The editors' values for a user: a record without any name part is split from its display name. */
-function editorsFor(user: User): Editors {
+/**
+ * The editors after copying in the user's values, once per user id so edits survive rebuilds. A
+ * record without any name part is split from its display name.
+ */
+function _hydrateFromUser(editors: Editors, user: User | null): Editors {
+  if (user === null || user.id === editors.userId) return editors;
   let first = user.firstName ?? '';
   let last = user.lastName ?? '';
   const display = user.displayName.trim();
@@ -78,10 +82,9 @@ export function SettingsTab() {
   const [saving, setSaving] = useState(false);
 
   const user = session.user;
-  // Hydration on render: React re-renders at once with the copied values, before anything is drawn.
-  if (user !== null && user.id !== editors.userId) {
-    setEditors(editorsFor(user));
-  }
+  // Hydrating while rendering: React redraws at once with the copied values, before anything shows.
+  const hydrated = _hydrateFromUser(editors, user);
+  if (hydrated !== editors) setEditors(hydrated);
 
   const edit = (field: 'first' | 'last' | 'nationalId') => (text: string) =>
     setEditors((current) => ({ ...current, [field]: text }));
@@ -96,7 +99,7 @@ export function SettingsTab() {
       );
       session.applyUser(saved);
       if (isPresent()) {
-        setEditors(editorsFor(session.user ?? saved));
+        setEditors((current) => _hydrateFromUser({ ...current, userId: null }, session.user));
         toast(locale.t('settings.profileSaved'), { tone: 'plain' });
       }
     } catch (error) {
