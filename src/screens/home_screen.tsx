@@ -87,6 +87,7 @@ export function HomeScreen() {
               numberOfLines={1}
               style={[{ color: topBar.content }, topBar.title]}
               accessibilityRole="header"
+              testID="home-title"
             >
               {locale.t(TABS[selected].label)}
             </AppText>

@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppFormat } from '../core/format';
+import { AppEntry, main, type Startup } from '../main';
+import { AppBackend, appRig, jsonReply, userJson } from '../test/app_rig';
+import { HttpScriptServer } from '../test/http_script_server';
+import { restoreNodeNetworking } from '../test/node_net';
+import { renderInApp } from '../test/render_app';
+import { HomeScreen } from './home_screen';
+
+beforeAll(restoreNodeNetworking);
+
+let server: HttpScriptServer;
+let backend: AppBackend;
+let shown: Startup | null = null;
+
+beforeAll(async () => {
+  server = await HttpScriptServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  backend = new AppBackend();
+  backend.meReply = jsonReply(userJson('driver'));
+  server.answer(backend.appScript);
+});
+afterEach(async () => {
+  await shown?.app.driver.stop();
+  shown?.app.ws.disconnect();
+  shown = null;
+});
+
+/** A signed-in driver's objects, restored the way start-up restores them. */
+async function signedIn() {
+  const rig = await appRig(server.url, { token: 'tok-1', user: userJson('driver') });
+  const startup = await main(rig.adapters, rig.endpoints);
+  shown = startup;
+  const { app } = startup;
+  return { rig, app, t: (key: string) => app.locale.t(key) };
+}
+
+async function showHome() {
+  const s = await signedIn();
+  const start = jest.spyOn(s.app.driver, 'start');
+  renderInApp(<HomeScreen />, { ...s.app, launcher: s.rig.launcher });
+  return { ...s, start };
+}
+
+const reloads = () => backend.count('GET /driver/profile');
+const title = () => screen.getByTestId('home-title');
+const pressTab = (label: string) => {
+  // The bar ignores touches until it has been measured, and nothing is laid out under Jest.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+  });
+  fireEvent.press(screen.getByRole('button', { name: label }));
+};
+
+describe('HomeScreen', () => {
+  it('starts the work state after its first frame, with the session token', async () => {
+    const { app, rig, start } = await showHome();
+    // Rendered and its effects run, but the work state waits for the frame to be drawn.
+    expect(start).not.toHaveBeenCalled();
+    expect(reloads()).toBe(0);
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledWith('tok-1');
+    expect(reloads()).toBe(1);
+    expect(app.ws.events.listenerCount).toBe(1);
+    expect(rig.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok-1');
+  });
+
+  it('shows the balance left to right on every tab but settlement', async () => {
+    backend.summary = { walletBalance: -1250, driverOwes: 0, officeOwes: 0 };
+    const { app, t } = await showHome();
+    await waitFor(() => expect(app.driver.summary).not.toBeNull());
+    const balance = AppFormat.formatMoney(-1250, app.locale, t('common.rial'));
+
+    const seen: [string, string | null][] = [];
+    for (const key of ['driver.tab.work', 'driver.tab.settle', 'driver.tab.history', 'settings.profile']) {
+      pressTab(t(key));
+      expect(title()).toHaveTextContent(t(key));
+      seen.push([key, screen.queryByTestId('home-balance')?.props.children ?? null]);
+    }
+    expect(seen).toEqual([
+      ['driver.tab.work', balance],
+      ['driver.tab.settle', null],
+      ['driver.tab.history', balance],
+      ['settings.profile', balance],
+    ]);
+    expect(screen.getByTestId('home-balance')).toHaveStyle({ writingDirection: 'ltr', fontWeight: '700' });
+  });
+
+  it('shows no balance on any tab when no summary has arrived', async () => {
+    backend.failing.set('GET /driver/settlements/summary', 'down');
+    const { app, t } = await showHome();
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    for (const key of ['driver.tab.work', 'driver.tab.history', 'settings.profile']) {
+      pressTab(t(key));
+      expect(screen.queryByTestId('home-balance')).toBeNull();
+    }
+  });
+
+  it('keeps every tab mounted, so a half-edited form survives a trip to another tab', async () => {
+    const { app, t } = await showHome();
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    pressTab(t('settings.profile'));
+    fireEvent.changeText(screen.getByTestId('settings-first-name'), 'Unsaved');
+    pressTab(t('driver.tab.work'));
+    expect(screen.getByTestId('tab-page-profile', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
+    expect(screen.queryByTestId('settings-first-name')).toBeNull();
+    expect(screen.getByTestId('tab-page-work')).not.toHaveStyle({ display: 'none' });
+    pressTab(t('settings.profile'));
+    expect(screen.getByTestId('settings-first-name')).toHaveProp('value', 'Unsaved');
+  });
+
+  it('the refresh button starts a reload each time it is pressed', async () => {
+    const { app, t } = await showHome();
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    const before = reloads();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: t('common.refresh') }));
+      fireEvent.press(screen.getByRole('button', { name: t('common.refresh') }));
+    });
+    await waitFor(() => expect(reloads()).toBe(before + 2));
+  });
+});
+
+describe('HomeScreen under the app root', () => {
+  async function startRoot() {
+    const s = await signedIn();
+    render(<AppEntry start={async () => shown as Startup} />);
+    await act(async () => {});
+    await waitFor(() => expect(s.app.driver.loading).toBe(false));
+    return s;
+  }
+
+  it('stops the work state on sign-out', async () => {
+    const { app } = await startRoot();
+    expect(app.ws.events.listenerCount).toBe(1);
+    const stop = jest.spyOn(app.driver, 'stop');
+    await act(() => app.session.logout());
+    expect(screen.queryByTestId('home-refresh')).toBeNull();
+    expect(stop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(app.ws.events.listenerCount).toBe(0));
+  });
+
+  it('a language switch stops it, then a fresh home screen on the work tab starts it again', async () => {
+    const { app, t } = await startRoot();
+    pressTab(t('driver.tab.history'));
+    expect(reloads()).toBe(1);
+
+    const stop = jest.spyOn(app.driver, 'stop');
+    const start = jest.spyOn(app.driver, 'start');
+
+    await act(() => app.locale.setLocale('en'));
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(title()).toHaveTextContent('Work');
+
+    await waitFor(() => expect(start).toHaveBeenCalledWith('tok-1'));
+    await waitFor(() => expect(reloads()).toBe(2));
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(app.ws.events.listenerCount).toBe(1);
+  });
+});
