@@ -9,7 +9,3 @@ export function restoreNodeNetworking(): void {
     (globalThis as Record<string, unknown>)[name] = value;
   }
 }
-
-export function useNodeNetworking(): void {
-  beforeAll(restoreNodeNetworking);
-}
