@@ -13,6 +13,7 @@ import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
+import { registerPickerTexts } from '../widgets/date_picker_texts';
 import { TOAST_RED } from '../widgets/toast_host';
 import { HistoryTab } from './history_tab';
 
@@ -87,6 +88,8 @@ function toastBackground(text: string): unknown {
   }
   return null;
 }
+
+beforeAll(registerPickerTexts);
 
 beforeEach(() => {
   slot = new TabSlot();

@@ -11,13 +11,11 @@ import type { Order } from '../models/models';
 import { useDriver, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
-import { pickerLocale, registerPickerTexts } from '../widgets/date_picker_texts';
+import { pickerLocale } from '../widgets/date_picker_texts';
 import { statusLabel } from '../widgets/driver_widgets';
 import { usePresence } from '../widgets/presence';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
-
-registerPickerTexts();
 
 const LINK_BLUE = '#1E88E5';
 const DAY_MS = 24 * 60 * 60 * 1000;
