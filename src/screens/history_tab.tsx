@@ -194,6 +194,10 @@ export function HistoryTab() {
 
   const selected = selectedId === null ? undefined : driver.orders.find((o) => o.id === selectedId);
 
+  if (selected !== undefined) {
+    return <OrderDetails order={selected} onBack={onBack} />;
+  }
+
   const pickerModal =
     picker !== null ? (
       <DatePickerModal
@@ -206,10 +210,6 @@ export function HistoryTab() {
         onConfirm={({ date }) => onPicked(picker.isFrom, date)}
       />
     ) : null;
-
-  if (selected !== undefined) {
-    return <OrderDetails order={selected} onBack={onBack} />;
-  }
 
   const today = AppFormat.localDateIso();
   const orders = driver.deliveredOrders(fromDate, toDate);
