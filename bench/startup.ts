@@ -1,0 +1,98 @@
+// Start-up in the web export: from navigation to the sign-in form being usable (a first visit in
+// a fresh browser context), and, with a stored session, from navigation to the work tab showing
+// the driver's active trip (later visits in the same context, as when the app is opened again).
+import type { BrowserContext } from 'playwright-core';
+
+import { acceptOffer, createOffer, createOrder } from '../server/orders';
+import { findUserByMobile } from '../server/records';
+import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, PHONE_CONTEXT, report, startBackend } from './lib';
+import { DRIVER, faText, signIn, watchProblems } from './page_kit';
+
+const RUNS = 10;
+const TRIP = 'BENCH-ACTIVE-TRIP';
+
+// Notes, on the page's clock (0 = navigation start), the first mutation after which the sign-in
+// form is usable (both fields and an enabled submit button), and the first after which the work
+// tab shows the active trip with its spinner gone.
+const INIT_SCRIPT = `
+(() => {
+  const marks = (window.__startup = { signIn: null, work: null });
+  const submitText = ${JSON.stringify(faText('login.submit'))};
+  const observer = new MutationObserver(() => {
+    if (marks.signIn === null) {
+      const mobile = document.querySelector('[data-testid="login-mobile"]');
+      const password = document.querySelector('[data-testid="login-password"]');
+      const submit = [...document.querySelectorAll('[role="button"]')].find(
+        (b) => b.textContent.trim() === submitText && b.getAttribute('aria-disabled') !== 'true');
+      if (mobile && password && submit) marks.signIn = performance.now();
+    }
+    if (marks.work === null && document.body.textContent.includes(${JSON.stringify(TRIP)})
+        && !document.querySelector('[data-testid="work-loading"]')) {
+      marks.work = performance.now();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+})();
+`;
+
+type Mark = 'signIn' | 'work';
+
+async function measure(context: BrowserContext, url: string, mark: Mark): Promise<number> {
+  const page = await context.newPage();
+  const problems = watchProblems(page);
+  await page.goto(url);
+  await page.waitForFunction((m) => (window as unknown as { __startup: Record<string, number | null> }).__startup[m] !== null, mark, {
+    timeout: 30_000,
+    polling: 50,
+  });
+  const at = await page.evaluate((m) => (window as unknown as { __startup: Record<string, number> }).__startup[m], mark);
+  await page.close();
+  if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+  return at;
+}
+
+async function main(): Promise<void> {
+  checkWebExport();
+  const backend = await startBackend(APP_WEB_DIR);
+  const { server } = backend;
+  const browser = await launchChromium();
+  try {
+    const driver = findUserByMobile(server.db, DRIVER.mobile);
+    if (!driver) throw new Error('the demo driver is missing');
+    const orderId = createOrder(server.ctx, driver.office_id ?? 1, { pickupAddress: `${TRIP} میدان ونک`, payMode: 'cash' });
+    acceptOffer(server.ctx, driver.id, createOffer(server.ctx, orderId, driver.id, 600).id);
+
+    const signInTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext(PHONE_CONTEXT);
+      await context.addInitScript(INIT_SCRIPT);
+      signInTimes.push(await measure(context, server.url + '/', 'signIn'));
+      await context.close();
+    }
+
+    const context = await browser.newContext(PHONE_CONTEXT);
+    await context.addInitScript(INIT_SCRIPT);
+    const first = await context.newPage();
+    await signIn(first, server.url);
+    await first.close();
+    const workTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) workTimes.push(await measure(context, server.url + '/', 'work'));
+    await context.close();
+
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`  sign-in form usable, each run (ms): ${list(signInTimes)}`);
+    console.log(`  stored session to work data, each run (ms): ${list(workTimes)}`);
+    report([
+      { name: `start-up: navigation -> sign-in usable, median of ${RUNS} (fresh context)`, value: ms(median(signInTimes)), target: '', met: null },
+      { name: `start-up: navigation -> work tab with its data, stored session, median of ${RUNS}`, value: ms(median(workTimes)), target: '', met: null },
+    ]);
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
