@@ -1,0 +1,171 @@
+// The history tab with 100, 1,000 and 10,000 delivered orders on one day: the driver picks that day
+// as the start of the range; we time from the press on the picker's save button to the rows filling
+// the first screen, and count the rows the list keeps rendered once it has settled.
+import type { Page } from 'playwright-core';
+
+import { findUserByMobile } from '../server/records';
+import type { Db } from '../server/db';
+import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, PHONE_CONTEXT, report, startBackend, type Figure } from './lib';
+import { DRIVER, faText, signIn, watchProblems } from './page_kit';
+
+const SIZES = [100, 1_000, 10_000];
+const REPS = 5;
+const TEHRAN_OFFSET_MS = 3.5 * 60 * 60 * 1000;
+
+// The save press (pointerdown, the first event of a tap) and the first mutation after which the
+// rendered rows reach the bottom of the viewport (or all of the list is in), both on the page clock.
+const INIT_SCRIPT = `
+(() => {
+  const marks = (window.__list = { pressed: null, shown: null, expected: 0 });
+  document.addEventListener('pointerdown', (event) => {
+    if (event.target.closest && event.target.closest('[data-testid="react-native-paper-dates-save"]')) {
+      marks.pressed = performance.now();
+      marks.shown = null;
+    }
+  }, true);
+  new MutationObserver(() => {
+    if (marks.pressed === null || marks.shown !== null) return;
+    const rows = document.querySelectorAll('[data-testid^="history-row-"]');
+    if (rows.length === 0) return;
+    const last = rows[rows.length - 1].getBoundingClientRect();
+    if (rows.length >= marks.expected || last.bottom >= window.innerHeight) marks.shown = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+})();
+`;
+
+interface Day {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** A day of the current Tehran month other than today (the picker then shows it without paging). */
+function benchDay(): Day {
+  const tehran = new Date(Date.now() + TEHRAN_OFFSET_MS);
+  const d = tehran.getUTCDate();
+  return { y: tehran.getUTCFullYear(), m: tehran.getUTCMonth(), d: d > 1 ? d - 1 : d + 1 };
+}
+
+function seedDelivered(db: Db, driverId: number, officeId: number, count: number, day: Day): void {
+  const dayStart = Date.UTC(day.y, day.m, day.d, 0, 0) - TEHRAN_OFFSET_MS;
+  const insert = db.prepare(
+    `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, pickup_lat, pickup_lng,
+       dropoff_address, dropoff_lat, dropoff_lng, notes, fare_amount, pay_mode, vehicle_type_name,
+       customer_name, customer_phone, customer_paid, driver_settled, created_at, assigned_at, delivered_at)
+     VALUES (?, ?, ?, 'delivered', ?, 35.70, 51.40, ?, 35.75, 51.42, NULL, ?, ?, 'موتور', 'مشتری نمونه',
+       '09121234567', ?, 0, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      // Spread over the day, newest first as the backend lists them.
+      const deliveredAt = dayStart + 60_000 + Math.floor(((count - i) / (count + 1)) * 22 * 60 * 60 * 1000);
+      insert.run(
+        officeId,
+        200_000 + i,
+        driverId,
+        `مبدأ ${i + 1}، خیابان ولیعصر`,
+        `مقصد ${i + 1}، میدان تجریش`,
+        120_000 + (i % 50) * 1_000,
+        i % 3 === 0 ? 'wallet' : 'cash',
+        i % 2,
+        deliveredAt - 40 * 60_000,
+        deliveredAt - 30 * 60_000,
+        deliveredAt,
+      );
+    }
+  })();
+}
+
+async function pickStartDay(page: Page, day: Day): Promise<void> {
+  await page.getByTestId('history-from').click();
+  await page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`).click();
+  await page.getByTestId('react-native-paper-dates-save').click();
+}
+
+interface SizeResult {
+  size: number;
+  times: number[];
+  rows: number;
+}
+
+async function measureSize(size: number): Promise<SizeResult> {
+  const backend = await startBackend(APP_WEB_DIR);
+  const { server } = backend;
+  const browser = await launchChromium();
+  try {
+    const driver = findUserByMobile(server.db, DRIVER.mobile);
+    if (!driver) throw new Error('the demo driver is missing');
+    const day = benchDay();
+    seedDelivered(server.db, driver.id, driver.office_id ?? 1, size, day);
+    const context = await browser.newContext(PHONE_CONTEXT);
+    await context.addInitScript(INIT_SCRIPT);
+    const page = await context.newPage();
+    const problems = watchProblems(page);
+    await signIn(page, server.url);
+    await page.getByRole('tab', { name: faText('driver.tab.history') }).click();
+    await page.evaluate((n) => ((window as unknown as { __list: { expected: number } }).__list.expected = n), size);
+
+    const times: number[] = [];
+    let rows = 0;
+    for (let rep = 0; rep < REPS; rep++) {
+      await pickStartDay(page, day);
+      await page.waitForFunction(() => (window as unknown as { __list: { shown: number | null } }).__list.shown !== null, null, {
+        timeout: 30_000,
+      });
+      times.push(
+        await page.evaluate(() => {
+          const marks = (window as unknown as { __list: { pressed: number; shown: number } }).__list;
+          return marks.shown - marks.pressed;
+        }),
+      );
+      // Let the list finish its incremental rendering before counting.
+      await page.waitForTimeout(2_000);
+      rows = await page.evaluate(() => document.querySelectorAll('[data-testid^="history-row-"]').length);
+      await page.getByRole('button', { name: faText('driver.history.today'), exact: true }).click();
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid^="history-row-"]').length === 0, null, {
+        timeout: 30_000,
+      });
+    }
+    if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
+    console.log(`  [${size} orders] each pick (ms): ${times.map((t) => t.toFixed(0)).join(', ')}; rows rendered: ${rows}`);
+    return { size, times, rows };
+  } finally {
+    await browser.close();
+    await backend.close();
+  }
+}
+
+async function main(): Promise<void> {
+  checkWebExport();
+  const results: SizeResult[] = [];
+  for (const size of SIZES) results.push(await measureSize(size));
+  const figures: Figure[] = results.map((r) => ({
+    name: `long list: ${r.size} orders, pick -> first screen (median of ${REPS}); rows rendered`,
+    value: `${ms(median(r.times))}; ${r.rows} rows`,
+    target: '',
+    met: null,
+  }));
+  const small = median(results[0].times);
+  const large = median(results[results.length - 1].times);
+  const ratio = large / small;
+  const smallRows = Math.max(...results.slice(0, -1).map((r) => r.rows));
+  const largeRows = results[results.length - 1].rows;
+  figures.push({
+    name: 'long list: time for 10,000 / time for 100',
+    value: `${ratio.toFixed(2)}x`,
+    target: '<= 3x',
+    met: ratio <= 3,
+  });
+  figures.push({
+    name: 'long list: rows rendered at 10,000 vs the most at 100 or 1,000',
+    value: `${largeRows} vs ${smallRows}`,
+    target: 'bounded (no more than 1.1x)',
+    met: largeRows <= smallRows * 1.1,
+  });
+  report(figures);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
