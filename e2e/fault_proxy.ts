@@ -1,0 +1,336 @@
+// A proxy in front of the dev backend that makes a poor mobile network on demand: server errors,
+// rejected tokens, answers that are not JSON or not the expected shape, very slow answers, reset
+// connections, refused and dropped WebSockets and malformed frames. It forwards everything else
+// (the web export included) untouched, so the page can use it as its one origin.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+export const HTTP_FAULTS = ['http500', 'http401', 'notJson', 'wrongShape', 'slow', 'reset'] as const;
+export const WS_FAULTS = ['wsRefuse', 'wsDrop', 'wsMalformed'] as const;
+export type HttpFault = (typeof HTTP_FAULTS)[number];
+export type WsFault = (typeof WS_FAULTS)[number];
+export type FaultKind = HttpFault | WsFault;
+
+/** Chance per API request (HTTP kinds), per connection attempt (refuse, drop) or per frame sent. */
+export type FaultRates = Partial<Record<FaultKind, number>>;
+
+export interface FaultProxyOptions {
+  /** Seed of the fault dice, so a failing run can be repeated. */
+  seed?: number;
+  /** How long a slow answer is held back, in real milliseconds. */
+  slowMs?: number;
+}
+
+export interface ProxyRequestCounts {
+  /** Requests under /api (the dev routes excluded) by method. */
+  api: Record<string, number>;
+  /** Of those, how many reached the backend. */
+  forwarded: number;
+  /** Everything else: the web export. */
+  static: number;
+}
+
+/** Frames the app must drop without closing the connection. */
+export const MALFORMED_FRAMES: readonly (string | Buffer)[] = [
+  'hello',
+  '[1,2,3]',
+  '{"type":5,"data":{}}',
+  '{"type":"offer","data":"not an offer"}',
+  '{"type":"offer","data":[1]}',
+  '{"type":"offer","data":{"id":',
+  'null',
+  '"offer"',
+  '',
+  Buffer.from([0xff, 0x00, 0x7b]),
+];
+
+const WRONG_SHAPES = ['[]', '{}', '42', '"surprise"', '[{"id":null}]', 'true'];
+
+const NOT_JSON = '<!doctype html><html><body>Captive portal: sign in to the hotspot</body></html>';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function zeroCounts(): Record<FaultKind, number> {
+  const counts = {} as Record<FaultKind, number>;
+  for (const kind of [...HTTP_FAULTS, ...WS_FAULTS]) counts[kind] = 0;
+  return counts;
+}
+
+function isDevRoute(url: string): boolean {
+  return url === '/api/dev' || url.startsWith('/api/dev/') || url.startsWith('/api/dev?');
+}
+
+function isApi(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+export class FaultProxy {
+  /** Faults injected so far, by kind. */
+  readonly injected = zeroCounts();
+  readonly requests: ProxyRequestCounts = { api: {}, forwarded: 0, static: 0 };
+  /** Real time (ms) of every WebSocket upgrade request the proxy received. */
+  readonly wsAttempts: number[] = [];
+  /** The Authorization header of the last API request, to show which token is in use. */
+  lastAuthorization: string | null = null;
+  /** Every request URL the proxy saw (path and query), in order. */
+  readonly urls: string[] = [];
+
+  private rates: FaultRates = {};
+  private readonly random: () => number;
+  private readonly slowMs: number;
+  private readonly target: URL;
+  private readonly server: http.Server;
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly clients = new Set<WebSocket>();
+  private readonly sockets = new Set<Socket>();
+  private inFlight = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  private constructor(target: string, options: FaultProxyOptions) {
+    this.target = new URL(target);
+    this.random = mulberry32(options.seed ?? 20240501);
+    this.slowMs = options.slowMs ?? 3000;
+    this.server = http.createServer((req, res) => this.onRequest(req, res));
+    this.server.on('upgrade', (req, socket, head) => this.onUpgrade(req, socket, head));
+    this.server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  static async start(target: string, options: FaultProxyOptions = {}): Promise<FaultProxy> {
+    const proxy = new FaultProxy(target, options);
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  /** http://127.0.0.1:port, the origin to open the app on. */
+  get origin(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  get faultsOn(): boolean {
+    return Object.values(this.rates).some((rate) => (rate ?? 0) > 0);
+  }
+
+  /** Switches faults on at these rates (kinds left out are off). */
+  setRates(rates: FaultRates): void {
+    this.rates = { ...rates };
+  }
+
+  off(): void {
+    this.rates = {};
+  }
+
+  get totalInjected(): number {
+    return Object.values(this.injected).reduce((a, b) => a + b, 0);
+  }
+
+  /** Cuts every open WebSocket at once, as a tunnel or a cell change would. */
+  dropAllSockets(): number {
+    const open = [...this.clients];
+    for (const client of open) client.terminate();
+    return open.length;
+  }
+
+  /** Resolves once no API request is waiting on the backend or held back. */
+  idle(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    for (const client of this.clients) client.terminate();
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private roll(kind: FaultKind): boolean {
+    const rate = this.rates[kind] ?? 0;
+    return rate > 0 && this.random() < rate;
+  }
+
+  /** At most one HTTP fault per request, each kind tried at its own rate. */
+  private pickHttpFault(): HttpFault | null {
+    for (const kind of HTTP_FAULTS) if (this.roll(kind)) return kind;
+    return null;
+  }
+
+  private begin(): void {
+    this.inFlight += 1;
+  }
+
+  private end(): void {
+    this.inFlight -= 1;
+    if (this.inFlight > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const url = req.url ?? '/';
+    this.urls.push(url);
+    if (!isApi(url) || isDevRoute(url)) {
+      if (!isApi(url)) this.requests.static += 1;
+      this.forward(req, res, null);
+      return;
+    }
+    const method = req.method ?? 'GET';
+    this.requests.api[method] = (this.requests.api[method] ?? 0) + 1;
+    if (typeof req.headers.authorization === 'string') this.lastAuthorization = req.headers.authorization;
+    this.begin();
+    let ended = false;
+    const finish = () => {
+      if (ended) return;
+      ended = true;
+      this.end();
+    };
+    res.on('close', finish);
+
+    const fault = this.pickHttpFault();
+    if (fault !== null) this.injected[fault] += 1;
+    switch (fault) {
+      case 'http500':
+        req.resume();
+        res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"Internal server error"}');
+        return;
+      case 'http401':
+        req.resume();
+        // Half of them as a gateway would answer: no JSON body at all.
+        if (this.random() < 0.5) res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
+        else res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"Sign in first"}');
+        return;
+      case 'notJson':
+        req.resume();
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(NOT_JSON);
+        return;
+      case 'reset':
+        // Either before the backend saw the request or after it acted on it.
+        if (this.random() < 0.5) {
+          req.resume();
+          req.socket.destroy();
+        } else {
+          this.forward(req, res, 'reset');
+        }
+        return;
+      default:
+        this.forward(req, res, fault);
+    }
+  }
+
+  private forward(req: http.IncomingMessage, res: http.ServerResponse, fault: HttpFault | null): void {
+    const upstream = http.request(
+      {
+        host: this.target.hostname,
+        port: this.target.port,
+        method: req.method,
+        path: req.url,
+        // The Host header is kept, so the page's own origin is what the backend sees.
+        headers: req.headers,
+      },
+      (answer) => {
+        if (isApi(req.url ?? '')) this.requests.forwarded += isDevRoute(req.url ?? '') ? 0 : 1;
+        if (fault === null) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => this.deliverFaulty(res, answer, Buffer.concat(chunks), fault));
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' });
+      res.end('{"error":"Bad gateway"}');
+    });
+    req.pipe(upstream);
+  }
+
+  private deliverFaulty(res: http.ServerResponse, answer: http.IncomingMessage, body: Buffer, fault: HttpFault): void {
+    if (fault === 'reset') {
+      res.socket?.destroy();
+      return;
+    }
+    if (fault === 'slow') {
+      setTimeout(() => {
+        if (res.destroyed) return;
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        res.end(body);
+      }, this.slowMs);
+      return;
+    }
+    // wrongShape: the backend has acted; only the answer is spoilt.
+    const shape = WRONG_SHAPES[Math.floor(this.random() * WRONG_SHAPES.length)];
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(shape);
+  }
+
+  private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.urls.push(req.url ?? '/');
+    this.wsAttempts.push(Date.now());
+    if (this.roll('wsRefuse')) {
+      this.injected.wsRefuse += 1;
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const wsTarget = `ws://${this.target.host}${req.url ?? '/'}`;
+    const upstream = new WebSocket(wsTarget, { headers: { host: req.headers.host ?? this.target.host } });
+    upstream.on('unexpected-response', (_request, answer) => {
+      socket.end(`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      upstream.terminate();
+    });
+    upstream.on('error', () => socket.destroy());
+    upstream.on('open', () => {
+      this.wss.handleUpgrade(req, socket, head, (client) => this.relay(client, upstream));
+    });
+  }
+
+  private relay(client: WebSocket, upstream: WebSocket): void {
+    this.clients.add(client);
+    const maybeMalformed = () => {
+      if (client.readyState !== WebSocket.OPEN || !this.roll('wsMalformed')) return;
+      this.injected.wsMalformed += 1;
+      const frame = MALFORMED_FRAMES[Math.floor(this.random() * MALFORMED_FRAMES.length)];
+      client.send(frame, { binary: Buffer.isBuffer(frame) });
+    };
+    // Pushes are rare, so malformed frames also come on their own now and then.
+    const noise = setInterval(maybeMalformed, 400);
+    upstream.on('message', (data: RawData, isBinary: boolean) => {
+      maybeMalformed();
+      if (client.readyState === WebSocket.OPEN) client.send(data, { binary: isBinary });
+    });
+    const closeBoth = () => {
+      clearInterval(noise);
+      this.clients.delete(client);
+      if (client.readyState === WebSocket.OPEN) client.close(1001, 'Going away');
+      if (upstream.readyState === WebSocket.OPEN) upstream.close();
+    };
+    upstream.on('close', closeBoth);
+    client.on('close', closeBoth);
+    client.on('error', closeBoth);
+    if (this.roll('wsDrop')) {
+      this.injected.wsDrop += 1;
+      const after = 200 + Math.floor(this.random() * 2000);
+      const abrupt = this.random() < 0.5;
+      setTimeout(() => {
+        if (abrupt) client.terminate();
+        else client.close(1011, 'Dropped');
+      }, after);
+    }
+  }
+}
