@@ -26,6 +26,20 @@ export interface PageProblems {
 
 const BROWSER_NETWORK_NOTICE = /^(Failed to load resource|WebSocket connection to .* failed)/;
 
+// react-native-web's Animated warns once that the native driver is missing and falls back to JS
+// animation (Paper's components ask for the native driver). It is the library's own notice, not the
+// app's; only this exact text is let through, anything else at warning level still fails the test.
+const ANIMATED_NATIVE_DRIVER_NOTICE = /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./;
+
+/** What the page may write without failing a test: browser notices, never the app's own output. */
+export function isAllowedConsoleMessage(type: string, text: string): boolean {
+  // Chromium's verbose/debug levels carry its own DOM hints (e.g. "[DOM] Password field is not
+  // contained in a form"); the app never writes at these levels, as it writes nothing at all.
+  if (type === 'verbose' || type === 'debug') return true;
+  if (BROWSER_NETWORK_NOTICE.test(text)) return true;
+  return type === 'warning' && ANIMATED_NATIVE_DRIVER_NOTICE.test(text);
+}
+
 interface Fixtures {
   backend: Backend;
   problems: PageProblems;
@@ -63,7 +77,7 @@ export const test = base.extend<Fixtures>({
       page.on('console', (message) => {
         // The browser itself reports failed requests and sockets (a 401, a stopped backend); the
         // app's own code writes nothing.
-        if (BROWSER_NETWORK_NOTICE.test(message.text())) return;
+        if (isAllowedConsoleMessage(message.type(), message.text())) return;
         problems.errors.push(`console.${message.type()}: ${message.text()}`);
       });
       await use(problems);
