@@ -152,6 +152,7 @@ export interface DevLedgerEntry {
   id: string;
   entryType: string;
   amount: number;
+  balanceAfter: number;
   [key: string]: unknown;
 }
 
@@ -281,4 +282,14 @@ export async function moveTo(page: Page, position: { latitude: number; longitude
   await page.evaluate((p) => {
     (window as unknown as { __gps: typeof p }).__gps = p;
   }, position);
+}
+
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Matches the catalogue text of `key` whatever its placeholders were filled with. */
+export function pattern(lang: Lang, key: MessageKey): RegExp {
+  const template = text(lang, key);
+  return new RegExp(`^${template.split(/\{\w+\}/).map(escapeRegExp).join('.+')}$`);
 }
