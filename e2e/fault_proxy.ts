@@ -8,7 +8,14 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-export const HTTP_FAULTS = ['http500', 'http401', 'notJson', 'wrongShape', 'slow', 'reset'] as const;
+export const HTTP_FAULTS = [
+  'http500',
+  'http401',
+  'notJson',
+  'wrongShape',
+  'slow',
+  'reset',
+] as const;
 export const WS_FAULTS = ['wsRefuse', 'wsDrop', 'wsMalformed'] as const;
 export type HttpFault = (typeof HTTP_FAULTS)[number];
 export type WsFault = (typeof WS_FAULTS)[number];
@@ -96,6 +103,7 @@ export class FaultProxy {
   private readonly clients = new Set<WebSocket>();
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
+  private held: { method: string; path: string; ms: number }[] = [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -139,11 +147,17 @@ export class FaultProxy {
     return Object.values(this.injected).reduce((a, b) => a + b, 0);
   }
 
-  /** Cuts every open WebSocket at once, as a tunnel or a cell change would. */
+  /** Cuts every open WebSocket at once, as a tunnel or a cell change would; counted as drops. */
   dropAllSockets(): number {
     const open = [...this.clients];
     for (const client of open) client.terminate();
+    this.injected.wsDrop += open.length;
     return open.length;
+  }
+
+  /** Holds back the answer to the next request of this method and path by `ms` (a slow answer). */
+  holdNext(method: string, path: string, ms: number): void {
+    this.held.push({ method, path, ms });
   }
 
   /** Resolves once no API request is waiting on the backend or held back. */
@@ -191,7 +205,8 @@ export class FaultProxy {
     }
     const method = req.method ?? 'GET';
     this.requests.api[method] = (this.requests.api[method] ?? 0) + 1;
-    if (typeof req.headers.authorization === 'string') this.lastAuthorization = req.headers.authorization;
+    if (typeof req.headers.authorization === 'string')
+      this.lastAuthorization = req.headers.authorization;
     this.begin();
     let ended = false;
     const finish = () => {
@@ -201,18 +216,33 @@ export class FaultProxy {
     };
     res.on('close', finish);
 
+    const heldIndex = this.held.findIndex(
+      (h) => h.method === method && url.split('?')[0] === h.path,
+    );
+    if (heldIndex >= 0) {
+      const [hold] = this.held.splice(heldIndex, 1);
+      this.injected.slow += 1;
+      this.forward(req, res, 'slow', hold.ms);
+      return;
+    }
     const fault = this.pickHttpFault();
     if (fault !== null) this.injected[fault] += 1;
     switch (fault) {
       case 'http500':
         req.resume();
-        res.writeHead(500, { 'content-type': 'application/json' }).end('{"error":"Internal server error"}');
+        res
+          .writeHead(500, { 'content-type': 'application/json' })
+          .end('{"error":"Internal server error"}');
         return;
       case 'http401':
         req.resume();
         // Half of them as a gateway would answer: no JSON body at all.
-        if (this.random() < 0.5) res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
-        else res.writeHead(401, { 'content-type': 'application/json' }).end('{"error":"Sign in first"}');
+        if (this.random() < 0.5)
+          res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
+        else
+          res
+            .writeHead(401, { 'content-type': 'application/json' })
+            .end('{"error":"Sign in first"}');
         return;
       case 'notJson':
         req.resume();
@@ -232,7 +262,12 @@ export class FaultProxy {
     }
   }
 
-  private forward(req: http.IncomingMessage, res: http.ServerResponse, fault: HttpFault | null): void {
+  private forward(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    fault: HttpFault | null,
+    slowMs = this.slowMs,
+  ): void {
     const upstream = http.request(
       {
         host: this.target.hostname,
@@ -251,7 +286,9 @@ export class FaultProxy {
         }
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () => this.deliverFaulty(res, answer, Buffer.concat(chunks), fault));
+        answer.on('end', () =>
+          this.deliverFaulty(res, answer, Buffer.concat(chunks), fault, slowMs),
+        );
       },
     );
     upstream.on('error', () => {
@@ -261,7 +298,13 @@ export class FaultProxy {
     req.pipe(upstream);
   }
 
-  private deliverFaulty(res: http.ServerResponse, answer: http.IncomingMessage, body: Buffer, fault: HttpFault): void {
+  private deliverFaulty(
+    res: http.ServerResponse,
+    answer: http.IncomingMessage,
+    body: Buffer,
+    fault: HttpFault,
+    slowMs: number,
+  ): void {
     if (fault === 'reset') {
       res.socket?.destroy();
       return;
@@ -271,7 +314,7 @@ export class FaultProxy {
         if (res.destroyed) return;
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         res.end(body);
-      }, this.slowMs);
+      }, slowMs);
       return;
     }
     // wrongShape: the backend has acted; only the answer is spoilt.
@@ -285,13 +328,19 @@ export class FaultProxy {
     this.wsAttempts.push(Date.now());
     if (this.roll('wsRefuse')) {
       this.injected.wsRefuse += 1;
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
       return;
     }
     const wsTarget = `ws://${this.target.host}${req.url ?? '/'}`;
-    const upstream = new WebSocket(wsTarget, { headers: { host: req.headers.host ?? this.target.host } });
+    const upstream = new WebSocket(wsTarget, {
+      headers: { host: req.headers.host ?? this.target.host },
+    });
     upstream.on('unexpected-response', (_request, answer) => {
-      socket.end(`HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${answer.statusCode ?? 502} ${answer.statusMessage ?? ''}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
       upstream.terminate();
     });
     upstream.on('error', () => socket.destroy());
