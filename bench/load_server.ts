@@ -1,0 +1,78 @@
+// The dev backend in a process of its own for the load figure: a fresh database with `count`
+// extra drivers, each online with a few delivered orders, one active trip and a short ledger, and
+// a session token each. Prints one JSON line { url, tokens } and serves until stdin closes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer } from '../server/app';
+import { issueToken } from '../server/auth';
+
+const ORDERS_PER_DRIVER = 20;
+
+async function main(): Promise<void> {
+  const count = Number(process.argv[2] ?? '200');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-load-'));
+  const server = await createServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: path.join(dir, 'load.sqlite'),
+    webDir: null,
+    devRoutes: false,
+    dispatchIntervalMs: 0,
+    logger: false,
+  });
+  const { db } = server;
+  const now = Date.now();
+  const officeId = (db.prepare('SELECT id FROM offices LIMIT 1').get() as { id: number }).id;
+  const hash = (db.prepare(`SELECT password_hash FROM users WHERE role = 'driver' LIMIT 1`).get() as { password_hash: string })
+    .password_hash;
+  const insertUser = db.prepare(
+    `INSERT INTO users (office_id, mobile, password_hash, role, display_name, first_name, last_name, phone,
+       is_available, rating_avg, rating_count, created_at)
+     VALUES (?, ?, ?, 'driver', ?, ?, ?, ?, 1, 4.5, 20, ?)`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, dropoff_address, fare_amount,
+       pay_mode, customer_paid, created_at, assigned_at, delivered_at)
+     VALUES (?, ?, ?, ?, 'میدان ونک', 'تجریش', 150000, 'cash', ?, ?, ?, ?)`,
+  );
+  const insertLedger = db.prepare(
+    `INSERT INTO wallet_ledger (driver_id, amount, balance_after, entry_type, note, order_id, created_at)
+     VALUES (?, ?, ?, 'earning', '', ?, ?)`,
+  );
+  const tokens: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const mobile = `0935${String(i).padStart(7, '0')}`;
+      const userId = Number(insertUser.run(officeId, mobile, hash, `راننده ${i}`, 'راننده', String(i), mobile, now).lastInsertRowid);
+      let balance = 0;
+      for (let k = 0; k < ORDERS_PER_DRIVER; k++) {
+        const active = k === 0;
+        const at = now - (k + 1) * 3_600_000;
+        const orderId = Number(
+          insertOrder.run(officeId, 300_000 + i * 100 + k, userId, active ? 'assigned' : 'delivered', active ? 0 : 1, at - 600_000, at - 300_000, active ? null : at)
+            .lastInsertRowid,
+        );
+        if (!active) {
+          balance += 127_500;
+          insertLedger.run(userId, 127_500, balance, orderId, at);
+        }
+      }
+      tokens.push(issueToken(db, userId, now));
+    }
+  })();
+  process.stdout.write(JSON.stringify({ url: server.url, tokens }) + '\n');
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void server.close().then(() => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
