@@ -1,5 +1,12 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { Button, Card, Chip } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 
@@ -16,6 +23,7 @@ import { statusLabel } from '../widgets/driver_widgets';
 import { usePresence } from '../widgets/presence';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
+import { failureText } from '../widgets/failure_text';
 
 const LINK_BLUE = '#1E88E5';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -63,7 +71,9 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
       <Card.Content style={styles.cardContent}>
         <View style={styles.spread}>
           <Chip compact>{statusLabel(locale, order.status)}</Chip>
-          <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{deliveryTime(locale, order)}</Ltr>
+          <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+            {deliveryTime(locale, order)}
+          </Ltr>
         </View>
         {tracking !== null ? <AppText>{tracking}</AppText> : null}
         <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
@@ -88,7 +98,7 @@ function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
       await driver.collectFare(order.id);
       if (isPresent()) toast(locale.t('driver.collect.ok'));
     } catch (error) {
-      if (isPresent()) toast(String(error), { error: true });
+      if (isPresent()) toast(failureText(error), { error: true });
     }
   };
 
@@ -267,7 +277,9 @@ export function HistoryTab() {
         ListHeaderComponent={header}
         ListEmptyComponent={<EmptyLine text={locale.t('driver.history.emptyDate')} />}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
         testID="history-list"
       />
       {pickerModal}

@@ -213,7 +213,7 @@ describe('language and sign-out', () => {
 
     failFa = true;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'فارسی' })));
-    await until(() => screen.queryByText('Error: catalogue missing') !== null);
+    await until(() => screen.queryByText('catalogue missing') !== null);
 
     failFa = false;
     await act(async () => locale.setLocale('en'));

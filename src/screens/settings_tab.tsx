@@ -13,6 +13,7 @@ import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
 import { useToast } from '../widgets/toast_host';
+import { failureText } from '../widgets/failure_text';
 
 const LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fa', label: 'فارسی' },
@@ -57,7 +58,13 @@ function contactOf(user: User): string {
 
 function ProfileAvatar({ user }: { user: User }) {
   if (user.avatarUrl !== null && user.avatarUrl !== '') {
-    return <Avatar.Image size={AVATAR_SIZE} source={{ uri: user.avatarUrl }} testID="settings-avatar-image" />;
+    return (
+      <Avatar.Image
+        size={AVATAR_SIZE}
+        source={{ uri: user.avatarUrl }}
+        testID="settings-avatar-image"
+      />
+    );
   }
   return (
     <Avatar.Text
@@ -78,7 +85,12 @@ export function SettingsTab() {
   const toast = useToast();
   const confirm = useConfirm();
   const isPresent = usePresence();
-  const [editors, setEditors] = useState<Editors>({ first: '', last: '', nationalId: '', userId: null });
+  const [editors, setEditors] = useState<Editors>({
+    first: '',
+    last: '',
+    nationalId: '',
+    userId: null,
+  });
   const [saving, setSaving] = useState(false);
 
   const user = session.user;
@@ -103,7 +115,7 @@ export function SettingsTab() {
         toast(locale.t('settings.profileSaved'), { tone: 'plain' });
       }
     } catch (error) {
-      if (isPresent()) toast(String(error), { tone: 'plain' });
+      if (isPresent()) toast(failureText(error), { tone: 'plain' });
     }
     if (isPresent()) setSaving(false);
   };
@@ -113,7 +125,7 @@ export function SettingsTab() {
     try {
       await locale.setLocale(code);
     } catch (error) {
-      if (isPresent()) toast(String(error), { tone: 'plain' });
+      if (isPresent()) toast(failureText(error), { tone: 'plain' });
     }
   };
 
@@ -128,7 +140,7 @@ export function SettingsTab() {
     try {
       await session.logout();
     } catch (error) {
-      if (isPresent()) toast(String(error), { tone: 'plain' });
+      if (isPresent()) toast(failureText(error), { tone: 'plain' });
     }
   };
 
@@ -206,7 +218,11 @@ export function SettingsTab() {
           <SegmentedButtons
             value={locale.lang}
             onValueChange={(code) => void chooseLanguage(code)}
-            buttons={LANGUAGES.map((l) => ({ value: l.code, label: l.label, accessibilityLabel: l.label }))}
+            buttons={LANGUAGES.map((l) => ({
+              value: l.code,
+              label: l.label,
+              accessibilityLabel: l.label,
+            }))}
           />
         </Card.Content>
       </Card>

@@ -10,6 +10,7 @@ import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
+import { failureText } from '../widgets/failure_text';
 
 export const RED_ACCENT = '#FF5252';
 export const LEDGER_GREEN = '#3DBA7A';
@@ -23,7 +24,8 @@ function money(locale: LocaleController, amount: number): string {
 }
 
 function balanceHint(locale: LocaleController, balance: number): string {
-  if (balance < 0) return `(${locale.t('ops.wallet.debt')})${SEPARATOR}${locale.t('driver.wallet.debtorHint')}`;
+  if (balance < 0)
+    return `(${locale.t('ops.wallet.debt')})${SEPARATOR}${locale.t('driver.wallet.debtorHint')}`;
   if (balance === 0) return locale.t('driver.settle.netZero');
   return `(${locale.t('ops.wallet.credit')})${SEPARATOR}${locale.t('driver.wallet.creditorHint')}`;
 }
@@ -54,13 +56,21 @@ function StatCard({
       <Card.Content>
         <AppText style={{ color: grey }}>{label}</AppText>
         <AppText style={[styles.statValue, color ? { color } : null]}>{value}</AppText>
-        {hint !== undefined ? <AppText style={[styles.small, { color: grey }]}>{hint}</AppText> : null}
+        {hint !== undefined ? (
+          <AppText style={[styles.small, { color: grey }]}>{hint}</AppText>
+        ) : null}
       </Card.Content>
     </Card>
   );
 }
 
-function SummaryCards({ locale, summary }: { locale: LocaleController; summary: SettlementSummary }) {
+function SummaryCards({
+  locale,
+  summary,
+}: {
+  locale: LocaleController;
+  summary: SettlementSummary;
+}) {
   const balance = summary.walletBalance ?? 0;
   const ceiling = summary.debtCeiling ?? 0;
   return (
@@ -76,7 +86,9 @@ function SummaryCards({ locale, summary }: { locale: LocaleController; summary: 
         testID="stat-ceiling"
         label={locale.t('driver.wallet.ceiling')}
         value={money(locale, ceiling)}
-        hint={locale.t('customer.wallet.availableCharge', { amount: money(locale, balance + ceiling) })}
+        hint={locale.t('customer.wallet.availableCharge', {
+          amount: money(locale, balance + ceiling),
+        })}
       />
       <StatCard
         testID="stat-collect"
@@ -122,7 +134,12 @@ function CollectRow({
             {money(locale, order.fareAmount)}
           </AppText>
         </View>
-        <Button mode="contained" disabled={busy} onPress={() => onCollect(order.id)} accessibilityLabel={label}>
+        <Button
+          mode="contained"
+          disabled={busy}
+          onPress={() => onCollect(order.id)}
+          accessibilityLabel={label}
+        >
           {label}
         </Button>
       </Card.Content>
@@ -143,7 +160,9 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
           <Chip compact style={{ backgroundColor: negative ? RED_ACCENT_12 : LEDGER_GREEN_12 }}>
             {entryLabel(locale, entry.entryType)}
           </Chip>
-          <Ltr style={[styles.small, { color: grey }]}>{AppFormat.formatDateTime(entry.createdAt, locale)}</Ltr>
+          <Ltr style={[styles.small, { color: grey }]}>
+            {AppFormat.formatDateTime(entry.createdAt, locale)}
+          </Ltr>
         </View>
         <AppText style={[styles.amount, { color: tone }]}>
           {sign +
@@ -155,10 +174,14 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
         </AppText>
         {entry.trackingNo !== null && entry.trackingNo > 0 ? (
           <AppText>
-            {locale.t('order.trackingNo', { n: AppFormat.formatTrackingNo(entry.trackingNo, locale) })}
+            {locale.t('order.trackingNo', {
+              n: AppFormat.formatTrackingNo(entry.trackingNo, locale),
+            })}
           </AppText>
         ) : null}
-        {entry.note !== '' ? <AppText style={[styles.note, { color: grey }]}>{entry.note}</AppText> : null}
+        {entry.note !== '' ? (
+          <AppText style={[styles.note, { color: grey }]}>{entry.note}</AppText>
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -184,7 +207,7 @@ export function SettleTab() {
       await driver.collectFare(orderId);
       if (isPresent()) toast(locale.t('driver.collect.ok'));
     } catch (error) {
-      if (isPresent()) toast(String(error), { error: true });
+      if (isPresent()) toast(failureText(error), { error: true });
     }
   };
 

@@ -14,10 +14,10 @@ import { AppFormat } from '../core/format';
 import { VehicleTypeLabel } from '../core/vehicle_icons';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Offer, Order } from '../models/models';
-import { ApiException } from '../services/api_client';
 import { useDriver, useDriverOnce, useLocale, usePlatform } from '../state/app_context';
 import { Brand, cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
+import { failureText } from '../widgets/failure_text';
 import { DESTRUCTIVE_RED, useConfirm, type Confirm } from '../widgets/confirm_host';
 import {
   OfferCountdown,
@@ -51,13 +51,6 @@ function _confirm(
   destructive = false,
 ): Promise<boolean> {
   return confirm({ title, message, confirmLabel, destructive });
-}
-
-/** The words of a failure as the driver should read them. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return String(error);
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
 }
 
 function money(amount: number, locale: LocaleController): string {

@@ -11,6 +11,7 @@ import { FilledButton } from './buttons';
 import { usePresence } from './presence';
 import { AppText, Ltr } from './text';
 import { useToast } from './toast_host';
+import { failureText } from './failure_text';
 
 export const CHANNEL_POLL_MS = 2500;
 /** An unanswered link attempt gives up once more than this has passed since the poll started. */
@@ -113,7 +114,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
       } catch (error) {
         if (!isPresent()) return;
         setLoading(false);
-        toast(String(error), { tone: 'plain' });
+        toast(failureText(error), { tone: 'plain' });
       }
     })();
   }, [api, channel, isPresent, toast]);
@@ -178,7 +179,8 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
           setPhase('waiting');
           setMessage(TEXT.botOpened);
           startPoll();
-          const opened = (await launcher.canOpen(url)) && (await launcher.open(url, { external: true }));
+          const opened =
+            (await launcher.canOpen(url)) && (await launcher.open(url, { external: true }));
           if (!opened && isPresent()) {
             setPhase('failed');
             setMessage(TEXT.cannotOpenPrefix + name + TEXT.cannotOpenSuffix);
@@ -189,7 +191,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
     } catch (error) {
       if (isPresent()) {
         setPhase('failed');
-        setMessage(String(error));
+        setMessage(failureText(error));
       }
     }
     if (isPresent()) setBusy(false);
@@ -211,7 +213,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
         setMessage(requested ? TEXT.notificationsOn : TEXT.notificationsOff);
       }
     } catch (error) {
-      if (isPresent()) toast(String(error), { tone: 'plain' });
+      if (isPresent()) toast(failureText(error), { tone: 'plain' });
     }
     if (isPresent()) setBusy(false);
   };
@@ -222,13 +224,15 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
       await api.sendChannelTest(channel);
       if (isPresent()) setMessage(TEXT.testSent);
     } catch (error) {
-      if (isPresent()) toast(String(error), { tone: 'plain' });
+      if (isPresent()) toast(failureText(error), { tone: 'plain' });
     }
     if (isPresent()) setBusy(false);
   };
 
   if (loading) {
-    return <ProgressBar indeterminate style={styles.progress} testID={`channel-${channel}-loading`} />;
+    return (
+      <ProgressBar indeterminate style={styles.progress} testID={`channel-${channel}-loading`} />
+    );
   }
 
   const bot = botOf(channel, link);
@@ -261,13 +265,28 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
       ) : null}
       {linked ? (
         <View style={styles.actions}>
-          <Button mode="outlined" disabled={busy} onPress={() => void toggle()} accessibilityLabel={toggleLabel}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => void toggle()}
+            accessibilityLabel={toggleLabel}
+          >
             {toggleLabel}
           </Button>
-          <Button mode="outlined" disabled={busy} onPress={() => void sendTest()} accessibilityLabel={TEXT.test}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => void sendTest()}
+            accessibilityLabel={TEXT.test}
+          >
             {TEXT.test}
           </Button>
-          <Button mode="outlined" disabled={busy} onPress={reconnect} accessibilityLabel={TEXT.reconnect}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={reconnect}
+            accessibilityLabel={TEXT.reconnect}
+          >
             {TEXT.reconnect}
           </Button>
         </View>
