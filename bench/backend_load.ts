@@ -3,6 +3,8 @@
 // position report every 15 s, with time compressed so a run of a minute covers a longer stretch.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -52,7 +54,24 @@ function call(target: Target, token: string, method: 'GET' | 'POST', route: stri
   });
 }
 
-async function startServer(): Promise<{ target: Target; tokens: string[]; stop: () => void }> {
+interface ServerTimes {
+  count: number;
+  p50: number;
+  p99: number;
+  max: number;
+  loopDelayP99: number;
+  loopDelayMax: number;
+}
+
+interface LoadServer {
+  target: Target;
+  tokens: string[];
+  startTiming(): void;
+  stopTiming(): Promise<ServerTimes>;
+  stop(): void;
+}
+
+async function startServer(): Promise<LoadServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), String(DRIVERS)], {
     cwd: REPO_ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -64,11 +83,24 @@ async function startServer(): Promise<{ target: Target; tokens: string[]; stop: 
   });
   const { url, tokens } = JSON.parse(first) as { url: string; tokens: string[] };
   const parsed = new URL(url);
-  return { target: { host: parsed.hostname, port: Number(parsed.port) }, tokens, stop: () => child.stdin.end() };
+  return {
+    target: { host: parsed.hostname, port: Number(parsed.port) },
+    tokens,
+    startTiming: () => child.stdin.write('start\n'),
+    stopTiming: () => {
+      const answer = new Promise<string>((resolve) => lines.once('line', resolve));
+      child.stdin.write('stop\n');
+      return answer.then((line) => JSON.parse(line) as ServerTimes);
+    },
+    stop: () => child.stdin.end(),
+  };
 }
 
 async function main(): Promise<void> {
-  const { target, tokens, stop } = await startServer();
+  console.log(`  machine load average at start: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);
+  const server = await startServer();
+  const { target, tokens } = server;
+  const clientDelay = monitorEventLoopDelay({ resolution: 5 });
   const latencies: number[] = [];
   let failures = 0;
   let measuring = false;
@@ -108,20 +140,29 @@ async function main(): Promise<void> {
   const loops = tokens.flatMap((token, index) => [reloadLoop(token), positionLoop(token, index)]);
   await sleep(WARM_UP_MS);
   measuring = true;
+  server.startTiming();
+  clientDelay.enable();
   const started = performance.now();
   await sleep(MEASURE_MS);
   measuring = false;
   const elapsed = performance.now() - started;
+  clientDelay.disable();
+  const inServer = await server.stopTiming();
   running = false;
   await Promise.all(loops);
   agent.destroy();
-  stop();
+  server.stop();
 
   const rps = latencies.length / (elapsed / 1000);
   const p99 = percentile(latencies, 99);
   console.log(
     `  ${DRIVERS} drivers, time compressed ${COMPRESSION}x (reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms), ` +
       `${latencies.length} requests measured over ${(elapsed / 1000).toFixed(0)} s, ${failures} failed; max ${ms(Math.max(...latencies))}`,
+  );
+  console.log(
+    `  inside the backend: p50 ${ms(inServer.p50, 2)}, p99 ${ms(inServer.p99, 2)}, max ${ms(inServer.max)} over ${inServer.count} requests; ` +
+      `event loop delay p99/max: backend ${ms(inServer.loopDelayP99)}/${ms(inServer.loopDelayMax)}, ` +
+      `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}`,
   );
   report([
     { name: `backend load: requests per second (${DRIVERS} drivers, ${COMPRESSION}x time)`, value: rps.toFixed(0), target: '', met: null },

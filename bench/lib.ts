@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness/chromium';
 import { createServer, type RunningServer } from '../server/app';
@@ -102,7 +102,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** A phone-sized page setting like the browser tests': Persian, Tehran time, position granted. */
-export const PHONE_CONTEXT = {
+export const PHONE_CONTEXT: BrowserContextOptions = {
   viewport: { width: 412, height: 839 },
   deviceScaleFactor: 2.625,
   isMobile: true,
@@ -111,7 +111,7 @@ export const PHONE_CONTEXT = {
   timezoneId: 'Asia/Tehran',
   geolocation: { latitude: 35.6997, longitude: 51.338 },
   permissions: ['geolocation'],
-} as const;
+};
 
 export function checkWebExport(): void {
   if (!fs.existsSync(path.join(APP_WEB_DIR, 'index.html'))) {

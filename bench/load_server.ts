@@ -1,7 +1,11 @@
 // The dev backend in a process of its own for the load figure: a fresh database with `count`
 // extra drivers, each online with a few delivered orders, one active trip and a short ledger, and
-// a session token each. Prints one JSON line { url, tokens } and serves until stdin closes.
+// a session token each. Prints one JSON line { url, tokens } and serves until stdin closes. On
+// the stdin lines "start" and "stop" it times the requests it answers (from the request event to
+// the response's last byte) and the event loop's delay, and prints them as one JSON line.
 import fs from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -62,9 +66,41 @@ async function main(): Promise<void> {
       tokens.push(issueToken(db, userId, now));
     }
   })();
+  const handled: number[] = [];
+  let timing = false;
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+  // A second listener only watches; Fastify's own answers the request.
+  server.app.server.on('request', (_request, response) => {
+    if (!timing) return;
+    const started = performance.now();
+    response.on('finish', () => handled.push(performance.now() - started));
+  });
+  const commands = readline.createInterface({ input: process.stdin });
+  commands.on('line', (line) => {
+    if (line === 'start') {
+      handled.length = 0;
+      timing = true;
+      loopDelay.reset();
+      loopDelay.enable();
+    } else if (line === 'stop') {
+      timing = false;
+      loopDelay.disable();
+      handled.sort((a, b) => a - b);
+      const at = (p: number) => handled[Math.max(0, Math.ceil((p / 100) * handled.length) - 1)] ?? NaN;
+      process.stdout.write(
+        JSON.stringify({
+          count: handled.length,
+          p50: at(50),
+          p99: at(99),
+          max: handled[handled.length - 1] ?? NaN,
+          loopDelayP99: loopDelay.percentile(99) / 1e6,
+          loopDelayMax: loopDelay.max / 1e6,
+        }) + '\n',
+      );
+    }
+  });
   process.stdout.write(JSON.stringify({ url: server.url, tokens }) + '\n');
-  process.stdin.resume();
-  process.stdin.on('end', () => {
+  commands.on('close', () => {
     void server.close().then(() => {
       fs.rmSync(dir, { recursive: true, force: true });
       process.exit(0);

@@ -118,10 +118,11 @@ async function main(): Promise<void> {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   const backend = new ShiftBackend();
-  let socket: ShiftSocket | null = null;
+  // The socket WsService holds now; a holder object, since the factory replaces it from a callback.
+  const current: { socket: ShiftSocket | null } = { socket: null };
   const ws = new WsService({
     wsUrl: 'ws://backend.invalid/api/ws',
-    createSocket: () => (socket = new ShiftSocket()),
+    createSocket: () => (current.socket = new ShiftSocket()),
   });
   const api = new ApiClient({ apiBase: 'http://backend.invalid/api', fetch: backend.fetch });
   api.setToken('shift-token');
@@ -138,12 +139,12 @@ async function main(): Promise<void> {
   const wallStart = performance.now();
   for (let minute = 1; minute <= HOURS * 60; minute++) {
     const offer = backend.addOffer(Date.now());
-    socket?.onmessage?.({ data: JSON.stringify({ type: 'offer', data: offer }) });
+    current.socket?.onmessage?.({ data: JSON.stringify({ type: 'offer', data: offer }) });
     if (minute % 60 === 30) backend.deliverOne(Date.now());
     if (minute % 180 === 90) {
       // The backend drops the connection; WsService reconnects on its own.
-      const dropped: ShiftSocket | null = socket;
-      socket = null;
+      const dropped = current.socket;
+      current.socket = null;
       dropped?.close();
       dropped?.onclose?.({});
     }
