@@ -6,8 +6,8 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { REPO_ROOT } from '../server/config';
-import { buildWebExport } from '../server/web_export';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
+import { bytesByOwner } from './source_map_sizes';
 
 const FLOOR_DIR = path.join(OUT_DIR, 'floor-app');
 const MAX_RATIO = 1.3;
@@ -37,13 +37,48 @@ function writeFloorApp(): void {
   fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(FLOOR_DIR, 'node_modules'), 'dir');
 }
 
-function exportFloor(outDir: string): void {
+/** The same export command for both apps; the source maps only feed the breakdown below. */
+function exportWeb(projectDir: string, outDir: string): void {
+  fs.rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
     path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir],
-    { cwd: FLOOR_DIR, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+    ['export', '-p', 'web', '--output-dir', outDir, '--source-maps'],
+    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
   );
-  if (result.status !== 0) throw new Error(`the floor app's export failed (exit ${result.status ?? 'signal'})`);
+  if (result.status !== 0) throw new Error(`the export of ${projectDir} failed (exit ${result.status ?? 'signal'})`);
+}
+
+function jsFiles(webDir: string): string[] {
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) files.push(full);
+    }
+  };
+  walk(webDir);
+  return files;
+}
+
+function owners(webDir: string): Map<string, number> {
+  const total = new Map<string, number>();
+  for (const file of jsFiles(webDir)) {
+    if (!fs.existsSync(`${file}.map`)) continue;
+    for (const [owner, bytes] of bytesByOwner(file, `${file}.map`)) total.set(owner, (total.get(owner) ?? 0) + bytes);
+  }
+  return total;
+}
+
+/** What the app carries beyond the floor, largest first. */
+function printBreakdown(app: Map<string, number>, floor: Map<string, number>): void {
+  const rows = [...app.entries()]
+    .map(([owner, bytes]) => ({ owner, extra: bytes - (floor.get(owner) ?? 0) }))
+    .filter((row) => row.extra > 2048)
+    .sort((a, b) => b.extra - a.extra)
+    .slice(0, 15);
+  console.log('  largest additions over the floor (minified bytes, before gzip):');
+  for (const row of rows) console.log(`    ${row.owner.padEnd(44)} +${kb(row.extra)}`);
 }
 
 interface JsSize {
@@ -54,19 +89,13 @@ interface JsSize {
 
 function jsSize(webDir: string): JsSize {
   const size: JsSize = { files: 0, raw: 0, gzip: 0 };
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) {
-        const bytes = fs.readFileSync(full);
-        size.files++;
-        size.raw += bytes.length;
-        size.gzip += gzipSync(bytes, { level: 9 }).length;
-      }
-    }
-  };
-  walk(webDir);
+  for (const file of jsFiles(webDir)) {
+    // The trailing source map comment is not part of what a visitor downloads.
+    const bytes = Buffer.from(fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'));
+    size.files++;
+    size.raw += bytes.length;
+    size.gzip += gzipSync(bytes, { level: 9 }).length;
+  }
   return size;
 }
 
@@ -74,16 +103,15 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function main(): void {
   const started = Date.now();
-  fs.rmSync(APP_WEB_DIR, { recursive: true, force: true });
-  buildWebExport(APP_WEB_DIR);
+  exportWeb(REPO_ROOT, APP_WEB_DIR);
   writeFloorApp();
   const floorOut = path.join(OUT_DIR, 'floor-web');
-  fs.rmSync(floorOut, { recursive: true, force: true });
-  exportFloor(floorOut);
+  exportWeb(FLOOR_DIR, floorOut);
   const app = jsSize(APP_WEB_DIR);
   const floor = jsSize(floorOut);
   const rawRatio = app.raw / floor.raw;
   const gzipRatio = app.gzip / floor.gzip;
+  printBreakdown(owners(APP_WEB_DIR), owners(floorOut));
   console.log(`  (both exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   report([
     { name: 'bundle: app JS raw', value: `${kb(app.raw)} in ${app.files} file(s)`, target: '', met: null },

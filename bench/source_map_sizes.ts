@@ -1,0 +1,70 @@
+// Bytes of a bundle by the package (or app folder) they came from, read from its source map: each
+// mapping segment owns the generated text up to the next segment.
+import fs from 'node:fs';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
+
+/** Decodes one segment's base-64 VLQ fields. */
+function decodeSegment(text: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = DIGIT.get(char);
+    if (digit === undefined) throw new Error(`bad source map character "${char}"`);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** "react-native-paper", "@expo/vector-icons", "src/screens" ... for one source path. */
+export function ownerOf(source: string): string {
+  const parts = source.split('/');
+  const at = parts.lastIndexOf('node_modules');
+  if (at >= 0) {
+    const name = parts[at + 1] ?? '?';
+    return name.startsWith('@') ? `${name}/${parts[at + 2] ?? '?'}` : name;
+  }
+  const src = parts.indexOf('src');
+  if (src >= 0) return parts.slice(src, src + 2).join('/');
+  return parts.slice(-2).join('/');
+}
+
+export function bytesByOwner(jsFile: string, mapFile: string, owner: (source: string) => string = ownerOf): Map<string, number> {
+  const code = fs.readFileSync(jsFile, 'utf8').split('\n');
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const owners = new Map<string, number>();
+  const add = (owner: string, n: number) => owners.set(owner, (owners.get(owner) ?? 0) + n);
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineIndex) => {
+    const length = Buffer.byteLength(code[lineIndex] ?? '', 'utf8');
+    let column = 0;
+    const segments: { column: number; source: number | null }[] = [];
+    for (const text of line.split(',')) {
+      if (text === '') continue;
+      const fields = decodeSegment(text);
+      column += fields[0];
+      if (fields.length >= 4) {
+        source += fields[1];
+        segments.push({ column, source });
+      } else {
+        segments.push({ column, source: null });
+      }
+    }
+    // Columns count UTF-16 units; close enough for attributing a mostly ASCII bundle.
+    segments.forEach((segment, i) => {
+      const end = i + 1 < segments.length ? segments[i + 1].column : length;
+      add(segment.source === null ? '(unmapped)' : owner(map.sources[segment.source] ?? "?"), Math.max(0, end - segment.column));
+    });
+    if (segments.length === 0) add('(unmapped)', length);
+  });
+  return owners;
+}
