@@ -50,7 +50,10 @@ describe('browser location', () => {
 
   it('reads a fresh high-accuracy position', async () => {
     const calls = browser('granted', position);
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 1.5, longitude: 2.5 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 1.5,
+      longitude: 2.5,
+    });
     expect(calls.reads).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
   });
 
@@ -74,10 +77,36 @@ describe('browser location', () => {
     expect(calls.cleared).toEqual([7]);
   });
 
+  it("while watching, a read answers with the watch's latest fix instead of waiting for a move", async () => {
+    const calls = browser('granted', position);
+    let report: Callback = () => {};
+    (
+      navigator as unknown as { geolocation: { watchPosition: unknown } }
+    ).geolocation.watchPosition = (ok: Callback) => {
+      report = ok;
+      return 9;
+    };
+    const sub = await locationService.watchPosition(() => {});
+    report({ coords: { latitude: 35.7, longitude: 51.4 } });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 35.7,
+      longitude: 51.4,
+    });
+    expect(calls.reads).toEqual([]);
+    await sub.cancel();
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 1.5,
+      longitude: 2.5,
+    });
+    expect(calls.reads).toHaveLength(1);
+  });
+
   it('without geolocation the service reads as off', async () => {
     Object.defineProperty(globalThis, 'navigator', { configurable: true, value: {} });
     await expect(locationService.isServiceEnabled()).resolves.toBe(false);
     await expect(locationService.requestPermission()).resolves.toBe('whileInUse');
-    await expect(locationService.getCurrentPosition()).rejects.toMatchObject({ kind: 'serviceDisabled' });
+    await expect(locationService.getCurrentPosition()).rejects.toMatchObject({
+      kind: 'serviceDisabled',
+    });
   });
 });

@@ -1,6 +1,11 @@
 // Loaded in the browser: the page's geolocation, used directly because expo-location's web watch
 // loses its handle (it can never be cleared) and its single reads accept a cached position forever.
-import { LocationError, type LocationPermission, type LocationService, type Position } from './ports';
+import {
+  LocationError,
+  type LocationPermission,
+  type LocationService,
+  type Position,
+} from './ports';
 
 interface GeoError {
   code: number;
@@ -14,7 +19,7 @@ interface Geo {
     options?: { enableHighAccuracy?: boolean; maximumAge?: number },
   ): void;
   watchPosition(
-    onSuccess: () => void,
+    onSuccess: (p: { coords: Position }) => void,
     onError: (e: GeoError) => void,
     options?: { enableHighAccuracy?: boolean },
   ): number;
@@ -56,7 +61,8 @@ function permissionOf(state: string | null): LocationPermission {
 
 export function locationErrorOf(error: GeoError): LocationError {
   if (error.code === PERMISSION_DENIED) return new LocationError('permissionDenied', error.message);
-  if (error.code === POSITION_UNAVAILABLE) return new LocationError('serviceDisabled', error.message);
+  if (error.code === POSITION_UNAVAILABLE)
+    return new LocationError('serviceDisabled', error.message);
   return new LocationError('other', error.message);
 }
 
@@ -68,6 +74,17 @@ function readPosition(maximumAge: number): Promise<Position> {
       { enableHighAccuracy: true, maximumAge },
     );
   });
+}
+
+// Browsers answer a single read only when the position changes while a watch is open, so a
+// stationary phone would never report again. While watching, the watch's latest fix is the
+// current position: the browser tells the watch of every change.
+const watching = new Map<object, Position | null>();
+
+function watchedPosition(): Position | null {
+  let latest: Position | null = null;
+  for (const fix of watching.values()) latest = fix ?? latest;
+  return latest;
 }
 
 export const locationService: LocationService = {
@@ -82,7 +99,8 @@ export const locationService: LocationService = {
       await readPosition(Infinity);
       return 'whileInUse';
     } catch (error) {
-      if (!(error instanceof LocationError) || error.kind !== 'permissionDenied') return 'whileInUse';
+      if (!(error instanceof LocationError) || error.kind !== 'permissionDenied')
+        return 'whileInUse';
       // A dismissed prompt leaves the state at "prompt"; a refusal the browser remembers is final.
       return (await permissionState()) === 'denied' ? 'deniedForever' : 'denied';
     }
@@ -91,18 +109,28 @@ export const locationService: LocationService = {
     return nav().geolocation !== undefined;
   },
   async getCurrentPosition() {
-    return readPosition(0);
+    return watchedPosition() ?? readPosition(0);
   },
   async watchPosition(onError) {
     const g = geo();
+    const key = {};
+    watching.set(key, null);
     const id = g.watchPosition(
-      () => {},
-      (error) => onError(locationErrorOf(error)),
+      ({ coords }) => {
+        if (watching.has(key))
+          watching.set(key, { latitude: coords.latitude, longitude: coords.longitude });
+      },
+      (error) => {
+        // A fix the browser can no longer confirm is not the current position.
+        if (watching.has(key)) watching.set(key, null);
+        onError(locationErrorOf(error));
+      },
       { enableHighAccuracy: true },
     );
     return {
       async cancel() {
         g.clearWatch(id);
+        watching.delete(key);
       },
     };
   },
