@@ -65,12 +65,15 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
       mode="contained"
       style={[cardStyle(theme), styles.card]}
       onPress={() => onOpen(order.id)}
+      accessibilityRole="button"
       accessibilityLabel={`${order.pickupAddress} — ${label}`}
       testID={`history-row-${order.id}`}
     >
       <Card.Content style={styles.cardContent}>
         <View style={styles.spread}>
-          <Chip compact>{statusLabel(locale, order.status)}</Chip>
+          <Chip compact accessibilityRole="text">
+            {statusLabel(locale, order.status)}
+          </Chip>
           <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
             {deliveryTime(locale, order)}
           </Ltr>
@@ -117,7 +120,9 @@ function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
         >
           {backLabel}
         </Button>
-        <Chip compact>{statusLabel(locale, order.status)}</Chip>
+        <Chip compact accessibilityRole="text">
+          {statusLabel(locale, order.status)}
+        </Chip>
       </View>
       <Card mode="contained" style={cardStyle(theme)}>
         <Card.Content style={styles.cardContent}>

@@ -16,10 +16,15 @@ const APP_ICON = require('../../assets/brand/app_icon.png');
 const MAX_WIDTH = 420;
 
 // What fetch raises when no connection can be made at all, on the platforms the app runs on.
-const SOCKET_FAILURE = /failed to fetch|fetch failed|network request failed|load failed|econnrefused/i;
+const SOCKET_FAILURE =
+  /failed to fetch|fetch failed|network request failed|load failed|econnrefused/i;
 
 /** The one-line message for a failed sign-in. */
-export function loginFailureText(failure: unknown, session: SessionState, locale: LocaleController): string {
+export function loginFailureText(
+  failure: unknown,
+  session: SessionState,
+  locale: LocaleController,
+): string {
   if (session.error === WRONG_ROLE) return locale.t('login.wrongRole');
   const text = String(failure);
   if (text.includes('network') || SOCKET_FAILURE.test(text)) return locale.t('common.networkError');
@@ -113,9 +118,10 @@ export function LoginScreen() {
                     <TextInput.Icon
                       icon={obscured ? 'eye' : 'eye-off'}
                       onPress={() => setObscured((value) => !value)}
-                      accessibilityLabel={passwordLabel}
-                      accessibilityRole="togglebutton"
-                      accessibilityState={{ checked: !obscured }}
+                      accessibilityLabel={locale.t(
+                        obscured ? 'login.showPassword' : 'login.hidePassword',
+                      )}
+                      accessibilityRole="button"
                       forceTextInputFocus={false}
                       testID="login-password-toggle"
                     />

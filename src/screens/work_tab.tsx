@@ -559,6 +559,7 @@ const AvailabilityCard = memo(function AvailabilityCard(props: AvailabilityProps
         <AppText style={styles.grow}>{switchTitle}</AppText>
         <Switch
           value={available}
+          color={ONLINE_GREEN}
           onValueChange={(value) => void setAvailable(value)}
           accessibilityLabel={switchTitle}
         />

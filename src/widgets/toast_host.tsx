@@ -72,5 +72,6 @@ export function useToast(): Toast {
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000 },
+  // Clear of the home screen's bottom navigation bar, as a message there must not hide the tabs.
+  wrapper: { zIndex: 1000, bottom: 80 },
 });
