@@ -43,9 +43,11 @@ function exportWeb(projectDir: string, outDir: string): void {
   const result = spawnSync(
     path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', outDir, '--source-maps'],
-    { cwd: projectDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, CI: '1' } },
+    { cwd: projectDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' }, encoding: 'utf8' },
   );
-  if (result.status !== 0) throw new Error(`the export of ${projectDir} failed (exit ${result.status ?? 'signal'})`);
+  if (result.status !== 0) {
+    throw new Error(`the export of ${projectDir} failed (exit ${result.status ?? 'signal'}):\n${result.stderr}${result.stdout}`);
+  }
 }
 
 function jsFiles(webDir: string): string[] {

@@ -1,7 +1,7 @@
 // Offer latency in the web export: from the backend handing the "offer" frame to its socket to the
 // offer card's text being in the page's DOM. The backend runs in this process; the page's clock and
 // ours are both the machine's wall clock (checked below by a round trip).
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { createOffer, createOrder } from '../server/orders';
 import { findUserByMobile } from '../server/records';
@@ -19,10 +19,12 @@ import {
   type Figure,
 } from './lib';
 import { DRIVER, signIn, watchProblems } from './page_kit';
+import { benchDay, seedDelivered } from './seed_orders';
 
 const WARM_UP = 3;
 const MEASURED = 60;
 const THROTTLED = 30;
+const LONG_HISTORY = 10_000;
 const STAMP = 'BENCH-OFFER-';
 
 // Runs before the app: notes when each stamped frame reaches the page's socket (our listener is
@@ -91,17 +93,29 @@ async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: num
   return best;
 }
 
-async function run(label: string, count: number, warmUp: number, cdp: CDPSession | null, rate: number): Promise<Sample[]> {
+interface Setting {
+  label: string;
+  count: number;
+  /** CPU slowdown applied to the page after sign-in; 1 is none. */
+  rate: number;
+  /** Delivered orders of earlier days in the driver's list. */
+  history: number;
+}
+
+async function run({ label, count, rate, history }: Setting): Promise<Sample[]> {
+  const warmUp = WARM_UP;
   const backend = await startBackend(APP_WEB_DIR);
   const { server } = backend;
   const browser = await launchChromium();
   try {
+    const seeded = findUserByMobile(server.db, DRIVER.mobile);
+    if (seeded && history > 0) seedDelivered(server.db, seeded.id, seeded.office_id ?? 1, history, benchDay());
     const context = await browser.newContext(PHONE_CONTEXT);
     await context.addInitScript(INIT_SCRIPT);
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
-    if (cdp === null && rate > 1) {
+    if (rate > 1) {
       const session = await context.newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate });
     }
@@ -204,9 +218,14 @@ function figures(label: string, samples: Sample[], withTarget: boolean): Figure[
 
 async function main(): Promise<void> {
   checkWebExport();
-  const plain = await run('no throttling', MEASURED, WARM_UP, null, 1);
-  const slow = await run('CPU 4x slower', THROTTLED, WARM_UP, null, 4);
-  report([...figures('', plain, true), ...figures(' (CPU 4x slower, phone stand-in)', slow, false)]);
+  const plain = await run({ label: 'no throttling', count: MEASURED, rate: 1, history: 0 });
+  const slow = await run({ label: 'CPU 4x slower', count: THROTTLED, rate: 4, history: 0 });
+  const long = await run({ label: `${LONG_HISTORY} delivered orders`, count: THROTTLED, rate: 1, history: LONG_HISTORY });
+  report([
+    ...figures('', plain, true),
+    ...figures(' (CPU 4x slower, phone stand-in)', slow, false),
+    ...figures(` (${LONG_HISTORY} delivered orders in the list)`, long, false),
+  ]);
 }
 
 main().catch((error: unknown) => {
