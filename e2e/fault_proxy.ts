@@ -54,7 +54,10 @@ export const MALFORMED_FRAMES: readonly (string | Buffer)[] = [
   Buffer.from([0xff, 0x00, 0x7b]),
 ];
 
-const WRONG_SHAPES = ['[]', '{}', '42', '"surprise"', '[{"id":null}]', 'true'];
+// Always of another kind than the real answer: an empty list where a list is due would be a
+// plausible answer, not a wrong one.
+const NOT_A_LIST = ['{}', '42', '"surprise"', 'true', 'null'];
+const NOT_AN_OBJECT = ['[]', '[1,2]', '42', '"surprise"', 'true'];
 
 const NOT_JSON = '<!doctype html><html><body>Captive portal: sign in to the hotspot</body></html>';
 
@@ -318,7 +321,14 @@ export class FaultProxy {
       return;
     }
     // wrongShape: the backend has acted; only the answer is spoilt.
-    const shape = WRONG_SHAPES[Math.floor(this.random() * WRONG_SHAPES.length)];
+    let wasList = false;
+    try {
+      wasList = Array.isArray(JSON.parse(body.toString('utf8')));
+    } catch {
+      wasList = false;
+    }
+    const shapes = wasList ? NOT_A_LIST : NOT_AN_OBJECT;
+    const shape = shapes[Math.floor(this.random() * shapes.length)];
     res.writeHead(200, { 'content-type': 'application/json' });
     res.end(shape);
   }
