@@ -3,7 +3,6 @@ import {
   backgroundBehind,
   driverState,
   goOnline,
-  installSteadyGps,
   moveTo,
   rgb,
   signInDriver,
@@ -30,7 +29,6 @@ async function positions(backend: Backend): Promise<Position[]> {
 test('going online reports the position every 15 seconds until the driver goes offline', async ({ page, backend }) => {
   // The page's timers run on a controlled clock, so fifteen seconds pass at once.
   await page.clock.install();
-  await installSteadyGps(page);
   await signInDriver(page);
   expect(await positions(backend)).toEqual([]);
 

@@ -249,39 +249,9 @@ export async function readBrowserStorage(page: Page): Promise<BrowserStorage> {
   });
 }
 
-/**
- * Stands in for the phone's GPS receiver. Chromium's emulated position answers a fresh one-shot read
- * (maximumAge 0) only once while a watch is open: later reads wait for a change that never comes, and
- * changing the override mid-run fails them with "position unavailable". This source answers every read
- * at once with the position the test last set, so the app's own timer alone decides when it reports.
- * Permission still comes from the browser context (granted in playwright.config.ts).
- */
-export async function installSteadyGps(page: Page, start: { latitude: number; longitude: number } = TEHRAN): Promise<void> {
-  await page.addInitScript((initial) => {
-    const w = window as unknown as { __gps: { latitude: number; longitude: number } };
-    w.__gps = initial;
-    const read = () => ({
-      coords: { ...w.__gps, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      timestamp: Date.now(),
-    });
-    let nextWatch = 1;
-    const gps = {
-      getCurrentPosition: (ok: (p: unknown) => void) => queueMicrotask(() => ok(read())),
-      watchPosition: (ok: (p: unknown) => void) => {
-        queueMicrotask(() => ok(read()));
-        return nextWatch++;
-      },
-      clearWatch: () => undefined,
-    };
-    Object.defineProperty(navigator, 'geolocation', { configurable: true, value: gps });
-  }, start);
-}
-
-/** Moves the stand-in receiver of `installSteadyGps`. */
+/** Moves the browser's emulated position, as a phone's receiver would report a ride. */
 export async function moveTo(page: Page, position: { latitude: number; longitude: number }): Promise<void> {
-  await page.evaluate((p) => {
-    (window as unknown as { __gps: typeof p }).__gps = p;
-  }, position);
+  await page.context().setGeolocation(position);
 }
 
 function escapeRegExp(value: string): string {
