@@ -261,6 +261,22 @@ describe('over time', () => {
     expect(r.vibration.vibrations).toHaveLength(1);
   });
 
+  it('an offer pushed while an older reload is still out is announced once', async () => {
+    r.backend.offers = [offerJson('a')];
+    await r.driver.start('tok');
+    const release = r.backend.hold('GET /driver/offers');
+    // This reload's answer is taken before the offer exists and lands after the push.
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    r.backend.offers = [offerJson('a'), offerJson('n')];
+    r.sockets.last.receive({ type: 'offer', data: offerJson('n') });
+    await settle();
+    release();
+    await settle();
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['a', 'n']);
+    expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+  });
+
   it('puts a pushed offer first, dropping an older copy, before the reload answers', async () => {
     r.backend.offers = [offerJson('a')];
     await r.driver.start('tok');

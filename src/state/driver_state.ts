@@ -61,7 +61,11 @@ export class DriverState extends ChangeNotifier {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _locationTimer: ReturnType<typeof setInterval> | null = null;
   private _positionSub: Subscription | null = null;
-  private _seenOfferIds = new Set<string>();
+  // Offer id -> the alert count when the driver was alerted to it. Reloads overlap, and one begun
+  // before an alert may answer after it: it keeps what was alerted since it began, or that offer
+  // would be announced a second time.
+  private _seenOfferIds = new Map<string, number>();
+  private _alerts = 0;
   private _primed = false;
 
   // Bumped by every start and stop: work begun under an older run leaves the current one alone.
@@ -107,7 +111,7 @@ export class DriverState extends ChangeNotifier {
     this._wsSub = null;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
-    this._seenOfferIds = new Set();
+    this._seenOfferIds = new Map();
     this._primed = false;
     this.wsConnected = false;
     await this._stopLocationLoop();
@@ -115,6 +119,7 @@ export class DriverState extends ChangeNotifier {
 
   async refresh(): Promise<void> {
     const run = this._run;
+    const alertsAtStart = this._alerts;
     let summary: SettlementSummary | null;
     try {
       summary = await this.api.settlementSummary();
@@ -149,7 +154,7 @@ export class DriverState extends ChangeNotifier {
     const current = run === this._run;
     if (current) {
       if (this._primed && offers.some((offer) => !this._seenOfferIds.has(offer.id))) this._vibrateNewOffer();
-      this._seenOfferIds = new Set(offers.map((offer) => offer.id));
+      this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
       this._primed = true;
     }
     this.offers = offers;
@@ -172,6 +177,15 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
+  private _seenAfterReload(offers: Offer[], alertsAtStart: number): Map<string, number> {
+    const seen = new Map<string, number>();
+    for (const [id, alert] of this._seenOfferIds) if (alert > alertsAtStart) seen.set(id, alert);
+    for (const offer of offers) {
+      if (!seen.has(offer.id)) seen.set(offer.id, this._seenOfferIds.get(offer.id) ?? ++this._alerts);
+    }
+    return seen;
+  }
+
   private _onWs(event: WsEvent): void {
     switch (event.type) {
       case 'connected':
@@ -181,7 +195,7 @@ export class DriverState extends ChangeNotifier {
       case 'offer': {
         const offer = WsService.parseOffer(event.data);
         if (offer !== null && !this._seenOfferIds.has(offer.id)) {
-          this._seenOfferIds.add(offer.id);
+          this._seenOfferIds.set(offer.id, ++this._alerts);
           this.offers = [offer, ...this.offers.filter((o) => o.id !== offer.id)];
           this._vibrateNewOffer();
           this.notifyListeners();
