@@ -406,8 +406,7 @@ test.describe.serial('a shift on a failing network', () => {
   });
 
   // Each offer gets its own window (the next is made only once the driver has answered it).
-  test.fixme('no offer of the shift vibrates twice', () => {
-    // fixme: a stale reload answer empties the announced-offer set, so the next reload announces the offer again.
+  test('no offer of the shift vibrates twice', () => {
     expect(shift, 'the shift ran').not.toBeNull();
     expect(
       shift?.vibrationsPerOffer.filter((n) => n > 1),
@@ -416,11 +415,10 @@ test.describe.serial('a shift on a failing network', () => {
   });
 });
 
-test.fixme('an offer announced once is not announced again when a stale reload answer lands last', async ({
+test('an offer announced once is not announced again when a stale reload answer lands last', async ({
   page,
   backend,
 }) => {
-  // fixme: DriverState.refresh replaces the announced-offer set with each answer, also with a stale one.
   const proxy = await FaultProxy.start(backend.url);
   try {
     await page.addInitScript(INIT);
