@@ -24,8 +24,20 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { key: 'work', label: 'driver.tab.work', icon: 'moped-outline', selectedIcon: 'moped', content: WorkTab },
-  { key: 'settle', label: 'driver.tab.settle', icon: 'wallet-outline', selectedIcon: 'wallet', content: SettleTab },
+  {
+    key: 'work',
+    label: 'driver.tab.work',
+    icon: 'moped-outline',
+    selectedIcon: 'moped',
+    content: WorkTab,
+  },
+  {
+    key: 'settle',
+    label: 'driver.tab.settle',
+    icon: 'wallet-outline',
+    selectedIcon: 'wallet',
+    content: SettleTab,
+  },
   {
     key: 'history',
     label: 'driver.tab.history',
@@ -33,7 +45,13 @@ const TABS: readonly Tab[] = [
     selectedIcon: 'receipt-text',
     content: HistoryTab,
   },
-  { key: 'profile', label: 'settings.profile', icon: 'account-outline', selectedIcon: 'account', content: SettingsTab },
+  {
+    key: 'profile',
+    label: 'settings.profile',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    content: SettingsTab,
+  },
 ];
 
 export const SETTLE_TAB_INDEX = 1;
@@ -98,15 +116,18 @@ export function HomeScreen() {
             {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
           </Ltr>
         ) : null}
-        <Tooltip title={refreshLabel}>
-          <Appbar.Action
-            icon="refresh"
-            color={topBar.content}
-            accessibilityLabel={refreshLabel}
-            onPress={() => void driver.refresh()}
-            testID="home-refresh"
-          />
-        </Tooltip>
+        {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
+        <View>
+          <Tooltip title={refreshLabel}>
+            <Appbar.Action
+              icon="refresh"
+              color={topBar.content}
+              accessibilityLabel={refreshLabel}
+              onPress={() => void driver.refresh()}
+              testID="home-refresh"
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       <View style={styles.page}>
         {TABS.map((tab, index) => {

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Text, type TextProps } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
@@ -21,6 +21,12 @@ export function directionOf(lang: string): Direction {
   };
 }
 
+// react-native-web marks every text `dir="auto"`, so a line that opens with a digit or a Latin word
+// would take its direction from the text; the HTML attribute is what fixes it there.
+function webDir(direction: 'ltr' | 'rtl'): object {
+  return Platform.OS === 'web' ? { dir: direction } : {};
+}
+
 /** The reading direction of the active language; React Native's own flag cannot follow a switch. */
 export function useDirection(): Direction {
   return directionOf(useLocale().lang);
@@ -38,19 +44,16 @@ export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
   return (
     <Text
       {...rest}
+      {...webDir(dir.writingDirection)}
       style={[{ textAlign, writingDirection: dir.writingDirection }, style as StyleProp<TextStyle>]}
     />
   );
 }
 
 /** Numbers, phone numbers, dates and countdowns read left to right in every language. */
-export function Ltr({
-  children,
-  style,
-  ...rest
-}: TextProps<never> & { children: ReactNode }) {
+export function Ltr({ children, style, ...rest }: TextProps<never> & { children: ReactNode }) {
   return (
-    <Text {...rest} style={[styles.ltr, style as StyleProp<TextStyle>]}>
+    <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>]}>
       {children}
     </Text>
   );
