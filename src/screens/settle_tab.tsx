@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip } from 'react-native-paper';
+import { Card, Chip } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
@@ -10,6 +10,7 @@ import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
+import { FilledButton } from '../widgets/buttons';
 import { failureText } from '../widgets/failure_text';
 
 export const RED_ACCENT = '#FF5252';
@@ -134,14 +135,14 @@ function CollectRow({
             {money(locale, order.fareAmount)}
           </AppText>
         </View>
-        <Button
-          mode="contained"
+        <FilledButton
           disabled={busy}
           onPress={() => onCollect(order.id)}
           accessibilityLabel={label}
+          style={styles.trailingButton}
         >
           {label}
-        </Button>
+        </FilledButton>
       </Card.Content>
     </Card>
   );
@@ -256,6 +257,7 @@ export function SettleTab() {
 }
 
 const styles = StyleSheet.create({
+  trailingButton: { alignSelf: 'center' },
   list: { padding: 16, gap: 10 },
   card: { marginVertical: 2 },
   progress: { marginVertical: 24 },
