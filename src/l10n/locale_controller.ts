@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/ports';
 import { ChangeNotifier } from '../state/change_notifier';
+import { MemoryStore } from '../core/memory_store';
 import type { MessageKey, MessageParams } from './keys';
 
 export const LOCALE_PREFERENCE_KEY = 'zunodelivery_driver_locale';
@@ -22,22 +23,6 @@ function isLang(code: unknown): code is Lang {
 
 function isCatalogue(value: unknown): value is Catalogue {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-class MemoryStore implements KeyValueStore {
-  private readonly _items = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this._items.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this._items.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this._items.delete(key);
-  }
 }
 
 async function noCatalogueLoader(code: string): Promise<string> {

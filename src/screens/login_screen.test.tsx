@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
-import { ApiClient, MemoryStore, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { MemoryStore } from '../core/memory_store';
+import { ApiClient, TOKEN_KEY, USER_KEY } from '../services/api_client';
 import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';

@@ -1,7 +1,8 @@
 import { User } from '../models/models';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
-import { ApiClient, ApiException, MemoryStore, TOKEN_KEY, USER_KEY } from './api_client';
+import { MemoryStore } from '../core/memory_store';
+import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from './api_client';
 
 beforeAll(restoreNodeNetworking);
 

@@ -1,5 +1,6 @@
 // The one gateway to the backend's JSON REST interface, and the keeper of the session credentials.
 import { apiBase as configApiBase } from '../config';
+import { MemoryStore } from '../core/memory_store';
 import { jsonText } from '../core/utils';
 import {
   ChannelLink,
@@ -28,23 +29,6 @@ export class ApiException extends Error {
 
   override toString(): string {
     return this.message;
-  }
-}
-
-/** Keeps values for the life of the process; the default when no platform store is given. */
-export class MemoryStore implements KeyValueStore {
-  private readonly _values = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this._values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this._values.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this._values.delete(key);
   }
 }
 

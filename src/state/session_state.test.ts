@@ -1,6 +1,7 @@
 import { User } from '../models/models';
 import type { KeyValueStore } from '../platform/ports';
-import { ApiClient, ApiException, MemoryStore, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { MemoryStore } from '../core/memory_store';
 import { WsService } from '../services/ws_service';
 import { FakeSockets } from '../test/fakes';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';

@@ -1,0 +1,18 @@
+import type { KeyValueStore } from '../platform/ports';
+
+/** Keeps values for the life of the process; the default when no platform store is given. */
+export class MemoryStore implements KeyValueStore {
+  private readonly _values = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this._values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this._values.delete(key);
+  }
+}
