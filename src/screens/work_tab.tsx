@@ -150,6 +150,32 @@ async function runAction(
   }
 }
 
+interface DialogTexts {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  destructive?: boolean;
+}
+
+/** A card's actions, reported by the rule of `runAction`; a dialog answered no runs nothing. */
+function useCardActions(isPresent: () => boolean, toast: Toast) {
+  const confirm = useConfirm();
+  const tabPresent = useContext(TabPresence);
+  const run = (action: () => Promise<unknown>, success: () => string) =>
+    runAction(isPresent, tabPresent, toast, action, success);
+  const confirmThenRun = async (
+    dialog: DialogTexts,
+    action: () => Promise<unknown>,
+    success: () => string,
+  ) => {
+    const { title, message, confirmLabel, destructive } = dialog;
+    const yes = await _confirm(confirm, title, message, confirmLabel, destructive);
+    if (!yes || !isPresent()) return;
+    await run(action, success);
+  };
+  return { run, confirmThenRun };
+}
+
 function useMapsContext(): MapsContext & { locale: LocaleController } {
   const locale = useLocale();
   const { launcher } = usePlatform();
@@ -161,38 +187,28 @@ function useMapsContext(): MapsContext & { locale: LocaleController } {
 const _OfferCard = memo(
   function OfferCard({ offer, busy }: OfferCardProps) {
     const driver = useDriverOnce();
-    const confirm = useConfirm();
-    const tabPresent = useContext(TabPresence);
     const maps = useMapsContext();
     const { locale, launcher, toast, isPresent } = maps;
+    const { run, confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
     const order = offer.order;
 
     const accept = () =>
-      runAction(
-        isPresent,
-        tabPresent,
-        toast,
+      run(
         () => driver.acceptOffer(offer.id),
         () => t('driver.acceptOk'),
       );
 
-    const reject = async () => {
-      const yes = await _confirm(
-        confirm,
-        t('driver.rejectTitle'),
-        t('driver.rejectMsg'),
-        t('driver.rejectConfirm'),
-      );
-      if (!yes || !isPresent()) return;
-      await runAction(
-        isPresent,
-        tabPresent,
-        toast,
+    const reject = () =>
+      confirmThenRun(
+        {
+          title: t('driver.rejectTitle'),
+          message: t('driver.rejectMsg'),
+          confirmLabel: t('driver.rejectConfirm'),
+        },
         () => driver.rejectOffer(offer.id),
         () => t('driver.rejectOk'),
       );
-    };
 
     const acceptLabel = t('driver.accept');
     const rejectLabel = t('driver.rejectBtn');
@@ -284,27 +300,22 @@ interface StepTexts {
 const _ActiveOrderCard = memo(
   function ActiveOrderCard({ order, busy }: OrderCardProps) {
     const driver = useDriverOnce();
-    const confirm = useConfirm();
-    const tabPresent = useContext(TabPresence);
     const maps = useMapsContext();
     const { locale, toast, isPresent } = maps;
+    const { confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
 
-    const step = async (
-      texts: StepTexts,
-      action: () => Promise<unknown>,
-      success: () => string,
-    ) => {
-      const yes = await _confirm(
-        confirm,
-        t(texts.title),
-        t(texts.message),
-        t(texts.confirm),
-        texts.destructive,
+    const step = (texts: StepTexts, action: () => Promise<unknown>, success: () => string) =>
+      confirmThenRun(
+        {
+          title: t(texts.title),
+          message: t(texts.message),
+          confirmLabel: t(texts.confirm),
+          destructive: texts.destructive,
+        },
+        action,
+        success,
       );
-      if (!yes || !isPresent()) return;
-      await runAction(isPresent, tabPresent, toast, action, success);
-    };
 
     const pickedUp = () =>
       step(
@@ -432,30 +443,23 @@ const _ActiveOrderCard = memo(
 const _CollectCard = memo(
   function CollectCard({ order, busy }: OrderCardProps) {
     const driver = useDriverOnce();
-    const confirm = useConfirm();
-    const tabPresent = useContext(TabPresence);
     const locale = useLocale();
     const toast = useToast();
     const isPresent = usePresence();
+    const { confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
     const amount = money(order.fareAmount, locale);
 
-    const collect = async () => {
-      const yes = await _confirm(
-        confirm,
-        t('driver.collect.title'),
-        t('driver.collect.msg', { amount }),
-        t('driver.collect.confirm'),
-      );
-      if (!yes || !isPresent()) return;
-      await runAction(
-        isPresent,
-        tabPresent,
-        toast,
+    const collect = () =>
+      confirmThenRun(
+        {
+          title: t('driver.collect.title'),
+          message: t('driver.collect.msg', { amount }),
+          confirmLabel: t('driver.collect.confirm'),
+        },
         () => driver.collectFare(order.id),
         () => t('driver.collect.ok'),
       );
-    };
 
     const label = t('driver.collect.btn');
     return (
