@@ -32,7 +32,11 @@ const STAMP = 'BENCH-OFFER-';
 // first sees the stamp in added or changed DOM text, and the animation frame after that.
 const INIT_SCRIPT = `
 (() => {
-  const bench = (window.__bench = { arrived: {}, inDom: {}, frame: {}, waiting: new Set() });
+  const bench = (window.__bench = { arrived: {}, inDom: {}, frame: {}, waiting: new Set(), longTasks: [] });
+  // Main-thread tasks over 50 ms: what holds a frame back before the page can even read it.
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
@@ -102,7 +106,12 @@ interface Setting {
   history: number;
 }
 
-async function run({ label, count, rate, history }: Setting): Promise<Sample[]> {
+interface Run {
+  samples: Sample[];
+  longTasks: number[];
+}
+
+async function run({ label, count, rate, history }: Setting): Promise<Run> {
   const warmUp = WARM_UP;
   const backend = await startBackend(APP_WEB_DIR);
   const { server } = backend;
@@ -183,14 +192,15 @@ async function run({ label, count, rate, history }: Setting): Promise<Sample[]> 
     const { offset, roundTrip } = await clockOffset(page);
     console.log(`  [${label}] page clock minus backend clock: ${offset.toFixed(2)} ms (round trip ${roundTrip.toFixed(2)} ms)`);
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
-    return samples;
+    const longTasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
+    return { samples, longTasks };
   } finally {
     await browser.close();
     await backend.close();
   }
 }
 
-function figures(label: string, samples: Sample[], withTarget: boolean): Figure[] {
+function figures(label: string, { samples, longTasks }: Run, withTarget: boolean): Figure[] {
   const total = samples.map((s) => s.total);
   const p50 = median(total);
   const p95 = percentile(total, 95);
@@ -209,7 +219,9 @@ function figures(label: string, samples: Sample[], withTarget: boolean): Figure[
     },
     {
       name: `offer latency${label}: split, median`,
-      value: `socket ${ms(median(samples.map((s) => s.transport)))} + app ${ms(median(samples.map((s) => s.app)))}; max total ${ms(Math.max(...total))}; DOM -> next frame ${ms(median(samples.map((s) => s.toFrame)))}`,
+      value:
+        `socket ${ms(median(samples.map((s) => s.transport)))} + app ${ms(median(samples.map((s) => s.app)))}; max total ${ms(Math.max(...total))}; DOM -> next frame ${ms(median(samples.map((s) => s.toFrame)))}; ` +
+        `${longTasks.length} long tasks, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}`,
       target: '',
       met: null,
     },

@@ -17,7 +17,11 @@ export function benchDay(): Day {
   return { y: tehran.getUTCFullYear(), m: tehran.getUTCMonth(), d: d > 1 ? d - 1 : d + 1 };
 }
 
-export function seedDelivered(db: Db, driverId: number, officeId: number, count: number, day: Day): void {
+/**
+ * `count` delivered orders on `day`, newest first. All fares are collected unless `uncollected`
+ * names how many of the cash orders still wait for collection (those show as collect cards too).
+ */
+export function seedDelivered(db: Db, driverId: number, officeId: number, count: number, day: Day, uncollected = 0): void {
   const dayStart = Date.UTC(day.y, day.m, day.d, 0, 0) - TEHRAN_OFFSET_MS;
   const insert = db.prepare(
     `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, pickup_lat, pickup_lng,
@@ -27,7 +31,11 @@ export function seedDelivered(db: Db, driverId: number, officeId: number, count:
        '09121234567', ?, 0, ?, ?, ?)`,
   );
   db.transaction(() => {
+    let waiting = uncollected;
     for (let i = 0; i < count; i++) {
+      const cash = i % 3 !== 0;
+      const paid = !(cash && waiting > 0);
+      if (!paid) waiting--;
       // Spread over the day, newest first as the backend lists them.
       const deliveredAt = dayStart + 60_000 + Math.floor(((count - i) / (count + 1)) * 22 * 60 * 60 * 1000);
       insert.run(
@@ -37,8 +45,8 @@ export function seedDelivered(db: Db, driverId: number, officeId: number, count:
         `مبدأ ${i + 1}، خیابان ولیعصر`,
         `مقصد ${i + 1}، میدان تجریش`,
         120_000 + (i % 50) * 1_000,
-        i % 3 === 0 ? 'wallet' : 'cash',
-        i % 2,
+        cash ? 'cash' : 'wallet',
+        paid ? 1 : 0,
         deliveredAt - 40 * 60_000,
         deliveredAt - 30 * 60_000,
         deliveredAt,
