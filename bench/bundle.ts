@@ -108,7 +108,12 @@ function main(): void {
   exportWeb(REPO_ROOT, APP_WEB_DIR);
   writeFloorApp();
   const floorOut = path.join(OUT_DIR, 'floor-web');
-  exportWeb(FLOOR_DIR, floorOut);
+  try {
+    exportWeb(FLOOR_DIR, floorOut);
+  } finally {
+    // Only its export is needed; a second project with a linked node_modules would confuse tools that walk the repo.
+    fs.rmSync(FLOOR_DIR, { recursive: true, force: true });
+  }
   const app = jsSize(APP_WEB_DIR);
   const floor = jsSize(floorOut);
   const rawRatio = app.raw / floor.raw;
