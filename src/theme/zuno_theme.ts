@@ -1,13 +1,9 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  themeFromSourceColor,
-  type Scheme,
-} from '@material/material-color-utilities';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-/** The brand palette; both colour schemes grow from `seedBlue`. */
+import { DARK_SCHEME, LIGHT_SCHEME, type SchemeColors } from './schemes';
+
+/** The brand palette; both colour schemes (./schemes.ts) grow from `seedBlue`. */
 export const Brand = {
   seedBlue: '#2BB0ED',
   navy: '#0B1220',
@@ -48,10 +44,6 @@ export type ZunoThemeData = MD3Theme & { custom: ZunoCustom };
 
 const GRADIENT_STOPS: [number, number, number] = [0, 0.45, 1];
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 function withAlpha(color: string, alpha: number): string {
   const n = parseInt(color.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
@@ -67,43 +59,15 @@ function blend(base: string, over: string, alpha: number): string {
 }
 
 function schemeColors(
-  scheme: Scheme,
+  scheme: SchemeColors,
   base: MD3Theme,
   overrides: { primary: string; secondary: string; background: string },
 ): MD3Theme['colors'] {
-  const surface = hex(scheme.surface);
-  const elevationTint = (alpha: number) => blend(surface, overrides.primary, alpha);
+  const elevationTint = (alpha: number) => blend(scheme.surface, overrides.primary, alpha);
   return {
     ...base.colors,
-    primary: overrides.primary,
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: overrides.secondary,
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface,
-    surfaceVariant: hex(scheme.surfaceVariant),
-    background: overrides.background,
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
+    ...scheme,
+    ...overrides,
     elevation: {
       level0: 'transparent',
       level1: elevationTint(0.05),
@@ -118,11 +82,10 @@ function schemeColors(
 const TOP_BAR_TITLE: TextStyle = { fontSize: 20, fontWeight: '700', letterSpacing: -0.2 };
 
 function light(): ZunoThemeData {
-  const scheme = themeFromSourceColor(argbFromHex(Brand.seedBlue)).schemes.light;
   return {
     ...MD3LightTheme,
     dark: false,
-    colors: schemeColors(scheme, MD3LightTheme, {
+    colors: schemeColors(LIGHT_SCHEME, MD3LightTheme, {
       primary: Brand.navy,
       secondary: Brand.amber,
       background: Brand.mist,
@@ -159,11 +122,10 @@ function light(): ZunoThemeData {
 }
 
 function dark(): ZunoThemeData {
-  const scheme = themeFromSourceColor(argbFromHex(Brand.seedBlue)).schemes.dark;
   return {
     ...MD3DarkTheme,
     dark: true,
-    colors: schemeColors(scheme, MD3DarkTheme, {
+    colors: schemeColors(DARK_SCHEME, MD3DarkTheme, {
       primary: Brand.seedBlue,
       secondary: Brand.amber,
       background: Brand.navy,
