@@ -4,7 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { argbFromHex, hexFromArgb, themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  hexFromArgb,
+  themeFromSourceColor,
+  type Scheme,
+} from '@material/material-color-utilities';
 
 export const SEED = '#2BB0ED';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
-import { DatePickerModal } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
@@ -154,10 +154,16 @@ describe('range and filter', () => {
     expect(within(screen.getByTestId('history-to')).getByText('2024-04-20')).toBeTruthy();
   });
 
-  it('keeps the calendar Gregorian in Persian', async () => {
-    await show(new DriverBackend(), 'fa');
+  it.each([
+    ['fa', 'fa-u-ca-gregory', 'انتخاب تاریخ', 'تأیید'],
+    ['en', 'en', 'Select date', 'Save'],
+  ] as const)('%s: the picker shows its own texts over the Gregorian calendar', async (lang, tag, title, save) => {
+    await show(new DriverBackend(), lang);
     await openPicker('to');
-    expect(picker().locale).toBe('fa-u-ca-gregory');
+    expect(picker().locale).toBe(tag);
+    // The texts come from the registry the picker reads, so a second copy of it would show here.
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(save)).toBeTruthy();
   });
 
   it('offers Today once the range is another day, also when the date rolls over', async () => {

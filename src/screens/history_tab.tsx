@@ -8,7 +8,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Card, Chip } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
+import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { AppFormat } from '../core/format';
 import { DateTime, parseDt } from '../core/utils';

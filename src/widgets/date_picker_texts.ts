@@ -1,4 +1,8 @@
-import { en, registerTranslation, type TranslationsType } from 'react-native-paper-dates';
+import en from 'react-native-paper-dates/lib/module/translations/en';
+import {
+  registerTranslation,
+  type TranslationsType,
+} from 'react-native-paper-dates/lib/module/translations/utils';
 
 /** The picker's locale in Persian: Persian texts over the Gregorian calendar the history works in. */
 export const PERSIAN_PICKER_LOCALE = 'fa-u-ca-gregory';
