@@ -212,6 +212,25 @@ it('renders a long history a window at a time', async () => {
   expect(rendered).toBeLessThan(100);
 });
 
+it('filters again only when the order list or the range changes', async () => {
+  const backend = new DriverBackend();
+  backend.orders = [delivered('a', { deliveredAt: '2024-05-01T08:00:00Z' })];
+  const driver = await show(backend);
+  const listData = () => screen.getByTestId('history-list').props.data as unknown[];
+  const first = listData();
+
+  // A change elsewhere in the driver's state leaves the list as it was.
+  await act(async () => driver.notifyListeners());
+  expect(listData()).toBe(first);
+
+  backend.orders = [...backend.orders, delivered('b', { deliveredAt: '2024-05-01T09:00:00Z' })];
+  await act(() => driver.refresh());
+  expect(shownIds()).toEqual(['a', 'b']);
+
+  await pick('from', new Date(2024, 4, 2));
+  expect(shownIds()).toEqual([]);
+});
+
 describe('details', () => {
   it.each([
     { fields: { payMode: 'wallet', customerPaid: false }, status: 'Paid from wallet', collect: false },

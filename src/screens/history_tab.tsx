@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -207,7 +207,15 @@ export function HistoryTab() {
     if (isPresent()) setRefreshing(false);
   };
 
-  const selected = selectedId === null ? undefined : driver.orders.find((o) => o.id === selectedId);
+  // The list is replaced whole on every reload, so its identity tells when to filter again.
+  const allOrders = driver.orders;
+  const orders = useMemo(
+    () => driver.deliveredOrders(fromDate, toDate),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliveredOrders reads allOrders
+    [driver, allOrders, fromDate, toDate],
+  );
+
+  const selected = selectedId === null ? undefined : allOrders.find((o) => o.id === selectedId);
 
   if (selected !== undefined) {
     return <OrderDetails order={selected} onBack={onBack} />;
@@ -227,7 +235,6 @@ export function HistoryTab() {
     ) : null;
 
   const today = AppFormat.localDateIso();
-  const orders = driver.deliveredOrders(fromDate, toDate);
   const todayLabel = locale.t('driver.history.today');
   const header = (
     <View style={styles.header}>
