@@ -90,6 +90,21 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home-balance')).toHaveStyle({ writingDirection: 'ltr', fontWeight: '700' });
   });
 
+  it('follows the balance without re-rendering the rest of the screen', async () => {
+    backend.summary = { walletBalance: 1000, driverOwes: 0, officeOwes: 0 };
+    const { app, t } = await showHome();
+    await waitFor(() => expect(app.driver.summary).not.toBeNull());
+    const translate = jest.spyOn(app.locale, 't');
+
+    backend.summary = { walletBalance: 2000, driverOwes: 0, officeOwes: 0 };
+    await act(() => app.driver.refresh());
+    expect(screen.getByTestId('home-balance')).toHaveTextContent(
+      AppFormat.formatMoney(2000, app.locale, t('common.rial')),
+    );
+    // The screen itself asks for its refresh label on every render; the tabs never do.
+    expect(translate.mock.calls.filter(([key]) => key === 'common.refresh')).toHaveLength(0);
+  });
+
   it('shows no balance on any tab when no summary has arrived', async () => {
     backend.failing.set('GET /driver/settlements/summary', 'down');
     const { app, t } = await showHome();

@@ -56,15 +56,28 @@ const TABS: readonly Tab[] = [
 
 export const SETTLE_TAB_INDEX = 1;
 
+/** The wallet balance once a summary has arrived; the one part of the header that follows the driver's state. */
+function HeaderBalance({ color }: { color: string }) {
+  const driver = useDriver();
+  const locale = useLocale();
+  const summary = driver.summary;
+  if (summary === null) return null;
+  return (
+    <Ltr style={[styles.balance, { color }]} testID="home-balance">
+      {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
+    </Ltr>
+  );
+}
+
 export function HomeScreen() {
   const locale = useLocale();
-  const driver = useDriver();
+  // Read once: the tabs watch what they show, so a reload does not re-render the whole screen.
+  const driver = useDriverOnce();
   const session = useSessionOnce();
-  const driverOnce = useDriverOnce();
   const theme = useZunoTheme();
   const [selected, setSelected] = useState(0);
   // Fixed for the life of this screen, so disposal stops the same object that was started.
-  const [work] = useState(() => driverOnce);
+  const [work] = useState(() => driver);
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
@@ -79,8 +92,6 @@ export function HomeScreen() {
   }, [session, work]);
 
   const { topBar, navBar } = theme.custom;
-  const summary = driver.summary;
-  const showBalance = summary !== null && selected !== SETTLE_TAB_INDEX;
   const refreshLabel = locale.t('common.refresh');
   const routes = TABS.map((tab) => ({
     key: tab.key,
@@ -111,11 +122,7 @@ export function HomeScreen() {
             </AppText>
           }
         />
-        {showBalance ? (
-          <Ltr style={[styles.balance, { color: topBar.content }]} testID="home-balance">
-            {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
-          </Ltr>
-        ) : null}
+        {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
         {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
         <View>
           <Tooltip title={refreshLabel}>
@@ -123,7 +130,7 @@ export function HomeScreen() {
               icon="refresh"
               color={topBar.content}
               accessibilityLabel={refreshLabel}
-              onPress={() => void driver.refresh()}
+              onPress={() => void work.refresh()}
               testID="home-refresh"
             />
           </Tooltip>
