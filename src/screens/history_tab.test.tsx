@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ComponentType, ReactNode } from 'react';
-import { RefreshControl, StyleSheet } from 'react-native';
+import type { ComponentType } from 'react';
+import { RefreshControl } from 'react-native';
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
-import { ChangeNotifier, useWatch } from '../state/change_notifier';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
@@ -16,19 +15,9 @@ import { renderInApp } from '../test/render_app';
 import { registerPickerTexts } from '../widgets/date_picker_texts';
 import { TOAST_RED } from '../widgets/toast_host';
 import { HistoryTab } from './history_tab';
+import { Removable, ScreenSlot, toastBackground } from '../test/screen_slot';
 
-// Takes the tab off the screen while the app's message area stays.
-class TabSlot extends ChangeNotifier {
-  shown = true;
-  remove(): void {
-    this.shown = false;
-    this.notifyListeners();
-  }
-}
-let slot = new TabSlot();
-function Removable({ children }: { children: ReactNode }) {
-  return useWatch(slot).shown ? children : null;
-}
+let slot = new ScreenSlot();
 
 async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
   const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
@@ -39,7 +28,7 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
   await locale.setLocale(lang);
   await driver.refresh();
   renderInApp(
-    <Removable>
+    <Removable slot={slot}>
       <HistoryTab />
     </Removable>,
     {
@@ -79,20 +68,10 @@ async function pick(end: 'from' | 'to', date: Date) {
   await act(async () => picker().onConfirm({ date }));
 }
 
-function toastBackground(text: string): unknown {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (background) return background;
-    node = node.parent;
-  }
-  return null;
-}
-
 beforeAll(registerPickerTexts);
 
 beforeEach(() => {
-  slot = new TabSlot();
+  slot = new ScreenSlot();
   jest.useFakeTimers({ now: NOON });
 });
 afterEach(() => jest.useRealTimers());

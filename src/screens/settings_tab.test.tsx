@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { User } from '../models/models';
@@ -14,6 +13,7 @@ import { restoreNodeNetworking } from '../test/node_net';
 import { renderInApp } from '../test/render_app';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
 import { SettingsTab } from './settings_tab';
+import { toastBackground } from '../test/screen_slot';
 
 let server: HttpScriptServer;
 /** What PATCH /driver/profile answers; the channel routes always say "not linked". */
@@ -75,16 +75,6 @@ async function until(done: () => boolean): Promise<void> {
 
 const field = (id: string) => screen.getByTestId(`settings-${id}`);
 const editors = () => ['first-name', 'last-name', 'national-id'].map((id) => field(id).props.value as string);
-
-function toastBackground(text: string): unknown {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (background) return background;
-    node = node.parent;
-  }
-  return null;
-}
 
 describe('profile card', () => {
   it.each([

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
-import { ChangeNotifier, useWatch } from '../state/change_notifier';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
@@ -14,19 +12,9 @@ import { FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
 import { LEDGER_GREEN, RED_ACCENT, SettleTab } from './settle_tab';
+import { Removable, ScreenSlot, toastBackground } from '../test/screen_slot';
 
-// Takes the tab off the screen while the app's message area stays.
-class TabSlot extends ChangeNotifier {
-  shown = true;
-  remove(): void {
-    this.shown = false;
-    this.notifyListeners();
-  }
-}
-let slot = new TabSlot();
-function Removable({ children }: { children: ReactNode }) {
-  return useWatch(slot).shown ? children : null;
-}
+let slot = new ScreenSlot();
 
 async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en', load = true) {
   const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
@@ -37,7 +25,7 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en', load = tru
   await locale.setLocale(lang);
   if (load) await driver.refresh();
   renderInApp(
-    <Removable>
+    <Removable slot={slot}>
       <SettleTab />
     </Removable>,
     {
@@ -56,16 +44,6 @@ function colorOf(text: string): unknown {
 }
 
 /** The background of the bottom message holding `text`. */
-function toastBackground(text: string): unknown {
-  let node = screen.getByText(text).parent;
-  while (node) {
-    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
-    if (background) return background;
-    node = node.parent;
-  }
-  return null;
-}
-
 const summary = (fields: Record<string, unknown>) => ({
   awaitingCollect: 2,
   collectFare: 5000,
@@ -78,7 +56,7 @@ const summary = (fields: Record<string, unknown>) => ({
 });
 
 beforeEach(() => {
-  slot = new TabSlot();
+  slot = new ScreenSlot();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());

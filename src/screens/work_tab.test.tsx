@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -9,7 +8,6 @@ import { loadBundledCatalogue } from '../platform/catalogue';
 import type { UrlLauncher } from '../platform/ports';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
-import { ChangeNotifier, useWatch } from '../state/change_notifier';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
@@ -19,6 +17,7 @@ import { Brand } from '../theme/zuno_theme';
 import { DESTRUCTIVE_RED } from '../widgets/confirm_host';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
 import { WorkTab } from './work_tab';
+import { Removable, ScreenSlot } from '../test/screen_slot';
 
 type ReactTestInstance = ReturnType<typeof screen.getByText>;
 
@@ -65,18 +64,7 @@ class FakeLauncher implements UrlLauncher {
   }
 }
 
-// Takes the tab off the screen while the app's message area stays.
-class TabSlot extends ChangeNotifier {
-  shown = true;
-  remove(): void {
-    this.shown = false;
-    this.notifyListeners();
-  }
-}
-let slot = new TabSlot();
-function Removable({ children }: { children: ReactNode }) {
-  return useWatch(slot).shown ? children : null;
-}
+let slot = new ScreenSlot();
 
 let locale: LocaleController;
 let started: DriverState[] = [];
@@ -90,7 +78,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });
-  slot = new TabSlot();
+  slot = new ScreenSlot();
 });
 
 afterEach(async () => {
@@ -120,7 +108,7 @@ async function show(
   if (options.load ?? true) await driver.refresh();
   const launcher = new FakeLauncher();
   renderInApp(
-    <Removable>
+    <Removable slot={slot}>
       <WorkTab />
     </Removable>,
     { session: new SessionState(api, ws), driver, locale, launcher },
