@@ -21,8 +21,6 @@ export type GpsState = 'denied' | 'unavailable' | null;
 export interface DriverStateDeps {
   location?: LocationService;
   vibration?: VibrationService;
-  /** Reporting period; only browser tests shorten it. */
-  locationIntervalMs?: number;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -77,7 +75,6 @@ export class DriverState extends ChangeNotifier {
 
   private readonly _location: LocationService;
   private readonly _vibration: VibrationService;
-  private readonly _locationIntervalMs: number;
 
   constructor(
     readonly api: ApiClient,
@@ -87,7 +84,6 @@ export class DriverState extends ChangeNotifier {
     super();
     this._location = deps.location ?? noLocation;
     this._vibration = deps.vibration ?? noVibration;
-    this._locationIntervalMs = deps.locationIntervalMs ?? LOCATION_INTERVAL_MS;
   }
 
   async start(token: string): Promise<void> {
@@ -153,7 +149,8 @@ export class DriverState extends ChangeNotifier {
     // A reload begun before a stop or restart must not prime the new run or restart reporting.
     const current = run === this._run;
     if (current) {
-      if (this._primed && offers.some((offer) => !this._seenOfferIds.has(offer.id))) this._vibrateNewOffer();
+      if (this._primed && offers.some((offer) => !this._seenOfferIds.has(offer.id)))
+        this._vibrateNewOffer();
       this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
       this._primed = true;
     }
@@ -181,7 +178,8 @@ export class DriverState extends ChangeNotifier {
     const seen = new Map<string, number>();
     for (const [id, alert] of this._seenOfferIds) if (alert > alertsAtStart) seen.set(id, alert);
     for (const offer of offers) {
-      if (!seen.has(offer.id)) seen.set(offer.id, this._seenOfferIds.get(offer.id) ?? ++this._alerts);
+      if (!seen.has(offer.id))
+        seen.set(offer.id, this._seenOfferIds.get(offer.id) ?? ++this._alerts);
     }
     return seen;
   }
@@ -336,7 +334,10 @@ export class DriverState extends ChangeNotifier {
     // Reporting was stopped while the check was answered.
     if (loopRun !== this._loopRun) return;
     if (this._locationTimer === null) {
-      this._locationTimer = setInterval(() => detach(this._postCurrentLocation()), this._locationIntervalMs);
+      this._locationTimer = setInterval(
+        () => detach(this._postCurrentLocation()),
+        LOCATION_INTERVAL_MS,
+      );
     }
     if (this._positionSub !== null) return;
     let sub: Subscription;
