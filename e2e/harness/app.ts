@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import en from '../../assets/i18n/en.json';
 import fa from '../../assets/i18n/fa.json';
+import type { SettlementSummary } from '../../server/money';
 import type { MessageKey } from '../../src/l10n/keys';
 import type { Backend } from './fixtures';
 
@@ -135,19 +136,6 @@ export interface DevOrder {
   [key: string]: unknown;
 }
 
-export interface DevSummary {
-  awaitingCollect: number;
-  collectFare: number;
-  awaitingOffice: number;
-  officeShareDue: number;
-  driverShareOpen: number;
-  dueToDriver: number;
-  dueToOffice: number;
-  netAmount: number;
-  walletBalance: number;
-  debtCeiling: number;
-}
-
 export interface DevLedgerEntry {
   id: string;
   entryType: string;
@@ -162,7 +150,7 @@ export interface DevState {
   offers: { id: string; orderId: string; [key: string]: unknown }[];
   orders: DevOrder[];
   wallet: { balance: number; ledger: DevLedgerEntry[] };
-  summary: DevSummary;
+  summary: SettlementSummary;
   connections: number;
 }
 
