@@ -31,3 +31,25 @@ test('dark theme: sign-in and the work tab on a dark page', async ({ page }) => 
   const colour = await label.evaluate((el) => getComputedStyle(el).color);
   expect(luminance(colour), `text colour ${colour}`).toBeGreaterThan(0.4);
 });
+
+test.describe('a change of the device setting', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('eases the colours into the dark theme over 200 ms', async ({ page }) => {
+    await page.goto('/');
+    const lead = page.getByText(t('login.lead'), { exact: true });
+    await expect(lead).toBeVisible();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const during = await lead.evaluate((el) => ({
+      fading: document.documentElement.classList.contains('zuno-theme-fade'),
+      duration: getComputedStyle(el).transitionDuration,
+    }));
+    expect(during.fading).toBe(true);
+    expect(during.duration.split(',').map((d) => d.trim())).toContain('0.2s');
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('zuno-theme-fade')))
+      .toBe(false);
+    const card = await backgroundBehind(page.getByText(t('login.title'), { exact: true }));
+    expect(luminance(card), `sign-in card ${card}`).toBeLessThan(0.05);
+  });
+});

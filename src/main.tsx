@@ -1,10 +1,10 @@
 import { setStatusBarStyle } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LocaleController } from './l10n/locale_controller';
-import { applyDocumentSettings } from './platform/document';
+import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
@@ -183,6 +183,14 @@ export function ZunoDeliveryDriverApp() {
   useEffect(() => {
     applyDocumentSettings({ title, lang: locale.lang, dir: dir.writingDirection });
   }, [title, locale.lang, dir.writingDirection]);
+
+  // Before the browser paints the new colours, so they ease in rather than jump.
+  const shownDark = useRef(dark);
+  useLayoutEffect(() => {
+    if (shownDark.current === dark) return;
+    shownDark.current = dark;
+    animateThemeChange();
+  }, [dark]);
 
   let home;
   if (!locale.ready || session.loading) home = <Progress theme={theme} />;
