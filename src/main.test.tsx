@@ -3,28 +3,13 @@ import { Text } from 'react-native';
 
 import { AppEntry, main, type Startup } from './main';
 import { TOKEN_KEY, USER_KEY } from './services/api_client';
-import { AppBackend, appRig, jsonReply, userJson } from './test/app_rig';
-import { HttpScriptServer } from './test/http_script_server';
+import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
 import { restoreNodeNetworking } from './test/node_net';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 beforeAll(restoreNodeNetworking);
 
-let server: HttpScriptServer;
-let downOrigin: string;
-let backend: AppBackend;
-
-beforeAll(async () => {
-  server = await HttpScriptServer.start();
-  const closed = await HttpScriptServer.start();
-  downOrigin = closed.url;
-  await closed.stop();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  backend = new AppBackend();
-  server.answer(backend.appScript);
-});
+const net = scriptedApp();
 
 let shown: Startup | null = null;
 afterEach(async () => {
@@ -48,15 +33,15 @@ const onHome = () => screen.queryByTestId('home-refresh') !== null;
 
 describe('first frame after start-up', () => {
   it('shows sign-in without a request when no token is stored', async () => {
-    const { t } = await startApp(server.url);
+    const { t } = await startApp(net.server.url);
     expect(onLogin(t)).toBe(true);
     expect(onHome()).toBe(false);
-    expect(server.requests).toHaveLength(0);
+    expect(net.server.requests).toHaveLength(0);
   });
 
   it('signs a stored non-driver out and shows sign-in', async () => {
-    backend.meReply = jsonReply(userJson('customer'));
-    const { rig, app, t } = await startApp(server.url, { token: 'tok', user: userJson('driver') });
+    net.backend.meReply = jsonReply(userJson('customer'));
+    const { rig, app, t } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
     expect(onLogin(t)).toBe(true);
     expect(app.session.error).toBe('wrong_role');
     expect(await rig.secure.getItem(TOKEN_KEY)).toBeNull();
@@ -64,7 +49,7 @@ describe('first frame after start-up', () => {
   });
 
   it('shows home for a stored driver when the backend is down', async () => {
-    const { app } = await startApp(downOrigin, { token: 'tok', user: userJson('driver') });
+    const { app } = await startApp(net.downOrigin, { token: 'tok', user: userJson('driver') });
     expect(onHome()).toBe(true);
     await waitFor(() => expect(app.driver.loading).toBe(false));
     expect(app.session.user?.displayName).toBe('Sara Rahimi');
@@ -72,15 +57,15 @@ describe('first frame after start-up', () => {
   });
 
   it('shows home with the fresh record for a token without a stored user', async () => {
-    backend.meReply = jsonReply({ ...userJson('driver'), displayName: 'Fresh Name' });
-    const { app } = await startApp(server.url, { token: 'tok' });
+    net.backend.meReply = jsonReply({ ...userJson('driver'), displayName: 'Fresh Name' });
+    const { app } = await startApp(net.server.url, { token: 'tok' });
     expect(onHome()).toBe(true);
     await waitFor(() => expect(app.driver.loading).toBe(false));
     expect(app.session.user?.displayName).toBe('Fresh Name');
   });
 
   it('drops a token without a stored user when the backend is down', async () => {
-    const { rig, t } = await startApp(downOrigin, { token: 'tok' });
+    const { rig, t } = await startApp(net.downOrigin, { token: 'tok' });
     expect(onLogin(t)).toBe(true);
     expect(await rig.secure.getItem(TOKEN_KEY)).toBeNull();
   });
@@ -88,7 +73,7 @@ describe('first frame after start-up', () => {
 
 describe('rebuilding the tree', () => {
   it('a language switch rebuilds in the new language and direction and drops typed input', async () => {
-    const { app } = await startApp(server.url);
+    const { app } = await startApp(net.server.url);
     const faKey = 'zunodelivery-driver-false-fa';
     expect(screen.getByTestId(faKey)).toHaveStyle({ direction: 'rtl' });
     fireEvent.changeText(screen.getByTestId('login-mobile'), '0912');
@@ -103,8 +88,8 @@ describe('rebuilding the tree', () => {
   });
 
   it('signing in and out swaps the screens', async () => {
-    backend.loginReply = jsonReply({ token: 'fresh', user: userJson('driver') });
-    const { app, t } = await startApp(server.url);
+    net.backend.loginReply = jsonReply({ token: 'fresh', user: userJson('driver') });
+    const { app, t } = await startApp(net.server.url);
     fireEvent.changeText(screen.getByTestId('login-mobile'), '0912');
     fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
     await act(async () => {
@@ -122,8 +107,8 @@ describe('rebuilding the tree', () => {
 
 describe('start-up failures', () => {
   it('shows a retry page when the catalogue cannot be read, and retries only that restore', async () => {
-    backend.meReply = jsonReply(userJson('driver'));
-    const rig = await appRig(server.url, { token: 'tok', user: userJson('driver') });
+    net.backend.meReply = jsonReply(userJson('driver'));
+    const rig = await appRig(net.server.url, { token: 'tok', user: userJson('driver') });
     const load = rig.adapters.loadCatalogue;
     let broken = true;
     rig.adapters.loadCatalogue = (code) => (broken ? Promise.resolve('{ not json') : load(code));
@@ -134,19 +119,19 @@ describe('start-up failures', () => {
 
     expect(screen.getByTestId('startup-error')).toBeTruthy();
     expect(screen.getByText(/catalogue is not valid JSON/)).toBeTruthy();
-    expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+    expect(net.server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
 
     broken = false;
     await act(async () => {
       fireEvent.press(screen.getByText(/Try again/));
     });
     await waitFor(() => expect(onHome()).toBe(true));
-    expect(server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
+    expect(net.server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
     await waitFor(() => expect(startup.app.driver.loading).toBe(false));
   });
 
   it('shows the retry page when start-up itself throws, and runs it again', async () => {
-    const rig = await appRig(server.url);
+    const rig = await appRig(net.server.url);
     let attempts = 0;
     const start = async () => {
       attempts++;

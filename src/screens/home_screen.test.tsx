@@ -2,26 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { AppFormat } from '../core/format';
 import { AppEntry, main, type Startup } from '../main';
-import { AppBackend, appRig, jsonReply, userJson } from '../test/app_rig';
-import { HttpScriptServer } from '../test/http_script_server';
+import { appRig, jsonReply, scriptedApp, userJson } from '../test/app_rig';
 import { restoreNodeNetworking } from '../test/node_net';
 import { renderInApp } from '../test/render_app';
 import { HomeScreen } from './home_screen';
 
 beforeAll(restoreNodeNetworking);
 
-let server: HttpScriptServer;
-let backend: AppBackend;
+const net = scriptedApp();
 let shown: Startup | null = null;
 
-beforeAll(async () => {
-  server = await HttpScriptServer.start();
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  backend = new AppBackend();
-  backend.meReply = jsonReply(userJson('driver'));
-  server.answer(backend.appScript);
+  net.backend.meReply = jsonReply(userJson('driver'));
 });
 afterEach(async () => {
   await shown?.app.driver.stop();
@@ -31,7 +23,7 @@ afterEach(async () => {
 
 /** A signed-in driver's objects, restored the way start-up restores them. */
 async function signedIn() {
-  const rig = await appRig(server.url, { token: 'tok-1', user: userJson('driver') });
+  const rig = await appRig(net.server.url, { token: 'tok-1', user: userJson('driver') });
   const startup = await main(rig.adapters, rig.endpoints);
   shown = startup;
   const { app } = startup;
@@ -45,7 +37,7 @@ async function showHome() {
   return { ...s, start };
 }
 
-const reloads = () => backend.count('GET /driver/profile');
+const reloads = () => net.backend.count('GET /driver/profile');
 const title = () => screen.getByTestId('home-title');
 const pressTab = (label: string) => {
   // The bar ignores touches until it has been measured, and nothing is laid out under Jest.
@@ -70,7 +62,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows the balance left to right on every tab but settlement', async () => {
-    backend.summary = { walletBalance: -1250, driverOwes: 0, officeOwes: 0 };
+    net.backend.summary = { walletBalance: -1250, driverOwes: 0, officeOwes: 0 };
     const { app, t } = await showHome();
     await waitFor(() => expect(app.driver.summary).not.toBeNull());
     const balance = AppFormat.formatMoney(-1250, app.locale, t('common.rial'));
@@ -91,12 +83,12 @@ describe('HomeScreen', () => {
   });
 
   it('follows the balance without re-rendering the rest of the screen', async () => {
-    backend.summary = { walletBalance: 1000, driverOwes: 0, officeOwes: 0 };
+    net.backend.summary = { walletBalance: 1000, driverOwes: 0, officeOwes: 0 };
     const { app, t } = await showHome();
     await waitFor(() => expect(app.driver.summary).not.toBeNull());
     const translate = jest.spyOn(app.locale, 't');
 
-    backend.summary = { walletBalance: 2000, driverOwes: 0, officeOwes: 0 };
+    net.backend.summary = { walletBalance: 2000, driverOwes: 0, officeOwes: 0 };
     await act(() => app.driver.refresh());
     expect(screen.getByTestId('home-balance')).toHaveTextContent(
       AppFormat.formatMoney(2000, app.locale, t('common.rial')),
@@ -106,7 +98,7 @@ describe('HomeScreen', () => {
   });
 
   it('shows no balance on any tab when no summary has arrived', async () => {
-    backend.failing.set('GET /driver/settlements/summary', 'down');
+    net.backend.failing.set('GET /driver/settlements/summary', 'down');
     const { app, t } = await showHome();
     await waitFor(() => expect(app.driver.loading).toBe(false));
     for (const key of ['driver.tab.work', 'driver.tab.history', 'settings.profile']) {

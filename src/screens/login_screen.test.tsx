@@ -7,30 +7,15 @@ import { ApiClient, TOKEN_KEY, USER_KEY } from '../services/api_client';
 import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
-import { AppBackend, RecordingLauncher, jsonReply, userJson } from '../test/app_rig';
+import { RecordingLauncher, jsonReply, scriptedApp, userJson } from '../test/app_rig';
 import { FakeSockets } from '../test/fakes';
-import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { renderInApp } from '../test/render_app';
 import { LoginScreen } from './login_screen';
 
 beforeAll(restoreNodeNetworking);
 
-let server: HttpScriptServer;
-let downOrigin: string;
-let backend: AppBackend;
-
-beforeAll(async () => {
-  server = await HttpScriptServer.start();
-  const closed = await HttpScriptServer.start();
-  downOrigin = closed.url;
-  await closed.stop();
-});
-afterAll(() => server.stop());
-beforeEach(() => {
-  backend = new AppBackend();
-  server.answer(backend.appScript);
-});
+const net = scriptedApp();
 
 /** A fetch over the real network that waits for `open()` before sending. */
 function gatedFetch() {
@@ -47,7 +32,7 @@ async function showLogin(options: { origin?: string; fetch?: typeof fetch; lang?
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
   const api = new ApiClient({
-    apiBase: `${options.origin ?? server.url}/api`,
+    apiBase: `${options.origin ?? net.server.url}/api`,
     secureStore: secure,
     preferences: prefs,
     fetch: options.fetch,
@@ -67,12 +52,12 @@ async function showLogin(options: { origin?: string; fetch?: typeof fetch; lang?
   return { session, secure, prefs, t };
 }
 
-const loginRequests = () => server.requests.filter((r) => r.path === '/api/auth/login');
+const loginRequests = () => net.server.requests.filter((r) => r.path === '/api/auth/login');
 
 describe('LoginScreen', () => {
   it('sends one request for two quick keyboard submits, and shows progress meanwhile', async () => {
     const gated = gatedFetch();
-    backend.loginReply = jsonReply({ token: 'tok', user: userJson('driver') });
+    net.backend.loginReply = jsonReply({ token: 'tok', user: userJson('driver') });
     const { session, t } = await showLogin({ fetch: gated.fetch });
 
     act(() => {
@@ -94,7 +79,7 @@ describe('LoginScreen', () => {
     ['the backend rejects the password', jsonReply({ error: 'wrong password' }, 401), 'wrong password'],
     ['a 401 comes without a body', { status: 401 }, 'unauthorized'],
   ])('shows the failure text when %s', async (_name, reply, expected) => {
-    backend.loginReply = reply;
+    net.backend.loginReply = reply;
     const { t } = await showLogin({ lang: 'en' });
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
@@ -107,7 +92,7 @@ describe('LoginScreen', () => {
   });
 
   it('says the app is for drivers when a customer signs in, leaving nothing stored', async () => {
-    backend.loginReply = jsonReply({ token: 'tok', user: userJson('customer') });
+    net.backend.loginReply = jsonReply({ token: 'tok', user: userJson('customer') });
     const { secure, prefs, t } = await showLogin();
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
@@ -118,7 +103,7 @@ describe('LoginScreen', () => {
   });
 
   it('names a lost connection in words, never as the raw code', async () => {
-    const { t } = await showLogin({ origin: downOrigin });
+    const { t } = await showLogin({ origin: net.downOrigin });
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
     });

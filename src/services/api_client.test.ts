@@ -65,9 +65,7 @@ describe('request failures', () => {
   });
 
   it('reports a refused connection and malformed addresses as "network"', async () => {
-    const closed = await HttpScriptServer.start();
-    const refusedBase = `${closed.url}/api`;
-    await closed.stop();
+    const refusedBase = `${await HttpScriptServer.refusedUrl()}/api`;
     for (const apiBase of [refusedBase, 'http://exa mple.com/api', 'no address at all']) {
       const { api } = setUp(apiBase);
       api.token = 'secret-token';

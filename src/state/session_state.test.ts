@@ -4,28 +4,19 @@ import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from '../services/api_cl
 import { MemoryStore } from '../core/memory_store';
 import { WsService } from '../services/ws_service';
 import { FakeSockets } from '../test/fakes';
-import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
+import { jsonReply, userJson } from '../test/app_rig';
+import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { SessionState, StateError } from './session_state';
 
 beforeAll(restoreNodeNetworking);
-
-const json = (body: unknown, status = 200): ScriptedReply => ({
-  status,
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
-const userJson = (role: string, id = 'u1') => ({ id, role, displayName: 'Sara', phone: '09120000000' });
 
 let server: HttpScriptServer;
 let downUrl: string;
 
 beforeAll(async () => {
   server = await HttpScriptServer.start();
-  const closed = await HttpScriptServer.start();
-  downUrl = closed.url;
-  await closed.stop();
+  downUrl = await HttpScriptServer.refusedUrl();
 });
 afterAll(() => server.stop());
 
@@ -54,7 +45,7 @@ async function setup(options: { token?: string; user?: object; backendDown?: boo
 
 describe('bootstrap', () => {
   it('with no stored token asks nothing and ends signed out', async () => {
-    server.answer(json({}, 500));
+    server.answer(jsonReply({}, 500));
     const s = await setup();
     expect(s.session.loading).toBe(true);
     await s.session.bootstrap();
@@ -66,7 +57,7 @@ describe('bootstrap', () => {
 
   it.each([
     ['the backend is unreachable', { backendDown: true }, null],
-    ['the backend answers 401', {}, json({ error: 'invalid token' }, 401)],
+    ['the backend answers 401', {}, jsonReply({ error: 'invalid token' }, 401)],
     ['the backend sends an unreadable body', {}, { status: 200, body: 'not json' }],
   ])('keeps a stored driver when %s', async (_name, extra, reply) => {
     if (reply) server.answer(reply);
@@ -90,7 +81,7 @@ describe('bootstrap', () => {
   });
 
   it('adopts and stores the confirmed driver when only a token was stored', async () => {
-    server.answer(json(userJson('driver', 'u7')));
+    server.answer(jsonReply(userJson('driver', 'u7')));
     const s = await setup({ token: 'tok' });
     await s.session.bootstrap();
     expect(server.last.path).toBe('/api/auth/me');
@@ -103,7 +94,7 @@ describe('bootstrap', () => {
   });
 
   it('signs a non-driver out and records wrong_role', async () => {
-    server.answer(json(userJson('customer')));
+    server.answer(jsonReply(userJson('customer')));
     const s = await setup({ token: 'tok', user: userJson('driver') });
     await s.session.bootstrap();
     expect(s.session).toMatchObject({ loading: false, user: null, error: 'wrong_role', isLoggedIn: false });
@@ -131,7 +122,7 @@ describe('bootstrap', () => {
 
 describe('login', () => {
   it('sends the trimmed mobile and the password as typed, then connects the channel', async () => {
-    server.answer(json({ token: 'abc', user: userJson('driver') }));
+    server.answer(jsonReply({ token: 'abc', user: userJson('driver') }));
     const s = await setup();
     await s.session.login('  09121234567 \t', ' pass word ');
     expect(server.last.method).toBe('POST');
@@ -144,7 +135,7 @@ describe('login', () => {
   });
 
   it('refuses a non-driver account and leaves nothing stored', async () => {
-    server.answer(json({ token: 'abc', user: userJson('office') }));
+    server.answer(jsonReply({ token: 'abc', user: userJson('office') }));
     const s = await setup();
     const failure = await s.session.login('0912', 'pw').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StateError);
@@ -159,7 +150,7 @@ describe('login', () => {
 
   it.each([
     ['the network is down', true, null, 'network'],
-    ['the backend refuses the password', false, json({ error: 'invalid credentials' }, 401), 'invalid credentials'],
+    ['the backend refuses the password', false, jsonReply({ error: 'invalid credentials' }, 401), 'invalid credentials'],
   ])('records the failure text when %s', async (_name, backendDown, reply, text) => {
     if (reply) server.answer(reply);
     const s = await setup({ backendDown });
@@ -173,7 +164,7 @@ describe('login', () => {
 
 describe('logout and applyUser', () => {
   it('logout clears memory, both keys and the error, closes the channel and notifies once', async () => {
-    server.answer(json({ token: 'abc', user: userJson('driver') }));
+    server.answer(jsonReply({ token: 'abc', user: userJson('driver') }));
     const s = await setup();
     await s.session.login('0912', 'pw');
     const before = s.notes();

@@ -8,7 +8,7 @@ import { TOKEN_KEY, USER_KEY } from '../services/api_client';
 import { MemoryStore } from '../core/memory_store';
 import { DriverBackend } from './driver_backend';
 import { FakeLocationService, FakeSockets, FakeVibrationService } from './fakes';
-import type { RecordedRequest, ScriptedReply } from './http_script_server';
+import { HttpScriptServer, type RecordedRequest, type ScriptedReply } from './http_script_server';
 
 export class RecordingLauncher implements UrlLauncher {
   readonly opened: string[] = [];
@@ -43,6 +43,45 @@ export class AppBackend extends DriverBackend {
     if (request.path === '/api/auth/me') return this.meReply;
     if (request.path === '/api/auth/login') return this.loginReply;
     return this.script(request);
+  };
+}
+
+export interface ScriptedApp {
+  readonly server: HttpScriptServer;
+  /** A fresh one for every test. */
+  readonly backend: AppBackend;
+  /** An origin where nothing listens: the backend is down. */
+  readonly downOrigin: string;
+}
+
+/** For a test file: one scripted server for all its tests, answering from a fresh AppBackend each. */
+export function scriptedApp(): ScriptedApp {
+  let server: HttpScriptServer | null = null;
+  let backend: AppBackend | null = null;
+  let downOrigin: string | null = null;
+  beforeAll(async () => {
+    server = await HttpScriptServer.start();
+    downOrigin = await HttpScriptServer.refusedUrl();
+  });
+  afterAll(() => server?.stop());
+  beforeEach(() => {
+    backend = new AppBackend();
+    server?.answer(backend.appScript);
+  });
+  const ready = <T>(value: T | null, name: string): T => {
+    if (value === null) throw new Error(`${name} is only there inside a test`);
+    return value;
+  };
+  return {
+    get server() {
+      return ready(server, 'server');
+    },
+    get backend() {
+      return ready(backend, 'backend');
+    },
+    get downOrigin() {
+      return ready(downOrigin, 'downOrigin');
+    },
   };
 }
 

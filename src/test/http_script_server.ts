@@ -67,6 +67,14 @@ export class HttpScriptServer {
     return server;
   }
 
+  /** The address of a port that was listening a moment ago and now refuses connections. */
+  static async refusedUrl(): Promise<string> {
+    const closed = await HttpScriptServer.start();
+    const url = closed.url;
+    await closed.stop();
+    return url;
+  }
+
   get url(): string {
     const { port } = this._server.address() as AddressInfo;
     return `http://127.0.0.1:${port}`;
