@@ -3,14 +3,12 @@ import * as fc from 'fast-check';
 import { DateTime } from '../core/utils';
 import {
   ChannelLink,
-  DriverProfile,
   type JsonObject,
   Offer,
   Order,
-  SettlementSummary,
   User,
-  WalletLedgerEntry,
 } from './models';
+import { RECORD_READERS } from '../test/record_readers';
 
 const optText = fc.option(fc.string({ unit: 'grapheme', maxLength: 20 }), { nil: null });
 const text = fc.string({ unit: 'grapheme', maxLength: 20 });
@@ -124,15 +122,6 @@ describe('the stored user', () => {
 });
 
 describe('every record reader', () => {
-  const readers = [
-    User.fromJson,
-    DriverProfile.fromJson,
-    Order.fromJson,
-    Offer.fromJson,
-    WalletLedgerEntry.fromJson,
-    SettlementSummary.fromJson,
-    ChannelLink.fromJson,
-  ];
   // Keys that name inherited members, beside any text, with values JSON itself cannot hold.
   const key = fc.oneof(
     fc.string(),
@@ -166,7 +155,7 @@ describe('every record reader', () => {
   it('never throws on any object and leaves no undefined in a field', () => {
     fc.assert(
       fc.property(object, (json) => {
-        for (const read of readers) {
+        for (const read of RECORD_READERS) {
           const record = read(json) as unknown as Record<string, unknown>;
           for (const field of Object.keys(record)) expect(record[field]).not.toBeUndefined();
         }

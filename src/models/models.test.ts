@@ -12,6 +12,7 @@ import {
   User,
   WalletLedgerEntry,
 } from './models';
+import { RECORD_READERS } from '../test/record_readers';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);
 
@@ -523,15 +524,6 @@ describe('isJsonObject', () => {
 });
 
 describe('reading any JSON object', () => {
-  const readers = [
-    User.fromJson,
-    DriverProfile.fromJson,
-    Order.fromJson,
-    Offer.fromJson,
-    WalletLedgerEntry.fromJson,
-    SettlementSummary.fromJson,
-    ChannelLink.fromJson,
-  ];
   const keys = fc.constantFrom(
     ...new Set([...USER_KEYS, ...ORDER_KEYS, 'order', 'settings', 'expiresAt', 'linked']),
   );
@@ -540,7 +532,7 @@ describe('reading any JSON object', () => {
   it('never throws and gives values of the field kinds', () => {
     fc.assert(
       fc.property(object, (json) => {
-        for (const read of readers) read(json);
+        for (const read of RECORD_READERS) read(json);
         const order = Order.fromJson(json);
         expect(typeof order.id).toBe('string');
         expect(Number.isInteger(order.fareAmount)).toBe(true);
