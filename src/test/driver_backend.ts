@@ -1,12 +1,8 @@
 // A small in-memory driver backend for state tests. It answers the driver routes from its fields,
 // logs every call, can fail a route or hold its answer back, and is reachable two ways: through a
-// real HTTP server (HttpScriptServer) or through an in-process fetch that works under fake timers.
+// real HTTP server (HttpScriptServer) or through the in-process fetch it inherits.
 import type { ScriptedReply } from './http_script_server';
-
-export interface Reply {
-  status: number;
-  json: unknown;
-}
+import { InProcessBackend, type Reply } from './in_process_backend';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -18,42 +14,16 @@ export function orderJson(id: string, fields: Record<string, unknown> = {}): Rec
   return { id, status: 'assigned', fareAmount: 150000, createdAt: '2024-05-01T08:00:00Z', ...fields };
 }
 
-export class DriverBackend {
+export class DriverBackend extends InProcessBackend {
   summary: Record<string, unknown> = { walletBalance: 0, driverOwes: 0, officeOwes: 0 };
   ledger: Record<string, unknown>[] = [];
   offers: Record<string, unknown>[] = [];
   orders: Record<string, unknown>[] = [];
   profile: Record<string, unknown> = { available: false, ratingAvg: 4.5, ratingCount: 12 };
-  /** Routes ("GET /driver/profile") answered with a 500 carrying this "error" text. */
-  readonly failing = new Map<string, string>();
-  /** Every call as "METHOD /path", with its JSON body. */
-  readonly log: { route: string; body: unknown }[] = [];
-  private readonly _held = new Map<string, Promise<void>>();
 
-  routes(): string[] {
-    return this.log.map((entry) => entry.route);
-  }
-
-  count(route: string): number {
-    return this.routes().filter((r) => r === route).length;
-  }
-
-  /** Answers of `route` wait until the returned function is called. */
-  hold(route: string): () => void {
-    let release = () => {};
-    this._held.set(route, new Promise<void>((resolve) => (release = resolve)));
-    return () => {
-      this._held.delete(route);
-      release();
-    };
-  }
-
-  answer(method: string, path: string, body: unknown): Reply {
-    const route = `${method} ${path.replace(/^\/api/, '')}`;
-    this.log.push({ route, body });
-    const failure = this.failing.get(route);
-    if (failure !== undefined) return { status: 500, json: { error: failure } };
-    const [, , section, id, action] = route.split(' ')[1].split('/');
+  protected reply(route: string, body: unknown): Reply {
+    const [method, path] = route.split(' ');
+    const [, , section, id, action] = path.split('/');
     if (method === 'GET') {
       if (route.endsWith('/driver/settlements/summary')) return { status: 200, json: this.summary };
       if (route.endsWith('/driver/wallet/ledger?limit=30')) return { status: 200, json: { items: this.ledger } };
@@ -80,25 +50,5 @@ export class DriverBackend {
     return reply.status === 204
       ? { status: 204 }
       : { status: reply.status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(reply.json) };
-  };
-
-  /** A fetch that answers in-process (no sockets), honouring `hold`. */
-  fetch: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    const method = init?.method ?? 'GET';
-    const raw = init?.body;
-    // Bytes may come from another realm's encoder, so no instanceof here.
-    const text = typeof raw === 'string' ? raw : ArrayBuffer.isView(raw) ? new TextDecoder().decode(raw) : '';
-    const body: unknown = text === '' ? null : JSON.parse(text);
-    const reply = this.answer(method, url.pathname + url.search, body);
-    const held = this._held.get(this.log[this.log.length - 1].route);
-    if (held) await held;
-    const bytes = reply.status === 204 ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.json));
-    return {
-      status: reply.status,
-      statusText: reply.status === 500 ? 'Internal Server Error' : 'OK',
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
-      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-    } as unknown as Response;
   };
 }

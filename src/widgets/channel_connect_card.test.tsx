@@ -8,65 +8,31 @@ import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { FakeSockets } from '../test/fakes';
+import { InProcessBackend, type Reply } from '../test/in_process_backend';
 import { renderInApp } from '../test/render_app';
 import { CHANNEL_POLL_MS, ChannelConnectCard } from './channel_connect_card';
 
 type Json = Record<string, unknown>;
 
 /** The four channel routes, answered in-process so the poll runs under fake timers. */
-class ChannelBackend {
+class ChannelBackend extends InProcessBackend {
   settings: Record<string, Json> = {
     telegram: { linked: false, botUsername: 'zuno_bot' },
     bale: { linked: false, botUsername: 'zuno_bale_bot' },
   };
   /** Answer of the code request per channel; by default the settings with a fresh code. */
   codeAnswer: Record<string, Json> = {};
-  readonly failing = new Map<string, string>();
-  readonly log: { route: string; body: unknown }[] = [];
-  private readonly _held = new Map<string, Promise<void>>();
 
-  count(route: string): number {
-    return this.log.filter((entry) => entry.route === route).length;
-  }
-
-  hold(route: string): () => void {
-    let release = () => {};
-    this._held.set(route, new Promise<void>((resolve) => (release = resolve)));
-    return () => {
-      this._held.delete(route);
-      release();
-    };
-  }
-
-  private _answer(route: string, body: Json | null): { status: number; json: unknown } {
-    const failure = this.failing.get(route);
-    if (failure !== undefined) return { status: 500, json: { error: failure } };
+  protected reply(route: string, body: unknown): Reply {
     const [method, path] = route.split(' ');
     const [, , channel, action] = path.split('/');
     const current = this.settings[channel];
     if (action === 'send' && method === 'POST') return { status: 200, json: { ok: true } };
     if (method === 'GET') return { status: 200, json: current };
     if (method === 'POST') return { status: 200, json: this.codeAnswer[channel] ?? { ...current, code: 'abc123' } };
-    this.settings[channel] = { ...current, settings: { enabled: body?.enabled } };
+    this.settings[channel] = { ...current, settings: { enabled: (body as Json | null)?.enabled } };
     return { status: 200, json: this.settings[channel] };
   }
-
-  fetch: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    const route = `${init?.method ?? 'GET'} ${url.pathname.replace(/^\/api/, '')}`;
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Json) : null;
-    this.log.push({ route, body });
-    const reply = this._answer(route, body);
-    const held = this._held.get(route);
-    if (held) await held;
-    const bytes = new TextEncoder().encode(JSON.stringify(reply.json));
-    return {
-      status: reply.status,
-      statusText: reply.status === 200 ? 'OK' : 'Internal Server Error',
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
-      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-    } as unknown as Response;
-  };
 }
 
 class FakeLauncher implements UrlLauncher {
