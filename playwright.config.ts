@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { chromiumPath } from './e2e/harness/chromium';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/harness/chromium';
 
 // One backend for the run (started by the global setup on a free port with a fresh database), so the
 // journeys run one after another and each resets it through the dev routes.
@@ -19,7 +19,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: CHROMIUM_ARGS,
     },
     geolocation: { latitude: 35.6997, longitude: 51.338 },
     permissions: ['geolocation'],

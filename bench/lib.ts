@@ -1,15 +1,15 @@
 // Shared pieces of the figure scripts: statistics, the result line the runner collects, a dev
 // backend in-process on a free port with a throw-away database, and Debian's Chromium.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/harness/chromium';
-import { createServer, type RunningServer } from '../server/app';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
+import type { RunningServer } from '../server/app';
 import { REPO_ROOT } from '../server/config';
+import { startScratchServer } from '../server/scratch';
 
 export const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 export const OUT_DIR = path.join(BENCH_DIR, 'out');
@@ -67,37 +67,15 @@ export interface BenchBackend {
 
 /** The dev backend with dev routes, no automatic dispatcher, a fresh SQLite file, serving `webDir`. */
 export async function startBackend(webDir: string | null): Promise<BenchBackend> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-bench-'));
-  const server = await createServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: path.join(dir, 'bench.sqlite'),
-    webDir,
-    devRoutes: true,
-    dispatchIntervalMs: 0,
-    logger: false,
-  });
-  return {
-    server,
-    async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const server = await startScratchServer({ webDir });
+  return { server, close: () => server.close() };
 }
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

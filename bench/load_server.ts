@@ -3,29 +3,17 @@
 // a session token each. Prints one JSON line { url, tokens } and serves until stdin closes. On
 // the stdin lines "start" and "stop" it times the requests it answers (from the request event to
 // the response's last byte) and the event loop's delay, and prints them as one JSON line.
-import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
-import os from 'node:os';
-import path from 'node:path';
 
-import { createServer } from '../server/app';
+import { startScratchServer } from '../server/scratch';
 import { issueToken } from '../server/auth';
 
 const ORDERS_PER_DRIVER = 20;
 
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? '200');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-load-'));
-  const server = await createServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: path.join(dir, 'load.sqlite'),
-    webDir: null,
-    devRoutes: false,
-    dispatchIntervalMs: 0,
-    logger: false,
-  });
+  const server = await startScratchServer({ devRoutes: false });
   const { db } = server;
   const now = Date.now();
   const officeId = (db.prepare('SELECT id FROM offices LIMIT 1').get() as { id: number }).id;
@@ -101,10 +89,7 @@ async function main(): Promise<void> {
   });
   process.stdout.write(JSON.stringify({ url: server.url, tokens }) + '\n');
   commands.on('close', () => {
-    void server.close().then(() => {
-      fs.rmSync(dir, { recursive: true, force: true });
-      process.exit(0);
-    });
+    void server.close().then(() => process.exit(0));
   });
 }
 

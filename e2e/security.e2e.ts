@@ -1,15 +1,14 @@
 // What a stolen phone, a shoulder-surfer or a hostile backend value must not get: the token and
 // password in storage, URLs, the console or the backend's log; links that leave the messenger's
 // host; and a page that runs anything but its own scripts.
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 
 import type { Page } from '@playwright/test';
 
-import { createServer, type RunningServer } from '../server/app';
+import type { RunningServer } from '../server/app';
 import { REPO_ROOT } from '../server/config';
+import { startScratchServer } from '../server/scratch';
 import { expect, test } from './harness/fixtures';
 
 const DRIVER = { mobile: '09120000001', password: 'driver123' };
@@ -89,19 +88,12 @@ async function storedText(page: Page): Promise<string> {
 test.describe('secrets and links', () => {
   let server: RunningServer;
   let logged = '';
-  let dir = '';
 
   test.beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-security-'));
     const stream = new PassThrough();
     stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
-    server = await createServer({
-      port: 0,
-      host: '127.0.0.1',
-      dbFile: path.join(dir, 'security.sqlite'),
+    server = await startScratchServer({
       webDir: path.join(REPO_ROOT, 'dist'),
-      devRoutes: true,
-      dispatchIntervalMs: 0,
       bots: HOSTILE_BOTS,
       logger: { level: 'info', stream },
     });
@@ -109,7 +101,6 @@ test.describe('secrets and links', () => {
 
   test.afterAll(async () => {
     await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('a signed-in shift keeps the token and password out of storage, URLs, the console and the log, under a strict policy', async ({

@@ -1,6 +1,16 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+/** Without the background-networking switches Chromium keeps dialling out of this closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the test runner downloads no browser. */
 export function chromiumPath(): string {
   const named = process.env.CHROMIUM_PATH;
