@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
@@ -38,9 +38,8 @@ export function ToastHost({ children }: { children: ReactNode }) {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, text, background }));
   }, []);
   const dismiss = useCallback(() => setShown(null), []);
-  const value = useMemo(() => toast, [toast]);
   return (
-    <ToastContext.Provider value={value}>
+    <ToastContext.Provider value={toast}>
       {children}
       <Snackbar
         key={shown?.id ?? 0}
