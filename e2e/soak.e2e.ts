@@ -220,17 +220,28 @@ test.describe.serial('a shift on a failing network', () => {
         summary.offersCreated += 1;
       };
 
-      // Once nothing is on its way to the backend, no action button may be left disabled.
+      // Once nothing is on its way to the backend, no action button may be left disabled. An action
+      // sends its requests one after another, so the proxy can be idle between two of them: a
+      // button counts as stuck only when it stays disabled through a window in which the app sent
+      // nothing at all.
+      const apiRequests = () => Object.values(proxy.requests.api).reduce((a, b) => a + b, 0);
       const checkSettled = async () => {
-        await proxy.idle();
-        try {
-          await expect
-            .poll(async () => (await readWork(page)).buttons.filter((b) => b.disabled).length, {
-              timeout: 3000,
-            })
-            .toBe(0);
-        } catch {
-          summary.lost.stuckButtons += 1;
+        for (let window = 0; ; window += 1) {
+          await proxy.idle();
+          const sent = apiRequests();
+          try {
+            await expect
+              .poll(async () => (await readWork(page)).buttons.filter((b) => b.disabled).length, {
+                timeout: 3000,
+              })
+              .toBe(0);
+            break;
+          } catch {
+            if (apiRequests() === sent || window >= 10) {
+              summary.lost.stuckButtons += 1;
+              break;
+            }
+          }
         }
         const view = await readWork(page);
         if (!view.signedIn) summary.lost.signedOut += 1;
