@@ -36,6 +36,10 @@ export const locationService: LocationService = {
   isServiceEnabled() {
     return Location.hasServicesEnabledAsync();
   },
+  async precision() {
+    const { android } = await Location.getForegroundPermissionsAsync();
+    return android?.accuracy === 'coarse' ? 'approximate' : 'precise';
+  },
   async getCurrentPosition() {
     try {
       const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });

@@ -108,6 +108,10 @@ export const locationService: LocationService = {
   async isServiceEnabled() {
     return nav().geolocation !== undefined;
   },
+  // Browsers offer no approximate-only grant.
+  async precision() {
+    return 'precise';
+  },
   async getCurrentPosition() {
     return watchedPosition() ?? readPosition(0);
   },

@@ -10,6 +10,9 @@ export interface KeyValueStore {
 
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
+/** Android lets a driver grant approximate positions only; dispatch needs precise ones. */
+export type LocationPrecision = 'precise' | 'approximate';
+
 export interface Position {
   latitude: number;
   longitude: number;
@@ -35,6 +38,8 @@ export interface LocationService {
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
   isServiceEnabled(): Promise<boolean>;
+  /** The precision the granted permission allows; 'precise' where the platform has no such choice. */
+  precision(): Promise<LocationPrecision>;
   /** High accuracy, no time limit; rejects with a `LocationError`. */
   getCurrentPosition(): Promise<Position>;
   /** Continuous updates (high accuracy, 25 m distance filter); only errors are reported. */

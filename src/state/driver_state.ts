@@ -28,6 +28,7 @@ const noLocation: LocationService = {
   checkPermission: async () => 'whileInUse',
   requestPermission: async () => 'whileInUse',
   isServiceEnabled: async () => false,
+  precision: async () => 'precise',
   getCurrentPosition: async () => {
     throw new LocationError('serviceDisabled');
   },

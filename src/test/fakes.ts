@@ -3,6 +3,7 @@
 import {
   LocationError,
   type LocationPermission,
+  type LocationPrecision,
   type LocationService,
   type Position,
   type Subscription,
@@ -19,6 +20,7 @@ export class FakeLocationService implements LocationService {
   permission: LocationPermission = 'whileInUse';
   requestAnswer: LocationPermission = 'whileInUse';
   serviceEnabled = true;
+  granted: LocationPrecision = 'precise';
   position: Position | Error = { latitude: 35.7, longitude: 51.4 };
 
   checkCalls = 0;
@@ -45,6 +47,10 @@ export class FakeLocationService implements LocationService {
 
   async isServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
+  }
+
+  async precision(): Promise<LocationPrecision> {
+    return this.granted;
   }
 
   async getCurrentPosition(): Promise<Position> {
