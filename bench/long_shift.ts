@@ -98,6 +98,7 @@ const location: LocationService = {
   checkPermission: async (): Promise<LocationPermission> => 'whileInUse',
   requestPermission: async (): Promise<LocationPermission> => 'whileInUse',
   isServiceEnabled: async () => true,
+  precision: async () => 'precise',
   getCurrentPosition: async (): Promise<Position> => ({ latitude: 35.7, longitude: 51.4 }),
   watchPosition: async (): Promise<Subscription> => ({ cancel: async () => {} }),
 };
