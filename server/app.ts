@@ -8,6 +8,7 @@ import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
+import { assertDevRoutesAllowed, devGuard, devHostsFor } from './dev_guard';
 import { Dispatcher } from './dispatch';
 import { HttpError } from './errors';
 import { Hub } from './hub';
@@ -73,9 +74,15 @@ function errorAnswer(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'Internal server error' };
 }
 
+function boundPort(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+}
+
 export async function createServer(input: ServerOptions = {}): Promise<RunningServer> {
   const options = resolveOptions(input);
-  const db = openDatabase(options.dbFile);
+  assertDevRoutesAllowed(options.devRoutes, options.host);
+  const db = openDatabase(options.dbFile, options.busyTimeoutMs);
   const app = Fastify({
     logger: loggerConfig(options),
     bodyLimit: BODY_LIMIT,
@@ -100,7 +107,12 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     });
 
     if (options.corsOrigins.length > 0) {
-      await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
+      // Listed, not mirrored: the dev header must never pass a preflight, whatever the origin.
+      await app.register(cors, {
+        origin: options.corsOrigins,
+        methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Accept', 'Accept-Language', 'Authorization', 'Content-Type', 'Idempotency-Key'],
+      });
     }
     await app.register(rateLimit, {
       global: false,
@@ -116,7 +128,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
         preValidation: async (request) => {
           const query = request.query as Record<string, unknown>;
           const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
-          const account = userForToken(db, token, options.now());
+          const account = userForToken(db, token, options.now(), options.sessionIdleMs);
           if (!account) throw new HttpError(401, 'Sign in first');
           request.account = account;
         },
@@ -134,7 +146,13 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
         authRoutes(api, ctx);
         driverRoutes(api, ctx);
         channelRoutes(api, ctx);
-        if (options.devRoutes) devRoutes(api, ctx);
+        if (options.devRoutes) {
+          const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
+          await api.register(async (dev) => {
+            dev.addHook('onRequest', devGuard(hosts));
+            devRoutes(dev, ctx);
+          });
+        }
       },
       { prefix: '/api' },
     );
@@ -147,8 +165,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     throw error;
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = boundPort(app, options.port);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ctx.dispatcher.start();
 

@@ -92,7 +92,7 @@ describe('npm start', () => {
   });
 
   it('has dev routes switched on', async () => {
-    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`);
+    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`, { headers: { 'x-zuno-dev': '1' } });
     expect(state.status).toBe(200);
     expect((await state.json()).user.role).toBe('driver');
   });
