@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db';
 import { assertDevRoutesAllowed, devGuard, devHostsFor } from './dev_guard';
 import { Dispatcher } from './dispatch';
 import { HttpError } from './errors';
+import { redactTokens } from './log_redaction';
 import { Hub } from './hub';
 import { authRoutes } from './routes/auth';
 import { channelRoutes } from './routes/channels';
@@ -33,11 +34,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The WebSocket token travels in the query; it never reaches a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
 function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
   return {
@@ -46,10 +42,17 @@ function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] 
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: redactUrl(request.url),
+        url: redactTokens(request.url),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      // Error texts can quote the request line (an undecodable URL, a failing route).
+      err: (error: Error) => ({
+        type: error.name,
+        message: redactTokens(error.message),
+        stack: redactTokens(error.stack ?? ''),
+        code: (error as { code?: unknown }).code,
+      }),
     },
   };
 }

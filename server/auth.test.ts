@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { LoginThrottle, tokenHash } from './auth';
+import { redactTokens } from './log_redaction';
 import { DISPATCHER, DRIVER, PushRecorder, startTestServer, tempDir, type TestServer } from './test_support';
 
 beforeAll(restoreNodeNetworking);
@@ -206,7 +207,7 @@ describe('password hashes', () => {
 });
 
 describe('request logs', () => {
-  it('carry no password, no bearer token and no WebSocket token', async () => {
+  it('carry no password, no bearer token and no token in the query, however its key is spelt', async () => {
     const stream = new PassThrough();
     let logged = '';
     stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
@@ -217,14 +218,34 @@ describe('request logs', () => {
       const socket = await PushRecorder.open(server.url, token);
       await socket.close();
       await server.call('POST', '/auth/login', { body: { mobile: DRIVER.mobile, password: 'wrong-secret' } });
+      for (const query of [`tok%65n=${token}`, `%74oken=${token}`, `a=1&TOKEN=${token}`, `to%6B%65n=${token}&b=2`]) {
+        await fetch(`${server.url}/api/ws?${query}`);
+        await fetch(`${server.url}/api/ws/?${query}`);
+        await fetch(`${server.url}/api/driver/offers?${query}`);
+      }
     } finally {
       await server.close();
     }
     expect(logged).toContain('/api/ws?token=[redacted]');
+    expect(logged).toContain('/api/ws/?tok%65n=[redacted]');
+    expect(logged).toContain('/api/driver/offers?to%6B%65n=[redacted]&b=2');
     expect(logged).toContain('/driver/profile');
     for (const secret of [DRIVER.password, 'wrong-secret', 'Bearer', 'authorization']) {
       expect(logged).not.toContain(secret);
     }
     expect(logged).not.toMatch(/[A-Za-z0-9_-]{43}/);
+  });
+
+  it.each([
+    ['/api/ws?token=abc', '/api/ws?token=[redacted]'],
+    ['/api/ws?tok%65n=abc&x=1', '/api/ws?tok%65n=[redacted]&x=1'],
+    ['/api/ws?%74oken=abc', '/api/ws?%74oken=[redacted]'],
+    ['/api/ws?tok%2565n=abc', '/api/ws?tok%2565n=[redacted]'],
+    ['/api/ws?+token+=abc', '/api/ws?+token+=[redacted]'],
+    ['/api/ws?tokens=abc&mytoken=def', '/api/ws?tokens=abc&mytoken=def'],
+    ['/api/ws?x=token&y=%zz', '/api/ws?x=token&y=%zz'],
+    ["Bad URL '/api/ws?a=1&token=abc' in request", "Bad URL '/api/ws?a=1&token=[redacted]' in request"],
+  ])('redact %s', (text, redacted) => {
+    expect(redactTokens(text)).toBe(redacted);
   });
 });

@@ -11,6 +11,7 @@ beforeAll(restoreNodeNetworking);
 
 let child: ChildProcess;
 let base: string;
+let output = '';
 
 beforeAll(async () => {
   const dir = tempDir();
@@ -26,12 +27,11 @@ beforeAll(async () => {
       ZUNO_DB_FILE: path.join(dir, 'start.sqlite'),
       ZUNO_WEB_DIR: web,
       ZUNO_SKIP_EXPORT: '1',
-      ZUNO_LOG: '0',
+      ZUNO_DRIVER2_PASSWORD: 'env-secret-2',
       ZUNO_DISPATCH_INTERVAL_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
   base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${output}`)), 20_000);
     const read = (chunk: Buffer): void => {
@@ -48,6 +48,7 @@ beforeAll(async () => {
   });
   expect(output).toContain('09120000001 / driver123');
   expect(output).toContain('09120000002 / office123');
+  expect(output).toContain('09120000003 / (password set through ZUNO_DRIVER2_PASSWORD)');
 }, 30_000);
 
 afterAll(async () => {
@@ -89,6 +90,16 @@ describe('npm start', () => {
 
     const traversal = await fetch(`${base}/..%2f..%2fpackage.json`);
     expect(await traversal.text()).not.toContain('"dependencies"');
+  });
+
+  it('keeps the banner on screen: no request lines by default, and no password set through the environment', async () => {
+    for (let i = 0; i < 5; i++) await fetch(`${base}/api/auth/me`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(output).not.toMatch(/incoming request|request completed/);
+    expect(output).not.toContain('env-secret-2');
+    expect(output.trimEnd().endsWith('Log:        warnings and errors only (ZUNO_LOG_LEVEL=info shows every request)')).toBe(
+      true,
+    );
   });
 
   it('has dev routes switched on', async () => {
