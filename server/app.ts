@@ -57,8 +57,16 @@ function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] 
   };
 }
 
+export const DATABASE_BUSY = 'The service is busy; try again in a moment';
+/** Seconds a client is asked to wait when another process holds the database's write lock. */
+export const BUSY_RETRY_AFTER_S = 1;
+
 function errorAnswer(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // Another process held the write lock for longer than the busy timeout.
+  if (typeof error.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(error.code)) {
+    return { status: 503, message: DATABASE_BUSY };
+  }
   if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -105,7 +113,12 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message } = errorAnswer(error);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (status === 503) {
+        request.log.warn({ err: error }, 'database busy');
+        reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
+      } else if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+      }
       return reply.code(status).send({ error: message });
     });
 

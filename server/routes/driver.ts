@@ -114,7 +114,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
         ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
-      })();
+      }).immediate();
       return { ok: true };
     },
   );
