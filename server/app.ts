@@ -13,6 +13,7 @@ import { Dispatcher } from './dispatch';
 import { HttpError } from './errors';
 import { redactTokens } from './log_redaction';
 import { Hub } from './hub';
+import { idempotency } from './idempotency';
 import { authRoutes } from './routes/auth';
 import { channelRoutes } from './routes/channels';
 import { devRoutes } from './routes/dev';
@@ -159,6 +160,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
     await app.register(
       async (api) => {
+        idempotency(api, ctx);
         authRoutes(api, ctx);
         driverRoutes(api, ctx);
         channelRoutes(api, ctx);
