@@ -76,6 +76,9 @@ describe('npm start', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('unsafe-eval');
+    const permissions = response.headers.get('permissions-policy') ?? '';
+    expect(permissions).toContain('geolocation=(self)');
+    for (const feature of ['camera', 'microphone', 'payment', 'usb']) expect(permissions).toContain(`${feature}=()`);
   });
 
   it('serves assets as they are and keeps /api answers in JSON', async () => {
@@ -84,8 +87,15 @@ describe('npm start', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
     expect(await script.text()).toContain('console.log');
 
+    expect(script.headers.get('cache-control')).not.toBe('no-store');
+    expect(script.headers.get('permissions-policy')).toBeNull();
+
     const missing = await fetch(`${base}/api/no/such/route`);
     expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBe('no-store');
+    for (const route of ['/api/auth/me', '/api/ws', '/api/dev/state?mobile=09120000001']) {
+      expect([route, (await fetch(`${base}${route}`)).headers.get('cache-control')]).toEqual([route, 'no-store']);
+    }
     expect(await missing.json()).toEqual({ error: 'Not found' });
 
     const traversal = await fetch(`${base}/..%2f..%2fpackage.json`);
