@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { restoreNodeNetworking } from '../src/test/node_net';
-import { LoginThrottle, tokenHash } from './auth';
+import { hashPassword, LoginThrottle, tokenHash } from './auth';
 import { redactTokens } from './log_redaction';
 import { DISPATCHER, DRIVER, PushRecorder, startTestServer, tempDir, type TestServer } from './test_support';
 
@@ -184,6 +184,14 @@ describe('sessions', () => {
 });
 
 describe('password hashes', () => {
+  it('are computed off the event loop, which keeps answering meanwhile', async () => {
+    const order: string[] = [];
+    const hashing = hashPassword('driver123', 17).then(() => order.push('hashed'));
+    await new Promise((resolve) => setTimeout(resolve, 1)).then(() => order.push('timer'));
+    await hashing;
+    expect(order).toEqual(['timer', 'hashed']);
+  });
+
   it('are made at N = 2^17 by default, and an older, cheaper hash is replaced at the next sign-in', async () => {
     const dir = tempDir();
     const old = await startTestServer({ dir, passwordCost: 14 });
