@@ -145,13 +145,15 @@ test.describe('secrets and links', () => {
 
     // A pushed offer arrives through the policy's WebSocket source well before the next reload.
     const connections = async () => {
-      const state = await fetch(`${server.url}/api/dev/state?mobile=${DRIVER.mobile}`);
+      const state = await fetch(`${server.url}/api/dev/state?mobile=${DRIVER.mobile}`, {
+        headers: { 'x-zuno-dev': '1' },
+      });
       return ((await state.json()) as { connections: number }).connections;
     };
     await expect.poll(connections, { timeout: 10_000 }).toBeGreaterThan(0);
     await fetch(`${server.url}/api/dev/offers`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-zuno-dev': '1' },
       body: JSON.stringify({
         mobile: DRIVER.mobile,
         pickupAddress: 'Pushed pickup',

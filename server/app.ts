@@ -8,9 +8,12 @@ import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import type { Ctx } from './context';
 import { openDatabase, type Db } from './db';
+import { assertDevRoutesAllowed, devGuard, devHostsFor } from './dev_guard';
 import { Dispatcher } from './dispatch';
 import { HttpError } from './errors';
 import { Hub } from './hub';
+import { idempotency } from './idempotency';
+import { redactTokens } from './log_redaction';
 import { authRoutes } from './routes/auth';
 import { channelRoutes } from './routes/channels';
 import { devRoutes } from './routes/dev';
@@ -32,11 +35,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The WebSocket token travels in the query; it never reaches a log line. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
-}
-
 function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
   return {
@@ -45,16 +43,31 @@ function loggerConfig(options: ResolvedOptions): FastifyServerOptions['logger'] 
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
-        url: redactUrl(request.url),
+        url: redactTokens(request.url),
         remoteAddress: request.ip,
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+      // Error texts can quote the request line (an undecodable URL, a failing route).
+      err: (error: Error) => ({
+        type: error.name,
+        message: redactTokens(error.message),
+        stack: redactTokens(error.stack ?? ''),
+        code: (error as { code?: unknown }).code,
+      }),
     },
   };
 }
 
+export const DATABASE_BUSY = 'The service is busy; try again in a moment';
+/** Seconds a client is asked to wait when another process holds the database's write lock. */
+export const BUSY_RETRY_AFTER_S = 1;
+
 function errorAnswer(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // Another process held the write lock for longer than the busy timeout.
+  if (typeof error.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(error.code)) {
+    return { status: 503, message: DATABASE_BUSY };
+  }
   if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -73,9 +86,15 @@ function errorAnswer(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: 'Internal server error' };
 }
 
+function boundPort(app: FastifyInstance, fallback: number): number {
+  const address = app.server.address();
+  return typeof address === 'object' && address ? address.port : fallback;
+}
+
 export async function createServer(input: ServerOptions = {}): Promise<RunningServer> {
   const options = resolveOptions(input);
-  const db = openDatabase(options.dbFile);
+  assertDevRoutesAllowed(options.devRoutes, options.host);
+  const db = openDatabase(options.dbFile, options.busyTimeoutMs);
   const app = Fastify({
     logger: loggerConfig(options),
     bodyLimit: BODY_LIMIT,
@@ -95,12 +114,22 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message } = errorAnswer(error);
-      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (status === 503) {
+        request.log.warn({ err: error }, 'database busy');
+        reply.header('retry-after', String(BUSY_RETRY_AFTER_S));
+      } else if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+      }
       return reply.code(status).send({ error: message });
     });
 
     if (options.corsOrigins.length > 0) {
-      await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
+      // Listed, not mirrored: the dev header must never pass a preflight, whatever the origin.
+      await app.register(cors, {
+        origin: options.corsOrigins,
+        methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+        allowedHeaders: ['Accept', 'Accept-Language', 'Authorization', 'Content-Type', 'Idempotency-Key'],
+      });
     }
     await app.register(rateLimit, {
       global: false,
@@ -116,7 +145,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
         preValidation: async (request) => {
           const query = request.query as Record<string, unknown>;
           const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
-          const account = userForToken(db, token, options.now());
+          const account = userForToken(db, token, options.now(), options.sessionIdleMs);
           if (!account) throw new HttpError(401, 'Sign in first');
           request.account = account;
         },
@@ -131,10 +160,17 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
     await app.register(
       async (api) => {
+        idempotency(api, ctx);
         authRoutes(api, ctx);
         driverRoutes(api, ctx);
         channelRoutes(api, ctx);
-        if (options.devRoutes) devRoutes(api, ctx);
+        if (options.devRoutes) {
+          const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
+          await api.register(async (dev) => {
+            dev.addHook('onRequest', devGuard(hosts));
+            devRoutes(dev, ctx);
+          });
+        }
       },
       { prefix: '/api' },
     );
@@ -147,8 +183,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     throw error;
   }
 
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
+  const port = boundPort(app, options.port);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ctx.dispatcher.start();
 

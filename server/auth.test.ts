@@ -1,11 +1,28 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { restoreNodeNetworking } from '../src/test/node_net';
-import { LoginThrottle, tokenHash } from './auth';
-import { DISPATCHER, DRIVER, PushRecorder, startTestServer, type TestServer } from './test_support';
+import { hashPassword, LoginThrottle, tokenHash } from './auth';
+import { redactTokens } from './log_redaction';
+import { DISPATCHER, DRIVER, PushRecorder, startTestServer, tempDir, type TestServer } from './test_support';
 
 beforeAll(restoreNodeNetworking);
+
+/** A sign-in sent from a chosen loopback address (fetch cannot pick the source address). */
+function loginFrom(localAddress: string, port: number, body: unknown): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/auth/login', headers: { 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
 
 describe('sign-in', () => {
   let server: TestServer;
@@ -36,7 +53,7 @@ describe('sign-in', () => {
     const stored = server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DRIVER.mobile) as {
       password_hash: string;
     };
-    expect(stored.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
+    expect(stored.password_hash).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
     server.db.pragma('wal_checkpoint(TRUNCATE)');
     const bytes = fs.readFileSync(path.join(server.dir, 'test.sqlite')).toString('latin1');
     expect(bytes).toContain(DRIVER.mobile);
@@ -57,18 +74,50 @@ describe('sign-in', () => {
     expect(server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
-  it('locks a mobile after repeated failures, even for the right password, until the lock ends', async () => {
-    for (let i = 0; i < LoginThrottle.MAX_FAILURES; i++) {
-      expect((await server.call('POST', '/auth/login', { body: { mobile: DRIVER.mobile, password: 'x' } })).status).toBe(401);
-    }
-    const locked = await server.call('POST', '/auth/login', { body: DRIVER });
-    expect(locked.status).toBe(429);
-    expect(locked.body.error).toMatch(/try again/);
-    // Another mobile is not affected.
+  it('lets exactly five of 100 simultaneous wrong passwords reach the check, then makes each attempt wait longer', async () => {
+    await server.close();
+    // Above the plain request limit, so that only the failure throttle answers.
+    server = await startTestServer({ signInRateLimit: 1000 });
+    const wrong = { mobile: DRIVER.mobile, password: 'x' };
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, () => server.call('POST', '/auth/login', { body: wrong })),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LoginThrottle.FREE_FAILURES_PER_MOBILE);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(95);
+    const refused = answers.find((answer) => answer.status === 429);
+    expect(refused?.headers.get('retry-after')).toBe('2');
+    expect(refused?.body.error).toBe('Too many failed sign-in attempts; try again in 2 second(s)');
+
+    // Even the right password waits; another mobile from the same address does not.
+    expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(429);
     expect((await server.call('POST', '/auth/login', { body: DISPATCHER })).status).toBe(200);
 
-    server.clock.advance(LoginThrottle.LOCK_MS / 1000 + 1);
+    // 2 s, then 4 s, then 8 s.
+    server.clock.advance(2);
+    expect((await server.call('POST', '/auth/login', { body: wrong })).status).toBe(401);
+    server.clock.advance(3);
+    const early = await server.call('POST', '/auth/login', { body: DRIVER });
+    expect([early.status, early.headers.get('retry-after')]).toEqual([429, '1']);
+    server.clock.advance(1);
+    expect((await server.call('POST', '/auth/login', { body: wrong })).status).toBe(401);
+    server.clock.advance(7);
+    expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(429);
+    server.clock.advance(1);
     expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(200);
+    // The success starts the mobile afresh.
+    for (let i = 0; i < LoginThrottle.FREE_FAILURES_PER_MOBILE; i++) {
+      expect((await server.call('POST', '/auth/login', { body: wrong })).status).toBe(401);
+    }
+  });
+
+  it('slows down one address trying many mobiles, not the drivers at another address', async () => {
+    for (let i = 0; i < LoginThrottle.FREE_FAILURES_PER_ADDRESS; i++) {
+      const answer = await loginFrom('127.0.0.1', server.port, { mobile: `0935000${String(i).padStart(4, '0')}`, password: 'x' });
+      expect(answer.status).toBe(401);
+    }
+    expect((await loginFrom('127.0.0.1', server.port, DRIVER)).status).toBe(429);
+    expect((await loginFrom('127.0.0.2', server.port, DRIVER)).status).toBe(200);
   });
 
   it('refuses missing and unknown tokens with 401 and non-drivers on driver routes with 403', async () => {
@@ -90,8 +139,83 @@ describe('sign-in', () => {
   });
 });
 
+describe('sessions', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ sessionIdleMs: 7 * 86_400_000 });
+  });
+  afterEach(() => server.close());
+
+  it('ends only the session whose token signs out', async () => {
+    const phone = await server.login(DRIVER.mobile, DRIVER.password);
+    const tablet = await server.login(DRIVER.mobile, DRIVER.password);
+    const out = await server.call('POST', '/auth/logout', { token: phone, body: {} });
+    expect(out.status).toBe(204);
+    expect(server.db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(tablet) }]);
+    expect((await server.call('GET', '/auth/me', { token: phone })).status).toBe(401);
+    expect((await server.call('GET', '/auth/me', { token: tablet })).status).toBe(200);
+    // Signing out again, or with a made-up token, is refused like any other route.
+    for (const token of [phone, 'made-up', undefined]) {
+      const again = await server.call('POST', '/auth/logout', { token, body: {} });
+      expect(again.status).toBe(401);
+      expect(typeof again.body.error).toBe('string');
+    }
+    await expect(PushRecorder.open(server.url, phone)).rejects.toThrow('401');
+  });
+
+  it('expires a token after a week unused, counting every use but writing it at most once a minute', async () => {
+    const token = await server.login(DRIVER.mobile, DRIVER.password);
+    const lastUsed = () =>
+      (server.db.prepare('SELECT last_used_at AS at FROM sessions').get() as { at: number }).at;
+    const issued = lastUsed();
+    server.clock.advance(30);
+    expect((await server.call('GET', '/auth/me', { token })).status).toBe(200);
+    expect(lastUsed()).toBe(issued);
+    for (let day = 0; day < 3; day++) {
+      server.clock.advance(6 * 86_400);
+      expect((await server.call('GET', '/driver/offers', { token })).status).toBe(200);
+    }
+    expect(lastUsed()).toBe(server.clock.ms);
+    server.clock.advance(7 * 86_400 + 1);
+    const expired = await server.call('GET', '/auth/me', { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body.error).toBe('Your session is not valid any more; sign in again');
+  });
+});
+
+describe('password hashes', () => {
+  it('are computed off the event loop, which keeps answering meanwhile', async () => {
+    const order: string[] = [];
+    const hashing = hashPassword('driver123', 17).then(() => order.push('hashed'));
+    await new Promise((resolve) => setTimeout(resolve, 1)).then(() => order.push('timer'));
+    await hashing;
+    expect(order).toEqual(['timer', 'hashed']);
+  });
+
+  it('are made at N = 2^17 by default, and an older, cheaper hash is replaced at the next sign-in', async () => {
+    const dir = tempDir();
+    const old = await startTestServer({ dir, passwordCost: 14 });
+    await old.close();
+    const server = await startTestServer({ dir, passwordCost: 17 });
+    try {
+      const stored = () =>
+        (server.db.prepare('SELECT password_hash AS hash FROM users WHERE mobile = ?').get(DRIVER.mobile) as { hash: string })
+          .hash;
+      expect(stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
+      expect((await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } })).status).toBe(401);
+      expect(stored()).toMatch(/^scrypt\$16384\$/);
+      await server.login(DRIVER.mobile, DRIVER.password);
+      expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
+      await server.login(DRIVER.mobile, DRIVER.password);
+      expect((await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } })).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('request logs', () => {
-  it('carry no password, no bearer token and no WebSocket token', async () => {
+  it('carry no password, no bearer token and no token in the query, however its key is spelt', async () => {
     const stream = new PassThrough();
     let logged = '';
     stream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
@@ -102,14 +226,34 @@ describe('request logs', () => {
       const socket = await PushRecorder.open(server.url, token);
       await socket.close();
       await server.call('POST', '/auth/login', { body: { mobile: DRIVER.mobile, password: 'wrong-secret' } });
+      for (const query of [`tok%65n=${token}`, `%74oken=${token}`, `a=1&TOKEN=${token}`, `to%6B%65n=${token}&b=2`]) {
+        await fetch(`${server.url}/api/ws?${query}`);
+        await fetch(`${server.url}/api/ws/?${query}`);
+        await fetch(`${server.url}/api/driver/offers?${query}`);
+      }
     } finally {
       await server.close();
     }
     expect(logged).toContain('/api/ws?token=[redacted]');
+    expect(logged).toContain('/api/ws/?tok%65n=[redacted]');
+    expect(logged).toContain('/api/driver/offers?to%6B%65n=[redacted]&b=2');
     expect(logged).toContain('/driver/profile');
     for (const secret of [DRIVER.password, 'wrong-secret', 'Bearer', 'authorization']) {
       expect(logged).not.toContain(secret);
     }
     expect(logged).not.toMatch(/[A-Za-z0-9_-]{43}/);
+  });
+
+  it.each([
+    ['/api/ws?token=abc', '/api/ws?token=[redacted]'],
+    ['/api/ws?tok%65n=abc&x=1', '/api/ws?tok%65n=[redacted]&x=1'],
+    ['/api/ws?%74oken=abc', '/api/ws?%74oken=[redacted]'],
+    ['/api/ws?tok%2565n=abc', '/api/ws?tok%2565n=[redacted]'],
+    ['/api/ws?+token+=abc', '/api/ws?+token+=[redacted]'],
+    ['/api/ws?tokens=abc&mytoken=def', '/api/ws?tokens=abc&mytoken=def'],
+    ['/api/ws?x=token&y=%zz', '/api/ws?x=token&y=%zz'],
+    ["Bad URL '/api/ws?a=1&token=abc' in request", "Bad URL '/api/ws?a=1&token=[redacted]' in request"],
+  ])('redact %s', (text, redacted) => {
+    expect(redactTokens(text)).toBe(redacted);
   });
 });

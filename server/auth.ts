@@ -1,40 +1,83 @@
-// Password hashing, bearer tokens and the throttle on failed sign-ins.
+// Password hashing, bearer tokens, sessions and the throttle on failed sign-ins.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db';
 
-const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
 const KEY_LENGTH = 64;
 const SESSION_DAYS = 30;
+/** Last use of a session is written at most this often, not on every request. */
+export const TOUCH_INTERVAL_MS = 60_000;
 
-function scryptKey(password: string, salt: Buffer, params: { N: number; r: number; p: number }): Promise<Buffer> {
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+function scryptKey(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default).
+  const maxmem = 256 * params.N * params.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
-/** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+function paramsFor(cost: number): ScryptParams {
+  return { N: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P };
+}
+
+/** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url; `cost` is log2 of N. */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  const params = paramsFor(cost);
   const salt = randomBytes(16);
-  const key = await scryptKey(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scryptKey(password, salt, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isSafeInteger)) return null;
+  return { params: { N, r, p }, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
-  const expected = Buffer.from(parts[5], 'base64url');
-  const actual = await scryptKey(password, Buffer.from(parts[4], 'base64url'), { N, r, p });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await scryptKey(password, parsed.salt, parsed.params);
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+}
+
+/** True when the hash was made with other parameters than new hashes get (an older, cheaper one). */
+export function needsRehash(stored: string, cost: number): boolean {
+  const parsed = parseHash(stored);
+  const wanted = paramsFor(cost);
+  return !parsed || parsed.params.N !== wanted.N || parsed.params.r !== wanted.r || parsed.params.p !== wanted.p;
+}
+
+// The demo accounts are seeded again on every reset; their hashes are made once per process.
+const seedHashes = new Map<string, Promise<string>>();
+export function seedPasswordHash(mobile: string, password: string, cost: number): Promise<string> {
+  const key = JSON.stringify([mobile, password, cost]);
+  let hash = seedHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password, cost);
+    seedHashes.set(key, hash);
+  }
+  return hash;
 }
 
 // Compared against when the mobile is unknown, so both answers take as long.
-let decoyHash: Promise<string> | null = null;
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return decoyHash;
+const decoyHashes = new Map<number, Promise<string>>();
+export function decoyPasswordHash(cost: number): Promise<string> {
+  let hash = decoyHashes.get(cost);
+  if (!hash) {
+    hash = hashPassword(randomBytes(12).toString('hex'), cost);
+    decoyHashes.set(cost, hash);
+  }
+  return hash;
 }
 
 export function tokenHash(token: string): string {
@@ -43,12 +86,9 @@ export function tokenHash(token: string): string {
 
 export function issueToken(db: Db, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + SESSION_DAYS * 86_400_000,
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, now, now + SESSION_DAYS * 86_400_000, now);
   return token;
 }
 
@@ -57,15 +97,34 @@ export interface SessionUser {
   role: string;
 }
 
-export function userForToken(db: Db, token: string | null | undefined, now: number): SessionUser | null {
+/** The account of a live session; records the use when the last record is older than a minute. */
+export function userForToken(
+  db: Db,
+  token: string | null | undefined,
+  now: number,
+  idleMs: number,
+): SessionUser | null {
   if (!token) return null;
+  const hash = tokenHash(token);
   const row = db
     .prepare(
-      `SELECT u.id, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.is_active = 1 AND u.is_suspended = 0`,
+      `SELECT u.id, u.role, s.last_used_at AS lastUsedAt FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ? AND u.is_active = 1 AND u.is_suspended = 0`,
     )
-    .get(tokenHash(token), now) as SessionUser | undefined;
-  return row ?? null;
+    .get(hash, now, now - idleMs) as (SessionUser & { lastUsedAt: number }) | undefined;
+  if (!row) return null;
+  if (now - row.lastUsedAt > TOUCH_INTERVAL_MS) {
+    try {
+      db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    } catch {
+      // Another process holds the write lock; the next request records the use.
+    }
+  }
+  return { id: row.id, role: row.role };
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
 export function bearerToken(header: string | undefined): string | null {
@@ -73,48 +132,86 @@ export function bearerToken(header: string | undefined): string | null {
   return match ? match[1] : null;
 }
 
-/** Counts failed sign-ins per mobile; after MAX_FAILURES within the window the mobile is locked. */
+interface Failures {
+  count: number;
+  lastAt: number;
+  /** No attempt is let through before this time. */
+  nextAt: number;
+}
+
+/**
+ * Failed sign-ins per mobile and per client address. An attempt is counted as a failure before the
+ * password is checked (so concurrent attempts cannot all slip through), and taken back when the
+ * password was right. Past the free failures every attempt waits twice as long as the one before.
+ */
 export class LoginThrottle {
-  static readonly MAX_FAILURES = 5;
-  static readonly WINDOW_MS = 15 * 60_000;
-  static readonly LOCK_MS = 5 * 60_000;
-  private readonly failures = new Map<string, { count: number; firstAt: number; lockedUntil: number }>();
+  static readonly FREE_FAILURES_PER_MOBILE = 5;
+  // Higher: drivers on one carrier's NAT share an address.
+  static readonly FREE_FAILURES_PER_ADDRESS = 20;
+  static readonly MAX_DELAY_MS = 15 * 60_000;
+  /** Failures are forgotten after this long without a new one. */
+  static readonly FORGET_MS = 60 * 60_000;
+  private readonly entries = new Map<string, Failures>();
 
   constructor(private readonly now: () => number) {}
 
-  /** Milliseconds the mobile stays locked, 0 when it may try. */
-  lockedFor(mobile: string): number {
-    const entry = this.failures.get(mobile);
-    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+  static delayAfter(failures: number, free: number): number {
+    if (failures < free) return 0;
+    return Math.min(LoginThrottle.MAX_DELAY_MS, 2 ** (failures - free + 1) * 1000);
   }
 
-  fail(mobile: string): void {
+  /**
+   * Counts an attempt; answers 0 when it may go on, else the milliseconds to wait (nothing counted).
+   * Synchronous on purpose: it runs before the first await of the sign-in.
+   */
+  begin(mobile: string, address: string): number {
     const now = this.now();
-    if (this.failures.size > 10_000) this.prune(now);
-    let entry = this.failures.get(mobile);
-    if (!entry || now - entry.firstAt > LoginThrottle.WINDOW_MS) {
-      entry = { count: 0, firstAt: now, lockedUntil: 0 };
-      this.failures.set(mobile, entry);
+    if (this.entries.size > 10_000) this.prune(now);
+    const keys = this.keysOf(mobile, address);
+    const wait = Math.max(...keys.map(([key]) => (this.entryOf(key, now)?.nextAt ?? 0) - now));
+    if (wait > 0) return wait;
+    for (const [key, free] of keys) {
+      const entry = this.entryOf(key, now) ?? { count: 0, lastAt: now, nextAt: 0 };
+      entry.count += 1;
+      entry.lastAt = now;
+      entry.nextAt = now + LoginThrottle.delayAfter(entry.count, free);
+      this.entries.set(key, entry);
     }
-    entry.count += 1;
-    if (entry.count >= LoginThrottle.MAX_FAILURES) {
-      entry.lockedUntil = now + LoginThrottle.LOCK_MS;
-      entry.count = 0;
-      entry.firstAt = now;
-    }
+    return 0;
   }
 
-  private prune(now: number): void {
-    for (const [mobile, entry] of this.failures) {
-      if (entry.lockedUntil <= now && now - entry.firstAt > LoginThrottle.WINDOW_MS) this.failures.delete(mobile);
-    }
-  }
-
-  succeed(mobile: string): void {
-    this.failures.delete(mobile);
+  /** The password was right: the mobile starts afresh and the address gets this attempt back. */
+  succeed(mobile: string, address: string): void {
+    this.entries.delete(`mobile:${mobile}`);
+    const entry = this.entries.get(`address:${address}`);
+    if (!entry) return;
+    entry.count = Math.max(0, entry.count - 1);
+    if (entry.count === 0) this.entries.delete(`address:${address}`);
+    else if (LoginThrottle.delayAfter(entry.count, LoginThrottle.FREE_FAILURES_PER_ADDRESS) === 0) entry.nextAt = 0;
   }
 
   clear(): void {
-    this.failures.clear();
+    this.entries.clear();
+  }
+
+  private keysOf(mobile: string, address: string): [string, number][] {
+    return [
+      [`mobile:${mobile}`, LoginThrottle.FREE_FAILURES_PER_MOBILE],
+      [`address:${address}`, LoginThrottle.FREE_FAILURES_PER_ADDRESS],
+    ];
+  }
+
+  private entryOf(key: string, now: number): Failures | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    if (now - entry.lastAt > LoginThrottle.FORGET_MS && now >= entry.nextAt) {
+      this.entries.delete(key);
+      return null;
+    }
+    return entry;
+  }
+
+  private prune(now: number): void {
+    for (const key of [...this.entries.keys()]) this.entryOf(key, now);
   }
 }

@@ -39,6 +39,18 @@ export interface ServerOptions {
   corsOrigins?: string[];
   logger?: false | LoggerSettings;
   now?: () => number;
+  /** A session unused for this long is signed out. */
+  sessionIdleMs?: number;
+  /** log2 of scrypt's N for new password hashes; lowered only by tests, to keep them fast. */
+  passwordCost?: number;
+  /** Host header values the dev routes answer; empty: the loopback names with the bound port. */
+  devHosts?: string[];
+  /** How long a statement waits for another connection's write lock. */
+  busyTimeoutMs?: number;
+  /** How long the first answer to an Idempotency-Key is kept. */
+  idempotencyTtlMs?: number;
+  /** Sign-in requests one address may send per minute, right or wrong. */
+  signInRateLimit?: number;
 }
 
 export interface ResolvedOptions {
@@ -56,6 +68,12 @@ export interface ResolvedOptions {
   corsOrigins: string[];
   logger: false | LoggerSettings;
   now: () => number;
+  sessionIdleMs: number;
+  passwordCost: number;
+  devHosts: string[];
+  busyTimeoutMs: number;
+  idempotencyTtlMs: number;
+  signInRateLimit: number;
 }
 
 export const DEFAULTS = {
@@ -73,6 +91,13 @@ export const DEFAULTS = {
   commissionPercent: 15,
   debtCeiling: 2_000_000,
   bots: { telegram: 'ZunoDeliveryBot', bale: 'ZunoDeliveryBot' },
+  sessionIdleDays: 7,
+  // scrypt at N = 2^17, r = 8, p = 1: the current OWASP recommendation.
+  passwordCost: 17,
+  busyTimeoutMs: 5000,
+  idempotencyHours: 24,
+  signInRateLimit: 60,
+  logLevel: 'warn',
 } as const;
 
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
@@ -99,6 +124,12 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     corsOrigins: options.corsOrigins ?? [],
     logger: options.logger ?? false,
     now: options.now ?? Date.now,
+    sessionIdleMs: options.sessionIdleMs ?? DEFAULTS.sessionIdleDays * 86_400_000,
+    passwordCost: options.passwordCost ?? DEFAULTS.passwordCost,
+    devHosts: (options.devHosts ?? []).map((host) => host.toLowerCase()),
+    busyTimeoutMs: options.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs,
+    idempotencyTtlMs: options.idempotencyTtlMs ?? DEFAULTS.idempotencyHours * 3_600_000,
+    signInRateLimit: options.signInRateLimit ?? DEFAULTS.signInRateLimit,
   };
 }
 
@@ -123,6 +154,13 @@ function flag(env: Env, name: string): boolean | undefined {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined) return undefined;
   return value === '1' || value === 'true' || value === 'on' || value === 'yes';
+}
+
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function account(env: Env, prefix: string, fallback: DemoAccount): DemoAccount {
@@ -156,6 +194,10 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
       telegram: text(env, 'ZUNO_TELEGRAM_BOT') ?? DEFAULTS.bots.telegram,
       bale: text(env, 'ZUNO_BALE_BOT') ?? DEFAULTS.bots.bale,
     },
-    logger: flag(env, 'ZUNO_LOG') === false ? false : { level: text(env, 'ZUNO_LOG_LEVEL') ?? 'info' },
+    // Quiet by default so the banner (URL, demo accounts) stays on screen; info shows every request.
+    logger: flag(env, 'ZUNO_LOG') === false ? false : { level: text(env, 'ZUNO_LOG_LEVEL') ?? DEFAULTS.logLevel },
+    sessionIdleMs: Math.round((number(env, 'ZUNO_SESSION_IDLE_DAYS') ?? DEFAULTS.sessionIdleDays) * 86_400_000),
+    devHosts: list(env, 'ZUNO_DEV_HOSTS'),
+    idempotencyTtlMs: Math.round((number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000),
   };
 }

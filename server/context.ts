@@ -20,7 +20,7 @@ declare module 'fastify' {
 export function signedIn(ctx: Ctx) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const token = bearerToken(request.headers.authorization);
-    const account = userForToken(ctx.db, token, ctx.now());
+    const account = userForToken(ctx.db, token, ctx.now(), ctx.options.sessionIdleMs);
     if (!account) {
       throw new HttpError(401, token ? 'Your session is not valid any more; sign in again' : 'Sign in first');
     }

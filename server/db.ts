@@ -135,10 +135,26 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Idle expiry of sessions, and the first answers to requests sent with an Idempotency-Key.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = created_at;
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  );
+  CREATE INDEX idempotency_by_age ON idempotency_keys(created_at);
+  `,
 ];
 
 /** Tables in an order that deletes children before parents. */
 export const DATA_TABLES = [
+  'idempotency_keys',
   'bot_messages',
   'channel_links',
   'wallet_ledger',
@@ -158,20 +174,28 @@ export function schemaVersion(db: Db): number {
 
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const apply = db.transaction((index: number) => {
+  // Immediate, and the version read again inside: a second process opening the same file at the same
+  // time waits for the first one's migration instead of applying it twice.
+  const apply = db.transaction(() => {
+    const index = schemaVersion(db);
+    if (index >= MIGRATIONS.length) return false;
     db.exec(MIGRATIONS[index]);
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(index + 1);
+    return true;
   });
-  for (let index = schemaVersion(db); index < MIGRATIONS.length; index++) apply(index);
+  let pending = true;
+  while (pending) pending = apply.immediate();
 }
 
-export function openDatabase(file: string): Db {
+/** How long a statement waits for another connection's write lock before SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new Database(file, { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
   migrate(db);
   return db;
 }

@@ -1,6 +1,7 @@
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { BODY_LIMIT } from './app';
 import { CODE_LIFETIME_MS } from './routes/channels';
+import { PROFILE_CONTROL_CHARACTERS } from './routes/driver';
 import { DISPATCHER, DRIVER, DRIVER2, startTestServer, type TestServer } from './test_support';
 
 beforeAll(restoreNodeNetworking);
@@ -114,6 +115,27 @@ describe('profile, availability and position', () => {
     });
     expect(cleared.body).toMatchObject({ displayName: 'Ali Karimi', firstName: null, lastName: null, nationalId: null });
     expect((await server.call('GET', '/auth/me', { token: a })).body.displayName).toBe('Ali Karimi');
+  });
+
+  it.each([
+    ['a right-to-left override', { firstName: '\u202EilA', lastName: 'Karimi', nationalId: '1' }],
+    ['a left-to-right isolate', { firstName: 'Ali', lastName: 'Kar\u2066imi\u2069', nationalId: '1' }],
+    ['an embedding', { firstName: 'Ali', lastName: 'Karimi', nationalId: '\u202A0012\u202C' }],
+    ['a line break inside', { firstName: 'Ali\nAdmin', lastName: 'Karimi', nationalId: '1' }],
+    ['a NUL', { firstName: 'Ali', lastName: 'Karimi\u0000', nationalId: '1' }],
+    ['a C1 control', { firstName: 'Ali\u0085', lastName: 'Karimi', nationalId: '1' }],
+  ])('refuses a profile text with %s and keeps the old one', async (_name, body) => {
+    const answer = await server.call('PATCH', '/driver/profile', { token: a, body });
+    expect([answer.status, answer.body]).toEqual([400, { error: PROFILE_CONTROL_CHARACTERS }]);
+    expect((await server.call('GET', '/auth/me', { token: a })).body).toMatchObject({ firstName: 'رضا', nationalId: null });
+  });
+
+  it('keeps the zero-width non-joiner of Persian names', async () => {
+    const answer = await server.call('PATCH', '/driver/profile', {
+      token: a,
+      body: { firstName: 'علی\u200Cرضا', lastName: 'کریمی', nationalId: '0012345678' },
+    });
+    expect([answer.status, answer.body.firstName]).toEqual([200, 'علی\u200Cرضا']);
   });
 
   it('stores availability and positions with their time', async () => {

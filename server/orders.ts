@@ -76,7 +76,7 @@ export function createOrder(core: Core, officeId: number, input: NewOrder = {}):
     );
     db.prepare('UPDATE orders SET tracking_no = ? WHERE id = ?').run(100_000 + id, id);
     return id;
-  })();
+  }).immediate();
 }
 
 /** Offers an order to one driver and pushes it to the driver's open connections. */
@@ -100,7 +100,7 @@ export function createOffer(core: Core, orderId: number, driverId: number, lifet
     if (!row) throw new HttpError(500, 'The offer was not stored');
     notifyAccount(core, driverId, `سفارش جدید: ${order.pickup_address} ← ${order.dropoff_address}`);
     return row;
-  })();
+  }).immediate();
   core.hub.push(driverId, 'offer', offerJson(db, offer));
   return offer;
 }
@@ -119,16 +119,17 @@ function releaseIfUnoffered(core: Core, orderId: number): void {
 export function expireDueOffers(core: Core): number {
   const { db } = core;
   const now = core.now();
-  const due = db
-    .prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`)
-    .all(now) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
-  if (due.length === 0) return 0;
-  db.transaction(() => {
-    for (const offer of due) {
+  const findDue = db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`);
+  // A cheap read first: most calls find nothing and need no write lock.
+  if (findDue.all(now).length === 0) return 0;
+  const due = db.transaction(() => {
+    const rows = findDue.all(now) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
+    for (const offer of rows) {
       db.prepare(`UPDATE offers SET status = 'expired', responded_at = ? WHERE id = ?`).run(now, offer.id);
       releaseIfUnoffered(core, offer.order_id);
     }
-  })();
+    return rows;
+  }).immediate();
   for (const driverId of new Set(due.map((offer) => offer.driver_id))) core.hub.push(driverId, 'offers_changed', {});
   return due.length;
 }
@@ -136,17 +137,18 @@ export function expireDueOffers(core: Core): number {
 /** Withdraws a driver's open offers (the driver went offline). */
 export function withdrawOffersOf(core: Core, driverId: number): void {
   const { db } = core;
-  const open = db.prepare(`SELECT id, order_id FROM offers WHERE driver_id = ? AND status = 'pending'`).all(driverId) as {
-    id: number;
-    order_id: number;
-  }[];
-  if (open.length === 0) return;
-  db.transaction(() => {
+  const withdrawn = db.transaction(() => {
+    const open = db.prepare(`SELECT id, order_id FROM offers WHERE driver_id = ? AND status = 'pending'`).all(driverId) as {
+      id: number;
+      order_id: number;
+    }[];
     for (const offer of open) {
       db.prepare(`UPDATE offers SET status = 'withdrawn', responded_at = ? WHERE id = ?`).run(core.now(), offer.id);
       releaseIfUnoffered(core, offer.order_id);
     }
-  })();
+    return open.length;
+  }).immediate();
+  if (withdrawn === 0) return;
   core.hub.push(driverId, 'offers_changed', {});
 }
 
@@ -198,7 +200,7 @@ export function acceptOffer(core: Core, driverId: number, offerId: number): Orde
       `UPDATE offers SET status = 'withdrawn', responded_at = ? WHERE order_id = ? AND status = 'pending' AND id <> ?`,
     ).run(now, current.id, offerId);
     return { order: findOrder(db, current.id) as OrderRow, others: rivals.map((row) => row.driver_id) };
-  })();
+  }).immediate();
   core.hub.push(driverId, 'offers_changed', {});
   core.hub.push(driverId, 'order_update', { orderId: String(order.id) });
   for (const other of new Set(others)) core.hub.push(other, 'offers_changed', {});
@@ -213,7 +215,7 @@ export function rejectOffer(core: Core, driverId: number, offerId: number): void
     refuseClosedOffer(offer, now);
     db.prepare(`UPDATE offers SET status = 'rejected', responded_at = ? WHERE id = ?`).run(now, offerId);
     releaseIfUnoffered(core, offer.order_id);
-  })();
+  }).immediate();
   core.hub.push(driverId, 'offers_changed', {});
 }
 
@@ -278,7 +280,7 @@ export function changeStatus(
       }
     }
     return findOrder(db, orderId) as OrderRow;
-  })();
+  }).immediate();
   pushOrder(core, order);
   return order;
 }
@@ -293,7 +295,7 @@ export function cancelOrder(core: Core, driverId: number, orderId: number): Orde
     }
     db.prepare(`UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE id = ?`).run(core.now(), orderId);
     return findOrder(db, orderId) as OrderRow;
-  })();
+  }).immediate();
   pushOrder(core, order);
   return order;
 }
@@ -320,7 +322,7 @@ export function collectFare(core: Core, driverId: number, orderId: number): Orde
       });
     }
     return findOrder(db, orderId) as OrderRow;
-  })();
+  }).immediate();
   pushOrder(core, order);
   return order;
 }

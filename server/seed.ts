@@ -1,5 +1,5 @@
 // The demo office, vehicle types and accounts that a fresh (or reset) database starts with.
-import { hashPassword } from './auth';
+import { seedPasswordHash } from './auth';
 import { DATA_TABLES, type Db } from './db';
 import type { ResolvedOptions } from './config';
 import { VEHICLE_TYPES } from './places';
@@ -62,8 +62,11 @@ function isSeeded(db: Db): boolean {
 
 async function writeSeed(db: Db, options: ResolvedOptions, wipe: boolean): Promise<void> {
   const accounts = seedAccounts(options);
-  const hashes = await Promise.all(accounts.map((account) => hashPassword(account.password)));
+  const hashes = await Promise.all(
+    accounts.map((account) => seedPasswordHash(account.mobile, account.password, options.passwordCost)),
+  );
   const now = options.now();
+  // Immediate: two processes starting on one fresh file must not both seed it.
   db.transaction(() => {
     if (wipe) {
       for (const table of DATA_TABLES) db.prepare(`DELETE FROM ${table}`).run();
@@ -102,7 +105,7 @@ async function writeSeed(db: Db, options: ResolvedOptions, wipe: boolean): Promi
         now,
       );
     });
-  })();
+  }).immediate();
 }
 
 /** Seeds a database that has no office yet; an existing one is left as it is. */

@@ -11,6 +11,7 @@ beforeAll(restoreNodeNetworking);
 
 let child: ChildProcess;
 let base: string;
+let output = '';
 
 beforeAll(async () => {
   const dir = tempDir();
@@ -26,12 +27,11 @@ beforeAll(async () => {
       ZUNO_DB_FILE: path.join(dir, 'start.sqlite'),
       ZUNO_WEB_DIR: web,
       ZUNO_SKIP_EXPORT: '1',
-      ZUNO_LOG: '0',
+      ZUNO_DRIVER2_PASSWORD: 'env-secret-2',
       ZUNO_DISPATCH_INTERVAL_S: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
   base = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${output}`)), 20_000);
     const read = (chunk: Buffer): void => {
@@ -48,6 +48,7 @@ beforeAll(async () => {
   });
   expect(output).toContain('09120000001 / driver123');
   expect(output).toContain('09120000002 / office123');
+  expect(output).toContain('09120000003 / (password set through ZUNO_DRIVER2_PASSWORD)');
 }, 30_000);
 
 afterAll(async () => {
@@ -75,6 +76,9 @@ describe('npm start', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('unsafe-eval');
+    const permissions = response.headers.get('permissions-policy') ?? '';
+    expect(permissions).toContain('geolocation=(self)');
+    for (const feature of ['camera', 'microphone', 'payment', 'usb']) expect(permissions).toContain(`${feature}=()`);
   });
 
   it('serves assets as they are and keeps /api answers in JSON', async () => {
@@ -83,16 +87,33 @@ describe('npm start', () => {
     expect(script.headers.get('content-security-policy')).toBeNull();
     expect(await script.text()).toContain('console.log');
 
+    expect(script.headers.get('cache-control')).not.toBe('no-store');
+    expect(script.headers.get('permissions-policy')).toBeNull();
+
     const missing = await fetch(`${base}/api/no/such/route`);
     expect(missing.status).toBe(404);
+    expect(missing.headers.get('cache-control')).toBe('no-store');
+    for (const route of ['/api/auth/me', '/api/ws', '/api/dev/state?mobile=09120000001']) {
+      expect([route, (await fetch(`${base}${route}`)).headers.get('cache-control')]).toEqual([route, 'no-store']);
+    }
     expect(await missing.json()).toEqual({ error: 'Not found' });
 
     const traversal = await fetch(`${base}/..%2f..%2fpackage.json`);
     expect(await traversal.text()).not.toContain('"dependencies"');
   });
 
+  it('keeps the banner on screen: no request lines by default, and no password set through the environment', async () => {
+    for (let i = 0; i < 5; i++) await fetch(`${base}/api/auth/me`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(output).not.toMatch(/incoming request|request completed/);
+    expect(output).not.toContain('env-secret-2');
+    expect(output.trimEnd().endsWith('Log:        warnings and errors only (ZUNO_LOG_LEVEL=info shows every request)')).toBe(
+      true,
+    );
+  });
+
   it('has dev routes switched on', async () => {
-    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`);
+    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`, { headers: { 'x-zuno-dev': '1' } });
     expect(state.status).toBe(200);
     expect((await state.json()).user.role).toBe('driver');
   });

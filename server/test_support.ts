@@ -26,12 +26,28 @@ export type Loose = any;
 export interface Answer<T = Loose> {
   status: number;
   body: T;
+  headers: Headers;
 }
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  raw?: string;
+  /** Extra headers; the dev header is sent on /dev routes unless `devHeader` is false. */
+  headers?: Record<string, string>;
+  devHeader?: boolean;
+}
+
+/** The header every /api/dev route asks for. */
+export const DEV_HEADERS = { 'x-zuno-dev': '1' } as const;
+
+/** Cheap hashes keep the suites fast; the default cost is tested on its own. */
+export const TEST_PASSWORD_COST = 12;
 
 export interface TestServer extends RunningServer {
   dir: string;
   clock: TestClock;
-  call<T = Loose>(method: string, route: string, options?: { token?: string; body?: unknown; raw?: string }): Promise<Answer<T>>;
+  call<T = Loose>(method: string, route: string, options?: CallOptions): Promise<Answer<T>>;
   login(mobile: string, password: string): Promise<string>;
 }
 
@@ -55,10 +71,13 @@ export async function startTestServer(
     webDir: null,
     devRoutes: true,
     now: clock.now,
+    passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
-  const call: TestServer['call'] = async (method, route, { token, body, raw } = {}) => {
+  const call: TestServer['call'] = async (method, route, { token, body, raw, headers: extra, devHeader } = {}) => {
     const headers: Record<string, string> = { accept: 'application/json' };
+    if (route.startsWith('/dev/') && devHeader !== false) Object.assign(headers, DEV_HEADERS);
+    Object.assign(headers, extra);
     if (token) headers.authorization = `Bearer ${token}`;
     if (body !== undefined || raw !== undefined) headers['content-type'] = 'application/json';
     const response = await fetch(`${server.url}/api${route}`, {
@@ -67,7 +86,9 @@ export async function startTestServer(
       body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
     });
     const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : null };
+    const answer = { status: response.status, body: text ? JSON.parse(text) : null };
+    // Not enumerable, so that tests can compare whole answers with toEqual.
+    return Object.defineProperty(answer, 'headers', { value: response.headers, enumerable: false }) as Answer;
   };
   const login = async (mobile: string, password: string): Promise<string> => {
     const answer = await call('POST', '/auth/login', { body: { mobile, password } });

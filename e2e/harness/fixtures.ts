@@ -7,7 +7,8 @@ export class Backend {
   async dev<T = unknown>(method: 'GET' | 'POST', route: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}/api/dev${route}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      // The backend answers dev routes only with this header (a page on another origin cannot send it).
+      headers: { 'x-zuno-dev': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -71,7 +71,7 @@ export function startBot(ctx: Ctx, channel: Channel, code: string): { userId: nu
       .run(chatId, ctx.now(), row.user_id, channel);
     recordBotMessage(ctx, row.user_id, channel, chatId, 'حساب شما به بات متصل شد.');
     return { userId: row.user_id, chatId };
-  })();
+  }).immediate();
 }
 
 export function channelRoutes(api: FastifyInstance, ctx: Ctx): void {

@@ -187,7 +187,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post<{ Body: Who }>('/dev/settle', { schema: { body: whoBody } }, async (request) => {
     const driver = driverFor(ctx, request.body);
-    const result = ctx.db.transaction(() => settleDriver(ctx.db, driver.id, ctx.now()))();
+    const result = ctx.db.transaction(() => settleDriver(ctx.db, driver.id, ctx.now())).immediate();
     for (const id of result.settledOrderIds) ctx.hub.push(driver.id, 'order_update', { orderId: String(id) });
     return {
       amount: result.amount,
@@ -204,7 +204,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { amount, entryType = amount >= 0 ? 'topup' : 'adjustment', note = '' } = request.body;
       const balance = ctx.db.transaction(() =>
         addLedgerEntry(ctx.db, { driverId: driver.id, amount, entryType, note, orderId: null, now: ctx.now() }),
-      )();
+      ).immediate();
       // Wallet changes carry no order; the push only makes the app reload at once.
       ctx.hub.push(driver.id, 'order_update', { orderId: null });
       return { walletBalance: balance, summary: settlementSummary(ctx.db, driver.id) };

@@ -56,6 +56,11 @@ function idOf(raw: string, what: string): number {
   return id;
 }
 
+// Control characters, and the bidirectional embeddings, overrides and isolates that make a text
+// display differently from what it holds.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+export const PROFILE_CONTROL_CHARACTERS = 'Names and the national id may not contain control characters';
+
 export const LEDGER_DEFAULT_LIMIT = 30;
 
 export function ledgerLimit(raw: unknown): number {
@@ -80,6 +85,9 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const firstName = request.body.firstName.trim();
       const lastName = request.body.lastName.trim();
       const nationalId = request.body.nationalId.trim();
+      if ([firstName, lastName, nationalId].some((text) => CONTROL_CHARACTERS.test(text))) {
+        throw new HttpError(400, PROFILE_CONTROL_CHARACTERS);
+      }
       const fullName = `${firstName} ${lastName}`.trim();
       ctx.db
         .prepare(
@@ -114,7 +122,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
         ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
-      })();
+      }).immediate();
       return { ok: true };
     },
   );

@@ -26,6 +26,22 @@ export function contentSecurityPolicy(host: string | undefined): string {
   ].join('; ');
 }
 
+// The app needs the position; nothing else a page could ask the browser for.
+export const PERMISSIONS_POLICY = [
+  'geolocation=(self)',
+  'camera=()',
+  'microphone=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+].join(', ');
+
 const NOT_BUILT =
   '<!doctype html><html><head><meta charset="utf-8"><title>Zuno Delivery</title></head><body>' +
   '<p>The web app has not been built yet. Run <code>npm start</code> (it builds dist/) or ' +
@@ -40,7 +56,10 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null): Pr
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
       reply.header('content-security-policy', contentSecurityPolicy(request.headers.host));
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
     }
+    // Account data must not stay in a shared or browser cache.
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     return payload;
