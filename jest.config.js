@@ -36,7 +36,7 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/app.config.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/(?!.*\\.web\\.test\\.ts$)[^/]*\\.test\\.ts$', '<rootDir>/src/widgets/text(_field)?\\.test\\.tsx$'],
     },
     {
