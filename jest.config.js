@@ -5,6 +5,7 @@ const ANDROID_TESTS = [
   '<rootDir>/src/platform/*.test.ts',
   '<rootDir>/src/widgets/text.test.tsx',
   '<rootDir>/src/widgets/text_field.test.tsx',
+  '<rootDir>/src/**/*.android.test.ts?(x)',
 ];
 
 // jest-expo's Android preset hands Babel only the platform, so without a babel.config.js nothing
@@ -37,7 +38,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/app.config.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/(?!.*\\.web\\.test\\.ts$)[^/]*\\.test\\.ts$', '<rootDir>/src/widgets/text(_field)?\\.test\\.tsx$'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/(?!.*\\.web\\.test\\.ts$)[^/]*\\.test\\.ts$', '<rootDir>/src/widgets/text(_field)?\\.test\\.tsx$', '\\.android\\.test\\.tsx?$'],
     },
     {
       ...shared,
