@@ -7,16 +7,36 @@ const path = require('node:path');
 
 const ROOT = path.join(path.dirname(require.main.filename), '..');
 
-/** Copies the files git would commit (tracked and new, not ignored) and links node_modules. */
+// Without git (an exported tree), everything but what git would ignore anyway.
+const NOT_COPIED = new Set(['.git', 'node_modules', 'android', 'ios', 'dist', '.expo', '.data', 'test-results']);
+
+function walk(dir, prefix = '') {
+  return fs.readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {
+    const name = path.join(prefix, entry.name);
+    if (prefix === '' && NOT_COPIED.has(entry.name)) return [];
+    return entry.isDirectory() ? walk(dir, name) : entry.isFile() ? [name] : [];
+  });
+}
+
+/** The files git would commit: tracked and new, not ignored. */
+function projectFiles() {
+  try {
+    return execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    })
+      .split('\0')
+      .filter((f) => f && fs.existsSync(path.join(ROOT, f)));
+  } catch {
+    return walk(ROOT);
+  }
+}
+
+/** Copies the project into a temporary folder and links node_modules. */
 function copyProject() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-android-'));
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-  })
-    .split('\0')
-    .filter((f) => f && fs.existsSync(path.join(ROOT, f)));
-  for (const file of files) {
+  for (const file of projectFiles()) {
     fs.mkdirSync(path.join(dir, path.dirname(file)), { recursive: true });
     fs.copyFileSync(path.join(ROOT, file), path.join(dir, file));
   }

@@ -14,9 +14,11 @@ import { RecordingLauncher } from '../test/app_rig';
 import { FakeSockets } from '../test/fakes';
 import { ZunoTheme } from '../theme/zuno_theme';
 import { STARTUP_FAILURE } from './fixed_texts';
+import { ConfirmHost, useConfirm } from './confirm_host';
 import { StartupError } from './startup_error';
 import { AppText, textAlignStyle, type TextAlign } from './text';
 import { AppTextField } from './text_field';
+import { ToastHost, useToast } from './toast_host';
 
 /**
  * Where Android draws a line, from the text node's own layout direction (else the nearest
@@ -108,6 +110,36 @@ describe('text alignment on Android', () => {
       <AppTextField label="label" value="۱۲۳" onChangeText={() => {}} ltr={ltr} testID="field" />,
     );
     expect(drawnSide(hostPath('field'))).toBe(side);
+  });
+
+  it.each([
+    ['fa', 'right'],
+    ['en', 'left'],
+  ] as const)('the message and the dialog title in %s are drawn at the %s', async (lang, side) => {
+    function Raise() {
+      const toast = useToast();
+      const confirm = useConfirm();
+      return (
+        <Text
+          testID="raise"
+          onPress={() => {
+            toast('پیام');
+            void confirm({ title: 'عنوان', message: 'متن', confirmLabel: 'بله' });
+          }}
+        />
+      );
+    }
+    await renderIn(
+      lang,
+      <ToastHost>
+        <ConfirmHost>
+          <Raise />
+        </ConfirmHost>
+      </ToastHost>,
+    );
+    await act(async () => screen.getByTestId('raise').props.onPress());
+    expect(drawnSide(hostPath(screen.getByText('پیام')))).toBe(side);
+    expect(drawnSide(hostPath(screen.getByText('عنوان')))).toBe(side);
   });
 
   it.each(['ltr', 'rtl'] as const)(
