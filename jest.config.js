@@ -1,6 +1,7 @@
 // Two projects: the app on jest-expo's default platform (plus the backend), and the Android
 // adapters and text wrappers on the Android platform, where Platform.OS and file resolution are
-// Android's. A test lands in the Android project by its name alone.
+// Android's. A test lands in the Android project by its name alone: src/platform/<name>.test.ts
+// (not the browser twins' <name>.web.test.ts), the text wrappers' tests, or <name>.android.test.tsx.
 const ANDROID_TESTS = [
   '<rootDir>/src/platform/*.test.ts',
   '<rootDir>/src/widgets/text.test.tsx',
@@ -38,7 +39,13 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/app.config.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/(?!.*\\.web\\.test\\.ts$)[^/]*\\.test\\.ts$', '<rootDir>/src/widgets/text(_field)?\\.test\\.tsx$', '\\.android\\.test\\.tsx?$'],
+      // The Android project's tests, which would not run right on this platform.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/platform/(?!.*\\.web\\.test\\.ts$)[^/]*\\.test\\.ts$',
+        '<rootDir>/src/widgets/text(_field)?\\.test\\.tsx$',
+        '\\.android\\.test\\.tsx?$',
+      ],
     },
     {
       ...shared,
