@@ -2,7 +2,8 @@
 // checks what the installed app would ask for: the permissions of the app's manifest together with
 // those of every autolinked module's manifest, less the ones the app removes, must be exactly
 // EXPECTED_PERMISSIONS. Libraries fetched from Maven at Gradle time (AndroidX, Play services,
-// Firebase) add a few more that only a Gradle build can show.
+// Firebase) add a few more that only a Gradle build can show. It also looks at the generated
+// resources for what app.json promises: both launcher names, the monochrome icon, the dark splash.
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -98,6 +99,23 @@ function check(dir) {
     failures.push(`${LOCATION_SERVICE} has foregroundServiceType "${location['android:foregroundServiceType']}", not "location"`);
 
   process.stdout.write(`permissions: ${[...merged].sort().join(', ')}\n`);
+  return [...failures, ...checkResources(path.join(dir, 'android', 'app', 'src', 'main', 'res'))];
+}
+
+/** The launcher name in both languages, the icon's monochrome layer and the dark splash. */
+function checkResources(res) {
+  const failures = [];
+  const read = (file) => (fs.existsSync(path.join(res, file)) ? fs.readFileSync(path.join(res, file), 'utf8') : '');
+  for (const [folder, name] of [
+    ['values-b+fa', 'زونو راننده'],
+    ['values-b+en', 'Zuno Driver'],
+  ])
+    if (!read(`${folder}/strings.xml`).includes(`<string name="app_name">"${name}"</string>`))
+      failures.push(`${folder}/strings.xml does not name the app "${name}"`);
+  if (!/<monochrome\b/.test(read('mipmap-anydpi-v26/ic_launcher.xml')))
+    failures.push('the adaptive icon has no monochrome layer');
+  if (!/name="splashscreen_background">#0B1220</i.test(read('values-night/colors.xml')))
+    failures.push('the splash screen has no dark background');
   return failures;
 }
 
