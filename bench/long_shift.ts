@@ -99,6 +99,7 @@ const location: LocationService = {
   requestPermission: async (): Promise<LocationPermission> => 'whileInUse',
   isServiceEnabled: async () => true,
   precision: async () => 'precise',
+  enableNetworkProvider: async () => {},
   getCurrentPosition: async (): Promise<Position> => ({ latitude: 35.7, longitude: 51.4 }),
   watchPosition: async (): Promise<Subscription> => ({ cancel: async () => {} }),
 };

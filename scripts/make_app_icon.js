@@ -93,7 +93,12 @@ function png() {
   ]);
 }
 
-const out = path.join(path.dirname(require.main.filename), '..', 'assets', 'brand', 'app_icon.png');
-fs.mkdirSync(path.dirname(out), { recursive: true });
-fs.writeFileSync(out, png());
-process.stdout.write(`wrote ${out}\n`);
+// make_android_images.js draws the same mark at other sizes and colours.
+module.exports = { whiteness, crc32 };
+
+if (require.main === module) {
+  const out = path.join(path.dirname(require.main.filename), '..', 'assets', 'brand', 'app_icon.png');
+  fs.mkdirSync(path.dirname(out), { recursive: true });
+  fs.writeFileSync(out, png());
+  process.stdout.write(`wrote ${out}\n`);
+}

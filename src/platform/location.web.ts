@@ -112,6 +112,8 @@ export const locationService: LocationService = {
   async precision() {
     return 'precise';
   },
+  // Browsers have no such setting to ask for.
+  async enableNetworkProvider() {},
   async getCurrentPosition() {
     return watchedPosition() ?? readPosition(0);
   },

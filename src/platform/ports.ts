@@ -40,6 +40,11 @@ export interface LocationService {
   isServiceEnabled(): Promise<boolean>;
   /** The precision the granted permission allows; 'precise' where the platform has no such choice. */
   precision(): Promise<LocationPrecision>;
+  /**
+   * Asks the driver once to turn on network-assisted positioning, so fixes come quickly indoors;
+   * resolves whether the driver agreed or not (satellites alone still give positions).
+   */
+  enableNetworkProvider(): Promise<void>;
   /** High accuracy, no time limit; rejects with a `LocationError`. */
   getCurrentPosition(): Promise<Position>;
   /** Continuous updates (high accuracy, 25 m distance filter); only errors are reported. */

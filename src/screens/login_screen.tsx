@@ -75,7 +75,9 @@ export function LoginScreen() {
     >
       <KeyboardAvoidingView
         style={styles.page}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        // Edge to edge, Android no longer shrinks the window for the keyboard: the page makes room
+        // itself, and the scroll view keeps the focused field in sight. The browser does both.
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>

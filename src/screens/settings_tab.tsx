@@ -10,7 +10,7 @@ import { ChannelConnectCard } from '../widgets/channel_connect_card';
 import { DESTRUCTIVE_RED, useConfirm } from '../widgets/confirm_host';
 import { ratingStars } from '../widgets/driver_widgets';
 import { usePresence } from '../widgets/presence';
-import { AppText, useDirection } from '../widgets/text';
+import { AppText, textAlignStyle } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
 import { useToast } from '../widgets/toast_host';
 import { failureText } from '../widgets/failure_text';
@@ -81,7 +81,6 @@ export function SettingsTab() {
   const session = useSession();
   const locale = useLocale();
   const theme = useZunoTheme();
-  const dir = useDirection();
   const toast = useToast();
   const confirm = useConfirm();
   const isPresent = usePresence();
@@ -148,7 +147,7 @@ export function SettingsTab() {
   const saveLabel = saving ? '…' : locale.t('common.save');
   const logoutLabel = locale.t('nav.logout');
   const activeLabel = LANGUAGES.find((l) => l.code === locale.lang)?.label ?? '';
-  const align = { textAlign: dir.start, writingDirection: dir.writingDirection } as const;
+  const align = textAlignStyle(locale.lang);
 
   return (
     <ScrollView contentContainerStyle={styles.list} testID="settings-tab">

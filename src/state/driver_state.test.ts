@@ -152,6 +152,7 @@ describe('over HTTP', () => {
     expect(r.location.requestCalls).toBe(prompts);
     expect(r.backend.log).toHaveLength(0);
     expect(r.location.watchCalls).toBe(0);
+    expect(r.location.networkProviderAsks).toBe(0);
   });
 
   it('going online asks the platform once when never asked, then reports right away', async () => {
@@ -163,6 +164,7 @@ describe('over HTTP', () => {
     ]);
     expect(r.driver).toMatchObject({ available: true, gpsState: null });
     expect(r.location.liveWatches).toBe(1);
+    expect(r.location.networkProviderAsks).toBe(1);
   });
 
   it('going offline stops reporting before the backend is told, and a refusal keeps the driver online', async () => {

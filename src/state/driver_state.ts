@@ -29,6 +29,7 @@ const noLocation: LocationService = {
   requestPermission: async () => 'whileInUse',
   isServiceEnabled: async () => false,
   precision: async () => 'precise',
+  enableNetworkProvider: async () => {},
   getCurrentPosition: async () => {
     throw new LocationError('serviceDisabled');
   },
@@ -286,6 +287,7 @@ export class DriverState extends ChangeNotifier {
     if (value) {
       // Declined: nothing is sent, and `gpsState` tells the work tab why.
       if (!(await this._ensureGpsPermission())) return false;
+      await this._location.enableNetworkProvider();
     } else {
       await this._stopLocationLoop();
       this.gpsState = null;

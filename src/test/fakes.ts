@@ -24,6 +24,7 @@ export class FakeLocationService implements LocationService {
   position: Position | Error = { latitude: 35.7, longitude: 51.4 };
 
   checkCalls = 0;
+  networkProviderAsks = 0;
   requestCalls = 0;
   positionCalls = 0;
   watchCalls = 0;
@@ -51,6 +52,10 @@ export class FakeLocationService implements LocationService {
 
   async precision(): Promise<LocationPrecision> {
     return this.granted;
+  }
+
+  async enableNetworkProvider(): Promise<void> {
+    this.networkProviderAsks++;
   }
 
   async getCurrentPosition(): Promise<Position> {

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
 import { FilledButton } from './buttons';
-import { AppText, useDirection } from './text';
+import { AppText, textAlignStyle, useDirection } from './text';
 
 export interface ConfirmOptions {
   title: string;
@@ -55,7 +55,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
         >
           {open ? (
             <>
-              <Dialog.Title style={{ textAlign: dir.start }}>{open.title}</Dialog.Title>
+              <Dialog.Title style={textAlignStyle(locale.lang)}>{open.title}</Dialog.Title>
               <Dialog.Content>
                 <AppText variant="bodyMedium">{open.message}</AppText>
               </Dialog.Content>

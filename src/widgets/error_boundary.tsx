@@ -5,6 +5,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { ZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { FilledButton } from './buttons';
 import { crashTexts } from './fixed_texts';
+import { textAlignStyle } from './text';
 
 interface Props {
   lang: string;
@@ -39,14 +40,14 @@ export class ErrorBoundary extends Component<Props, State> {
     }
     const texts = crashTexts(this.props.lang);
     const theme: ZunoThemeData = this.props.dark ? ZunoTheme.dark() : ZunoTheme.light();
-    const align = this.props.lang === 'en' ? 'left' : 'right';
+    const align = textAlignStyle(this.props.lang);
     return (
       <PaperProvider theme={theme}>
         <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="error-boundary">
-          <Text variant="headlineSmall" style={{ textAlign: align, color: theme.colors.onBackground }}>
+          <Text variant="headlineSmall" style={[align, { color: theme.colors.onBackground }]}>
             {texts.title}
           </Text>
-          <Text variant="bodyLarge" style={{ textAlign: align, color: theme.colors.onBackground }}>
+          <Text variant="bodyLarge" style={[align, { color: theme.colors.onBackground }]}>
             {texts.message}
           </Text>
           <FilledButton onPress={this._back}>{texts.action}</FilledButton>

@@ -4,6 +4,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { ZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from './buttons';
 import { STARTUP_FAILURE } from './fixed_texts';
+import { textAlignStyle } from './text';
 
 /** Shown instead of the app when restoring the session or the language failed at start. */
 export function StartupError({ failures, onRetry }: { failures: string[]; onRetry: () => void }) {
@@ -42,6 +43,6 @@ export function StartupError({ failures, onRetry }: { failures: string[]; onRetr
 const styles = StyleSheet.create({
   page: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16 },
   block: { gap: 4 },
-  fa: { textAlign: 'right', writingDirection: 'rtl' },
-  en: { textAlign: 'left', writingDirection: 'ltr' },
+  fa: textAlignStyle('fa'),
+  en: textAlignStyle('en'),
 });

@@ -27,25 +27,56 @@ function webDir(direction: 'ltr' | 'rtl'): object {
   return Platform.OS === 'web' ? { dir: direction } : {};
 }
 
+export type TextAlign = 'start' | 'end' | 'center';
+
+export interface TextAlignOptions {
+  align?: TextAlign;
+  /** The text's own box is laid out left to right whatever the language (the text fields). */
+  ltrBox?: boolean;
+  os?: string;
+}
+
+/**
+ * The alignment style that puts a line of `lang` at its start (or end, or centre) on this platform.
+ * Android ignores `writingDirection` and, in a right-to-left layout, draws `'left'` at the right
+ * and `'right'` at the left; so there the text gets its own layout direction and the value that
+ * lands on the wanted side.
+ */
+export function textAlignStyle(
+  lang: string,
+  { align = 'start', ltrBox = false, os = Platform.OS }: TextAlignOptions = {},
+): TextStyle {
+  const dir = directionOf(lang);
+  const side = align === 'center' ? 'center' : align === 'start' ? dir.start : dir.end;
+  if (os !== 'android') return { textAlign: side, writingDirection: dir.writingDirection };
+  const direction = ltrBox ? 'ltr' : dir.writingDirection;
+  const mirrored = direction === 'rtl' && side !== 'center';
+  return { textAlign: mirrored ? (side === 'left' ? 'right' : 'left') : side, direction };
+}
+
 /** The reading direction of the active language; React Native's own flag cannot follow a switch. */
 export function useDirection(): Direction {
   return directionOf(useLocale().lang);
 }
 
-type AppTextProps = TextProps<never> & { align?: 'start' | 'end' | 'center' };
+/** `textAlignStyle` for the active language. */
+export function useTextAlign(options?: TextAlignOptions): TextStyle {
+  return textAlignStyle(useLocale().lang, options);
+}
+
+type AppTextProps = TextProps<never> & { align?: TextAlign };
 
 /**
  * Paper's Text pins `textAlign: 'left'`; this one aligns to the start of the active language unless
  * told otherwise.
  */
 export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
-  const dir = useDirection();
-  const textAlign = align === 'center' ? 'center' : align === 'start' ? dir.start : dir.end;
+  const { lang } = useLocale();
   return (
     <Text
       {...rest}
-      {...webDir(dir.writingDirection)}
-      style={[{ textAlign, writingDirection: dir.writingDirection }, style as StyleProp<TextStyle>]}
+      {...webDir(directionOf(lang).writingDirection)}
+      style={[textAlignStyle(lang, { align }), style as StyleProp<TextStyle>]}
     />
   );
 }

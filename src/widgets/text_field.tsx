@@ -7,8 +7,9 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useLocale } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
-import { AppText, useDirection } from './text';
+import { AppText, textAlignStyle } from './text';
 
 export interface AppTextFieldProps {
   label: string;
@@ -56,10 +57,12 @@ export function AppTextField({
   testID,
 }: AppTextFieldProps) {
   const theme = useZunoTheme();
-  const dir = useDirection();
+  const { lang } = useLocale();
   const [focused, setFocused] = useState(false);
   const field = theme.custom.field;
-  const textRtl = dir.rtl && !ltr;
+  // Numbers and ids are typed left to right, as English is.
+  const textLang = ltr ? 'en' : lang;
+  const textRtl = textLang !== 'en';
   return (
     <View style={styles.wrap}>
       <AppText variant="labelLarge" style={styles.label}>
@@ -87,7 +90,7 @@ export function AppTextField({
           left={textRtl ? right : undefined}
           right={textRtl ? undefined : right}
           style={[
-            { textAlign: textRtl ? 'right' : 'left', writingDirection: textRtl ? 'rtl' : 'ltr' },
+            textAlignStyle(textLang, { ltrBox: true }),
             field ? { backgroundColor: field.background } : null,
           ]}
           contentStyle={

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { useDirection } from './text';
+import { useTextAlign } from './text';
 
 export type ToastTone = 'success' | 'plain';
 export interface ToastOptions {
@@ -28,7 +28,7 @@ interface Shown {
 /** The message area of the whole app: a message raised on a hidden tab shows over the visible one. */
 export function ToastHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
-  const dir = useDirection();
+  const align = useTextAlign();
   const toast = useCallback<Toast>((text, options) => {
     const background = options?.error
       ? TOAST_RED
@@ -53,8 +53,7 @@ export function ToastHost({ children }: { children: ReactNode }) {
           accessibilityLiveRegion="polite"
           style={{
             color: shown?.background ? '#FFFFFF' : undefined,
-            textAlign: dir.start,
-            writingDirection: dir.writingDirection,
+            ...align,
           }}
         >
           {shown?.text ?? ''}

@@ -1,0 +1,57 @@
+// Exports the Android bundle (`expo export -p android` with a source map, into a temporary folder)
+// and checks from the map what went into it: Hermes bytecode, the Android adapters, and no browser
+// twin (*.web.*), no react-dom or react-native-web, and nothing of the dev backend in server/.
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { ROOT, finish, run, timed } = require('./android_project');
+
+const FORBIDDEN = [
+  [/\.web\.[cm]?[jt]sx?$/, 'a browser-only module'],
+  [/\/node_modules\/react-dom\//, 'react-dom'],
+  [/\/node_modules\/react-native-web\//, 'react-native-web'],
+  [/^\/server\//, 'dev backend code'],
+];
+
+/** Every browser twin in src/platform must have its Android adapter in the bundle instead. */
+function androidAdapters() {
+  const dir = path.join(ROOT, 'src', 'platform');
+  return fs
+    .readdirSync(dir)
+    .filter((f) => /\.web\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .map((f) => `/src/platform/${f.replace(/\.web\.ts$/, '.ts')}`);
+}
+
+function check(out) {
+  const failures = [];
+  const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
+  const files = fs.existsSync(bundleDir) ? fs.readdirSync(bundleDir) : [];
+  const maps = files.filter((f) => f.endsWith('.map'));
+  if (!files.some((f) => f.endsWith('.hbc'))) failures.push('no Hermes bytecode bundle (.hbc) was written');
+  if (maps.length === 0) return [...failures, 'no source map was written'];
+
+  const sources = new Set(maps.flatMap((m) => JSON.parse(fs.readFileSync(path.join(bundleDir, m), 'utf8')).sources));
+  for (const source of sources)
+    for (const [pattern, what] of FORBIDDEN) if (pattern.test(source)) failures.push(`${what} is bundled: ${source}`);
+  for (const adapter of ['/src/main.tsx', ...androidAdapters()])
+    if (!sources.has(adapter)) failures.push(`${adapter} is not in the bundle`);
+  process.stdout.write(`bundle: ${sources.size} modules\n`);
+  return failures;
+}
+
+function main() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-android-export-'));
+  try {
+    timed('expo export -p android', () =>
+      run(ROOT, 'expo', ['export', '-p', 'android', '--source-maps', '--output-dir', out]),
+    );
+    finish('Android bundle', check(out));
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) main();
+
+module.exports = { check };
