@@ -1,0 +1,127 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { useDriverOnce, useLocale } from '../../state/app_context';
+import { useZunoTheme } from '../../theme/zuno_theme';
+import { useConfirm } from '../../widgets/confirm_host';
+import { ratingStars } from '../../widgets/driver_widgets';
+import { failureText } from '../../widgets/failure_text';
+import { usePresence } from '../../widgets/presence';
+import { AppText } from '../../widgets/text';
+import { useToast } from '../../widgets/toast_host';
+import { _confirm, _toast } from './card_actions';
+import { CardFrame, OFFLINE_GREY, ONLINE_GREEN, cardStyles } from './card_frame';
+
+const NETWORK_ORANGE = '#FF9800';
+/** The live pill's background: its text colour at 15 % opacity (0x26 of 0xFF). */
+const PILL_ALPHA_HEX = '26';
+
+export interface AvailabilityProps {
+  available: boolean;
+  wsConnected: boolean;
+  ratingAvg: number;
+  ratingCount: number;
+  gpsState: 'denied' | 'unavailable' | null;
+}
+
+const AVAILABILITY_STEPS = {
+  online: {
+    title: 'driver.goOnlineTitle',
+    message: 'driver.goOnlineMsg',
+    confirm: 'driver.goOnlineConfirm',
+    destructive: false,
+    success: 'driver.onlineOk',
+  },
+  offline: {
+    title: 'driver.goOfflineTitle',
+    message: 'driver.goOfflineMsg',
+    confirm: 'driver.goOfflineConfirm',
+    destructive: true,
+    success: 'driver.offlineOk',
+  },
+} as const;
+
+/** Online or offline, the live connection, the rating, the switch and any location problem. */
+export const AvailabilityCard = memo(function AvailabilityCard(props: AvailabilityProps) {
+  const { available, wsConnected, ratingAvg, ratingCount, gpsState } = props;
+  const driver = useDriverOnce();
+  const locale = useLocale();
+  const theme = useZunoTheme();
+  const toast = useToast();
+  const confirm = useConfirm();
+  const isPresent = usePresence();
+  const t = locale.t.bind(locale);
+
+  const setAvailable = async (value: boolean) => {
+    const texts = value ? AVAILABILITY_STEPS.online : AVAILABILITY_STEPS.offline;
+    const yes = await _confirm(
+      confirm,
+      t(texts.title),
+      t(texts.message),
+      t(texts.confirm),
+      texts.destructive,
+    );
+    if (!yes || !isPresent()) return;
+    try {
+      const online = await driver.setAvailable(value);
+      if (!isPresent()) return;
+      // Going online declined by location: the red location line says why, so no success message.
+      if (value && !online) return;
+      _toast(toast, t(texts.success));
+    } catch (error) {
+      if (isPresent()) _toast(toast, failureText(error), true);
+    }
+  };
+
+  const pillColor = wsConnected ? ONLINE_GREEN : NETWORK_ORANGE;
+  const switchTitle = t(available ? 'driver.goOfflineConfirm' : 'driver.goOnlineConfirm');
+  return (
+    <CardFrame>
+      <View style={[cardStyles.row, cardStyles.spread]}>
+        <View style={cardStyles.grow}>
+          <AppText>{t('driver.availability')}</AppText>
+          <AppText
+            style={[
+              cardStyles.gap4,
+              cardStyles.bold,
+              { color: available ? ONLINE_GREEN : OFFLINE_GREY },
+            ]}
+          >
+            {t(available ? 'driver.online' : 'driver.offline')}
+          </AppText>
+        </View>
+        <View style={[styles.pill, { backgroundColor: pillColor + PILL_ALPHA_HEX }]}>
+          <AppText style={[styles.pillText, { color: pillColor }]}>
+            {t(wsConnected ? 'driver.live' : 'driver.networkOffline')}
+          </AppText>
+        </View>
+      </View>
+      <AppText style={cardStyles.gap12}>{t('rating.driverScore')}</AppText>
+      <View style={[cardStyles.gap4, styles.ratingRow]}>
+        {ratingStars(ratingAvg, ratingCount, locale)}
+      </View>
+      <View style={[cardStyles.row, styles.switchRow]}>
+        <AppText style={cardStyles.grow}>{switchTitle}</AppText>
+        <Switch
+          value={available}
+          color={ONLINE_GREEN}
+          onValueChange={(value) => void setAvailable(value)}
+          accessibilityLabel={switchTitle}
+        />
+      </View>
+      {gpsState !== null ? (
+        <AppText style={{ color: theme.colors.error }}>
+          {t(gpsState === 'denied' ? 'driver.gpsDenied' : 'driver.gpsUnavailable')}
+        </AppText>
+      ) : null}
+    </CardFrame>
+  );
+});
+
+const styles = StyleSheet.create({
+  ratingRow: { marginBottom: 12 },
+  switchRow: { justifyContent: 'space-between' },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontSize: 12, fontWeight: '600' },
+});

@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { AppFormat } from '../../core/format';
+import type { LocaleController } from '../../l10n/locale_controller';
+import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
+
+export const ONLINE_GREEN = '#3DBA7A';
+export const OFFLINE_GREY = '#9E9E9E';
+
+export function money(amount: number, locale: LocaleController): string {
+  return AppFormat.formatMoney(amount, locale, locale.t('common.rial'));
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function icon(name: IconName, size?: number) {
+  function ButtonIcon({ size: given, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size ?? given} color={color} />;
+  }
+  return ButtonIcon;
+}
+export const PHONE_ICON = icon('phone', 18);
+export const NAVIGATION_ICON = icon('navigation');
+
+export function CardFrame({ children }: { children: ReactNode }) {
+  const theme = useZunoTheme();
+  return (
+    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+      <View style={styles.cardInner}>{children}</View>
+    </Card>
+  );
+}
+
+/** Layout pieces the work cards share. */
+export const cardStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  gap4: { marginTop: 4 },
+  gap6: { marginTop: 6 },
+  gap8: { marginTop: 8 },
+  gap10: { marginTop: 10 },
+  gap12: { marginTop: 12 },
+  gap16: { marginTop: 16 },
+  hint: { color: OFFLINE_GREY },
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 10 },
+  cardInner: { padding: 14, alignItems: 'stretch' },
+});
