@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { DriverBackend } from '../../test/driver_backend';
@@ -8,6 +8,8 @@ import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { TOAST_GREEN, TOAST_RED } from '../../widgets/toast_host';
 import {
   answerDialog,
+  press,
+  setLanguage,
   backgroundOf,
   dialog,
   removeTab,
@@ -34,10 +36,8 @@ describe('availability card', () => {
     'going %s: a cancelled dialog changes nothing, a confirmed one tells the backend',
     async (_going, backend, value, prefix, destructive, success) => {
       const { backend: b } = await show(backend());
-      const switchEl = screen.getByLabelText(t(`${prefix}Confirm`));
-      await act(async () => {
-        fireEvent(switchEl, 'valueChange', value);
-      });
+      const switchEl = screen.getByRole('switch', { name: t(`${prefix}Confirm`) });
+      await press(switchEl);
       expect(dialog().getByText(t(`${prefix}Title`))).toBeTruthy();
       expect(dialog().getByText(t(`${prefix}Msg`))).toBeTruthy();
       const confirmButton = dialog().getByLabelText(t(`${prefix}Confirm`));
@@ -46,21 +46,20 @@ describe('availability card', () => {
       await answerDialog(null);
       expect(b.count('POST /driver/availability')).toBe(0);
       expect(toast()).toBeNull();
-      expect(switchEl.props.value).toBe(!value);
+      expect(
+        screen.getByRole('switch', { name: t(`${prefix}Confirm`), checked: !value }),
+      ).toBeTruthy();
 
-      await act(async () => {
-        fireEvent(switchEl, 'valueChange', value);
-      });
+      await press(switchEl);
       await answerDialog(t(`${prefix}Confirm`));
       expect(
         b.log.filter((e) => e.route === 'POST /driver/availability').map((e) => e.body),
       ).toEqual([{ available: value }]);
       expect(toast()).toEqual({ text: t(success), background: TOAST_GREEN });
       expect(screen.getByText(t(value ? 'driver.online' : 'driver.offline'))).toBeTruthy();
-      // The switch is now titled with the opposite step.
-      expect(
-        screen.getByLabelText(t(value ? 'driver.goOfflineConfirm' : 'driver.goOnlineConfirm')),
-      ).toBeTruthy();
+      // The switch now shows the new state and is titled with the opposite step.
+      const opposite = t(value ? 'driver.goOfflineConfirm' : 'driver.goOnlineConfirm');
+      expect(screen.getByRole('switch', { name: opposite, checked: value })).toBeTruthy();
     },
   );
 
@@ -74,9 +73,7 @@ describe('availability card', () => {
       location.permission = permission;
       location.serviceEnabled = serviceEnabled;
       const { backend } = await show(new DriverBackend(), { location });
-      await act(async () => {
-        fireEvent(screen.getByLabelText(t('driver.goOnlineConfirm')), 'valueChange', true);
-      });
+      await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
       await answerDialog(t('driver.goOnlineConfirm'));
       expect(backend.count('POST /driver/availability')).toBe(0);
       expect(toast()).toBeNull();
@@ -86,9 +83,7 @@ describe('availability card', () => {
       // Once the device allows it, going online clears the line.
       location.permission = 'whileInUse';
       location.serviceEnabled = true;
-      await act(async () => {
-        fireEvent(screen.getByLabelText(t('driver.goOnlineConfirm')), 'valueChange', true);
-      });
+      await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
       await answerDialog(t('driver.goOnlineConfirm'));
       expect(screen.queryByText(t(line))).toBeNull();
       expect(toast()?.text).toBe(t('driver.onlineOk'));
@@ -99,9 +94,7 @@ describe('availability card', () => {
     const backend = new DriverBackend();
     backend.failing.set('POST /driver/availability', 'Driver is suspended');
     await show(backend);
-    await act(async () => {
-      fireEvent(screen.getByLabelText(t('driver.goOnlineConfirm')), 'valueChange', true);
-    });
+    await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
     await answerDialog(t('driver.goOnlineConfirm'));
     expect(toast()).toEqual({ text: 'Driver is suspended', background: TOAST_RED });
     expect(screen.getByText(t('driver.offline'))).toBeTruthy();
@@ -111,9 +104,7 @@ describe('availability card', () => {
     const backend = new DriverBackend();
     const release = backend.hold('POST /driver/availability');
     await show(backend);
-    await act(async () => {
-      fireEvent(screen.getByLabelText(t('driver.goOnlineConfirm')), 'valueChange', true);
-    });
+    await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
     await answerDialog(t('driver.goOnlineConfirm'));
     await act(async () => removeTab());
     await act(async () => release());
@@ -141,5 +132,35 @@ describe('availability card', () => {
     expect(screen.getAllByTestId('star-empty')).toHaveLength(5);
     expect(screen.queryByText(t('rating.count', { n: 0 }))).toBeNull();
     expect(screen.getByText(t('driver.networkOffline'))).toBeTruthy();
+  });
+});
+
+describe('availability switch in Persian', () => {
+  beforeAll(() => setLanguage('fa'));
+  afterAll(() => setLanguage('en'));
+
+  /** Which side of its track the thumb is drawn at; the track is laid out left to right. */
+  function thumbSide(): 'left' | 'right' {
+    const track = StyleSheet.flatten(
+      screen.getByTestId('availability-switch-track', { includeHiddenElements: true }).props.style,
+    );
+    expect(track.direction).toBe('ltr');
+    return track.justifyContent === 'flex-end' ? 'right' : 'left';
+  }
+
+  it('pressing anywhere on the row toggles it, and the thumb sits at the reading end once on', async () => {
+    const { backend } = await show();
+    const row = screen.getByRole('switch', { name: t('driver.goOnlineConfirm'), checked: false });
+    expect(thumbSide()).toBe('right');
+    // The label is part of the control: pressing the words opens the same confirmation.
+    await press(within(row).getByText(t('driver.goOnlineConfirm')));
+    await answerDialog(t('driver.goOnlineConfirm'));
+    expect(
+      backend.log.filter((e) => e.route === 'POST /driver/availability').map((e) => e.body),
+    ).toEqual([{ available: true }]);
+    expect(
+      screen.getByRole('switch', { name: t('driver.goOfflineConfirm'), checked: true }),
+    ).toBeTruthy();
+    expect(thumbSide()).toBe('left');
   });
 });

@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { useDriverOnce, useLocale } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
@@ -10,6 +9,7 @@ import { failureText } from '../../widgets/failure_text';
 import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
+import { AvailabilitySwitch } from './availability_switch';
 import { _confirm, _toast } from './card_actions';
 import { CardFrame, OFFLINE_GREY, ONLINE_GREEN, cardStyles } from './card_frame';
 
@@ -101,15 +101,11 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
       <View style={[cardStyles.gap4, styles.ratingRow]}>
         {ratingStars(ratingAvg, ratingCount, locale)}
       </View>
-      <View style={[cardStyles.row, styles.switchRow]}>
-        <AppText style={cardStyles.grow}>{switchTitle}</AppText>
-        <Switch
-          value={available}
-          color={ONLINE_GREEN}
-          onValueChange={(value) => void setAvailable(value)}
-          accessibilityLabel={switchTitle}
-        />
-      </View>
+      <AvailabilitySwitch
+        value={available}
+        label={switchTitle}
+        onToggle={(value) => void setAvailable(value)}
+      />
       {gpsState !== null ? (
         <AppText style={{ color: theme.colors.error }}>
           {t(gpsState === 'denied' ? 'driver.gpsDenied' : 'driver.gpsUnavailable')}
@@ -121,7 +117,6 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
 
 const styles = StyleSheet.create({
   ratingRow: { marginBottom: 12 },
-  switchRow: { justifyContent: 'space-between' },
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontSize: 12, fontWeight: '600' },
 });

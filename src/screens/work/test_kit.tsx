@@ -94,6 +94,11 @@ export function setUpWorkTab(lang: 'en' | 'fa' = 'en'): void {
   });
 }
 
+/** Switches the catalogue for the tests that follow; the tab reads its direction from it. */
+export async function setLanguage(lang: 'en' | 'fa'): Promise<void> {
+  await locale.setLocale(lang);
+}
+
 /** Takes the tab off the screen, as closing the home screen does. */
 export function removeTab(): void {
   slot.remove();
