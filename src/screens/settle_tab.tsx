@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
+import { isolateLtr, signedAmount } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
@@ -166,8 +167,11 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
           </Ltr>
         </View>
         <AppText style={[styles.amount, { color: tone }]}>
-          {sign +
-            money(locale, entry.amount) +
+          {signedAmount(
+            sign,
+            AppFormat.moneyAmount(locale).format(entry.amount),
+            locale.t('common.rial'),
+          ) +
             SEPARATOR +
             locale.t('ops.wallet.balance') +
             ': ' +
@@ -176,7 +180,7 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
         {entry.trackingNo !== null && entry.trackingNo > 0 ? (
           <AppText>
             {locale.t('order.trackingNo', {
-              n: AppFormat.formatTrackingNo(entry.trackingNo, locale),
+              n: isolateLtr(AppFormat.formatTrackingNo(entry.trackingNo, locale)),
             })}
           </AppText>
         ) : null}

@@ -1,11 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { isolateLtr, LRI, PDI } from '../../core/bidi';
 import { DriverBackend } from '../../test/driver_backend';
 import { Brand } from '../../theme/zuno_theme';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { TOAST_GREEN, TOAST_RED } from '../../widgets/toast_host';
 import {
   answerDialog,
+  setLanguage,
   backgroundOf,
   card,
   dialog,
@@ -59,11 +61,14 @@ describe('active order card', () => {
     await show(backend);
     const trip = card('Pickup o1');
     if (shown === null) expect(trip.queryByText(/Tracking/)).toBeNull();
-    else expect(trip.getByText(t('order.trackingNo', { n: shown }))).toBeTruthy();
+    else expect(trip.getByText(t('order.trackingNo', { n: isolateLtr(shown) }))).toBeTruthy();
   });
 
   it.each([
-    [{ customerName: 'Sara', customerPhone: '0912 000 1111' }, 'Sara \u00b7 0912 000 1111'],
+    [
+      { customerName: 'Sara', customerPhone: '0912 000 1111' },
+      `Sara \u00b7 ${LRI}0912 000 1111${PDI}`,
+    ],
     [{ customerName: 'Sara', customerPhone: null }, 'Sara'],
     [{ customerName: null, customerPhone: '0912 000 1111' }, null],
   ])('customer %p gives the line %p', async (fields, line) => {
@@ -192,5 +197,21 @@ describe('active order card', () => {
     expect(disabled(card('Pickup o2').getByLabelText(t('driver.pickedUpBtn')))).toBe(false);
     await act(async () => release());
     await settle();
+  });
+});
+
+describe('active order card in Persian', () => {
+  beforeAll(() => setLanguage('fa'));
+  afterAll(() => setLanguage('en'));
+
+  it('keeps a spaced phone number and the tracking number whole inside the Persian lines', async () => {
+    const backend = new DriverBackend();
+    backend.orders = [tripJson('o1', { customerName: 'سارا', customerPhone: '0912 345 6789' })];
+    await show(backend);
+    const trip = card('Pickup o1');
+    expect(
+      trip.getByText(`${t('driver.customer')} سارا \u00b7 ${LRI}0912 345 6789${PDI}`),
+    ).toBeTruthy();
+    expect(trip.getByText(t('order.trackingNo', { n: `${LRI}۱٬۰۴۲${PDI}` }))).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
+import { isolateLtr } from '../../core/bidi';
 import { AppFormat } from '../../core/format';
 import { VehicleTypeLabel } from '../../core/vehicle_icons';
 import type { Order } from '../../models/models';
@@ -96,7 +97,7 @@ export const ActiveOrderCard = memo(
     const customer =
       order.customerName !== null
         ? `${t('driver.customer')} ${order.customerName}` +
-          (order.customerPhone !== null ? ` \u00b7 ${order.customerPhone}` : '')
+          (order.customerPhone !== null ? ` \u00b7 ${isolateLtr(order.customerPhone)}` : '')
         : null;
     return (
       <CardFrame>
@@ -106,7 +107,9 @@ export const ActiveOrderCard = memo(
           </Chip>
           {order.trackingNo !== null ? (
             <AppText>
-              {t('order.trackingNo', { n: AppFormat.formatTrackingNo(order.trackingNo, locale) })}
+              {t('order.trackingNo', {
+                n: isolateLtr(AppFormat.formatTrackingNo(order.trackingNo, locale)),
+              })}
             </AppText>
           ) : null}
         </View>

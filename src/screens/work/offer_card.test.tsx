@@ -1,11 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { LRI, PDI } from '../../core/bidi';
 import { DriverBackend } from '../../test/driver_backend';
 import { Brand } from '../../theme/zuno_theme';
 import { TOAST_GREEN, TOAST_RED } from '../../widgets/toast_host';
 import {
   answerDialog,
+  setLanguage,
   backgroundOf,
   card,
   dialog,
@@ -180,5 +182,22 @@ describe('offer card', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+describe('offer card in Persian', () => {
+  beforeAll(() => setLanguage('fa'));
+  afterAll(() => setLanguage('en'));
+
+  it('shows a spaced phone number as one left-to-right run and calls its digits', async () => {
+    const backend = new DriverBackend();
+    backend.offers = [offerWith('a', tripJson('o-a', { customerPhone: '0912 345 6789' }))];
+    const { launcher } = await show(backend);
+    const offer = card('Pickup o-a');
+    const call = offer.getByText(`${t('driver.customer')} ${LRI}0912 345 6789${PDI}`);
+    // A screen reader hears the number without the invisible marks.
+    expect(offer.getByLabelText(`${t('driver.customer')} 0912 345 6789`)).toBeTruthy();
+    await press(call);
+    expect(launcher.opened).toEqual(['tel:09123456789']);
   });
 });

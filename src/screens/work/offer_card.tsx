@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { isolateLtr } from '../../core/bidi';
 import { VehicleTypeLabel } from '../../core/vehicle_icons';
 import type { Offer } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
@@ -50,6 +51,7 @@ export const OfferCard = memo(
     const navLabel = t('driver.navPickup');
     const phone = order?.customerPhone ?? null;
     const callLabel = phone !== null ? `${t('driver.customer')} ${phone}` : '';
+    const callText = phone !== null ? `${t('driver.customer')} ${isolateLtr(phone)}` : '';
     return (
       <CardFrame>
         <View style={cardStyles.row}>
@@ -78,7 +80,7 @@ export const OfferCard = memo(
                 accessibilityLabel={callLabel}
                 style={styles.startAligned}
               >
-                {callLabel}
+                {callText}
               </Button>
             ) : null}
           </>
