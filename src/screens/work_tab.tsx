@@ -7,7 +7,7 @@ import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
 import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
-import { CardFrame, cardStyles, money } from './work/card_frame';
+import { CardFrame, cardStyles, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
 import { OfferCard } from './work/offer_card';
 
@@ -27,6 +27,7 @@ export function WorkTab() {
   const isPresent = usePresence();
   const [refreshing, setRefreshing] = useState(false);
   const t = locale.t.bind(locale);
+  const hint = useHintColor();
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -79,7 +80,7 @@ export function WorkTab() {
               ))
             ) : (
               <CardFrame>
-                <AppText style={cardStyles.hint}>
+                <AppText style={{ color: hint }}>
                   {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
                 </AppText>
               </CardFrame>
@@ -89,7 +90,7 @@ export function WorkTab() {
         {collectOrders.length > 0 ? (
           <View style={cardStyles.gap16}>
             <Heading>{t('driver.collect.section')}</Heading>
-            <AppText variant="bodySmall" style={[cardStyles.gap4, cardStyles.hint]}>
+            <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
               {t('driver.collect.sectionHint')}
             </AppText>
             <View style={cardStyles.gap8}>

@@ -213,6 +213,31 @@ describe('OfferCountdown', () => {
     expect(colorOf('0:00')).toBe(COUNTDOWN_RED);
   });
 
+  it('adds the alarm and its frame at 0:15 and keeps them to the end', async () => {
+    const cue = () =>
+      screen.queryByTestId('offer-countdown-urgent', { includeHiddenElements: true });
+    const frame = () => {
+      let node = screen.getByTestId('offer-countdown').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.borderColor === undefined) {
+        node = node.parent;
+      }
+      return node ? StyleSheet.flatten(node.props.style).borderColor : null;
+    };
+    render(<OfferCountdown expiresAt={inSeconds(16)} />);
+    await act(async () => {});
+    expect(cue()).toBeNull();
+    expect(frame()).toBe('transparent');
+    await tick(1);
+    expect(screen.getByText('0:15')).toBeTruthy();
+    expect(cue()).not.toBeNull();
+    expect(frame()).toBe(COUNTDOWN_RED);
+    // Decorative: the digits are what a screen reader reads.
+    expect(screen.queryByTestId('offer-countdown-urgent')).toBeNull();
+    await tick(30);
+    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(cue()).not.toBeNull();
+  });
+
   it('shows 0:00 in red from the start for an expiry in the past', async () => {
     render(<OfferCountdown expiresAt={inSeconds(-30)} />);
     await act(async () => {});

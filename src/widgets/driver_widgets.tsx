@@ -127,16 +127,41 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
     }, 1000);
     return () => clearInterval(timer);
   }, []);
-  const color = left > COUNTDOWN_WARN_SECONDS ? Brand.seedBlue : COUNTDOWN_RED;
+  const urgent = left <= COUNTDOWN_WARN_SECONDS;
+  const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
+  // Urgency is also told by shape (an alarm and a frame), so it survives greyscale and glare.
   return (
-    <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
-      {AppFormat.formatCountdown(left)}
-    </Ltr>
+    <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
+      {urgent ? (
+        <MaterialIcons
+          name="alarm"
+          size={20}
+          color={color}
+          aria-hidden
+          importantForAccessibility="no"
+          testID="offer-countdown-urgent"
+        />
+      ) : null}
+      <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
+        {AppFormat.formatCountdown(left)}
+      </Ltr>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   starRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   ratingCount: { fontSize: 12, marginStart: 6 },
-  countdown: { fontWeight: '700' },
+  countdownBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  countdownUrgent: { borderColor: COUNTDOWN_RED },
+  countdown: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
 });

@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { isolateLtr, LRI, PDI } from '../../core/bidi';
 import { DriverBackend } from '../../test/driver_backend';
@@ -25,22 +26,29 @@ setUpWorkTab();
 
 describe('active order card', () => {
   it.each([
-    ['assigned', ['driver.pickedUpBtn', 'driver.cancelTripBtn'], 'destination=35.7,51.4'],
-    ['picked_up', ['driver.deliveredBtn'], 'destination=35.75,51.45'],
-  ])('a %s trip offers %p and navigates to its next stop', async (status, buttons, destination) => {
-    const backend = new DriverBackend();
-    backend.orders = [tripJson('o1', { status })];
-    const { launcher } = await show(backend);
-    const trip = card('Pickup o1');
-    const all = ['driver.pickedUpBtn', 'driver.cancelTripBtn', 'driver.deliveredBtn'];
-    for (const key of all)
-      expect(trip.queryByLabelText(t(key)) !== null).toBe(buttons.includes(key));
-    expect(trip.getByText(t(`status.${status}`))).toBeTruthy();
-    await press(trip.getByLabelText(t('driver.navigate')));
-    expect(launcher.opened).toEqual([
-      `https://www.google.com/maps/dir/?api=1&destination=${destination.split('=')[1]}`,
-    ]);
-  });
+    ['assigned', ['driver.pickedUpBtn', 'driver.cancelTripBtn'], 'destination=35.7,51.4', 'Pickup'],
+    ['picked_up', ['driver.deliveredBtn'], 'destination=35.75,51.45', 'Dropoff'],
+  ])(
+    'a %s trip offers %p and navigates to its next stop',
+    async (status, buttons, destination, first) => {
+      const backend = new DriverBackend();
+      backend.orders = [tripJson('o1', { status })];
+      const { launcher } = await show(backend);
+      const trip = card('Pickup o1');
+      // The next stop leads the card, in the title size.
+      const stops = trip.getAllByText(/(Pickup|Dropoff) o1$/);
+      expect(stops.map((s) => String(s.props.children).includes(first))).toEqual([true, false]);
+      expect(StyleSheet.flatten(stops[0].props.style).fontSize).toBeGreaterThanOrEqual(22);
+      const all = ['driver.pickedUpBtn', 'driver.cancelTripBtn', 'driver.deliveredBtn'];
+      for (const key of all)
+        expect(trip.queryByLabelText(t(key)) !== null).toBe(buttons.includes(key));
+      expect(trip.getByText(t(`status.${status}`))).toBeTruthy();
+      await press(trip.getByLabelText(t('driver.navigate')));
+      expect(launcher.opened).toEqual([
+        `https://www.google.com/maps/dir/?api=1&destination=${destination.split('=')[1]}`,
+      ]);
+    },
+  );
 
   it('tells the driver when the next stop has no coordinates', async () => {
     const backend = new DriverBackend();

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
@@ -12,7 +12,7 @@ import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { openMaps, statusLabel } from '../../widgets/driver_widgets';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
-import { CardFrame, NAVIGATION_ICON, cardStyles, money } from './card_frame';
+import { CardFrame, NAVIGATION_ICON, cardStyles, money, useHintColor } from './card_frame';
 import { sameShownOrder } from './shown_fields';
 
 interface StepTexts {
@@ -30,6 +30,7 @@ export const ActiveOrderCard = memo(
     const { locale, toast, isPresent } = maps;
     const { confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
+    const hint = useHintColor();
 
     const step = (texts: StepTexts, action: () => Promise<unknown>, success: () => string) =>
       confirmThenRun(
@@ -90,6 +91,7 @@ export const ActiveOrderCard = memo(
           : openMaps(maps, order.dropoffAddress, order.dropoffLat, order.dropoffLng),
       );
 
+    const dropoffLine = `${t('driver.to')} ${order.dropoffAddress}`;
     const navLabel = t('driver.navigate');
     const pickedUpLabel = t('driver.pickedUpBtn');
     const cancelLabel = t('driver.cancelTripBtn');
@@ -113,21 +115,39 @@ export const ActiveOrderCard = memo(
             </AppText>
           ) : null}
         </View>
-        <AppText style={cardStyles.bold}>{order.pickupAddress}</AppText>
-        <AppText>{`${t('driver.to')} ${order.dropoffAddress}`}</AppText>
+        {toPickup ? (
+          <>
+            <AppText variant="titleLarge" style={cardStyles.bold}>
+              {order.pickupAddress}
+            </AppText>
+            <AppText>{dropoffLine}</AppText>
+          </>
+        ) : (
+          <>
+            <AppText variant="titleLarge" style={cardStyles.bold}>
+              {dropoffLine}
+            </AppText>
+            <AppText style={{ color: hint }}>{order.pickupAddress}</AppText>
+          </>
+        )}
         {order.vehicleTypeName !== null && order.vehicleTypeName.trim() !== '' ? (
           <View style={cardStyles.gap4}>
             <VehicleTypeLabel name={order.vehicleTypeName} />
           </View>
         ) : null}
         {customer !== null ? <AppText>{customer}</AppText> : null}
-        {order.fareAmount > 0 ? <AppText>{money(order.fareAmount, locale)}</AppText> : null}
+        {order.fareAmount > 0 ? (
+          <AppText variant="titleLarge" style={cardStyles.bold}>
+            {money(order.fareAmount, locale)}
+          </AppText>
+        ) : null}
         <Button
           mode="outlined"
           icon={NAVIGATION_ICON}
           onPress={navigate}
           accessibilityLabel={navLabel}
           style={cardStyles.gap10}
+          contentStyle={cardStyles.target}
         >
           {navLabel}
         </Button>
@@ -147,7 +167,8 @@ export const ActiveOrderCard = memo(
               disabled={busy}
               accessibilityLabel={cancelLabel}
               textColor={DESTRUCTIVE_RED}
-              style={cardStyles.gap8}
+              style={styles.cancelApart}
+              contentStyle={cardStyles.target}
             >
               {cancelLabel}
             </Button>
@@ -167,3 +188,8 @@ export const ActiveOrderCard = memo(
   },
   (a, b) => a.busy === b.busy && sameShownOrder(a.order, b.order),
 );
+
+const styles = StyleSheet.create({
+  // Far enough from the step above that a gloved press meant for it cannot cancel the trip.
+  cancelApart: { marginTop: 28 },
+});

@@ -11,9 +11,10 @@ import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { AvailabilitySwitch } from './availability_switch';
 import { _confirm, _toast } from './card_actions';
-import { CardFrame, OFFLINE_GREY, ONLINE_GREEN, cardStyles } from './card_frame';
+import { CardFrame, ONLINE_GREEN, cardStyles, useHintColor } from './card_frame';
 
-const NETWORK_ORANGE = '#FF9800';
+// The bright orange reads well on the dark card only; on the white one a deeper orange keeps 4.5:1.
+const NETWORK_ORANGE = { light: '#A14F00', dark: '#FF9800' } as const;
 /** The live pill's background: its text colour at 15 % opacity (0x26 of 0xFF). */
 const PILL_ALPHA_HEX = '26';
 
@@ -52,6 +53,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
   const confirm = useConfirm();
   const isPresent = usePresence();
   const t = locale.t.bind(locale);
+  const grey = useHintColor();
 
   const setAvailable = async (value: boolean) => {
     const texts = value ? AVAILABILITY_STEPS.online : AVAILABILITY_STEPS.offline;
@@ -74,7 +76,8 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
     }
   };
 
-  const pillColor = wsConnected ? ONLINE_GREEN : NETWORK_ORANGE;
+  const orange = theme.dark ? NETWORK_ORANGE.dark : NETWORK_ORANGE.light;
+  const pillColor = wsConnected ? ONLINE_GREEN : orange;
   const switchTitle = t(available ? 'driver.goOfflineConfirm' : 'driver.goOnlineConfirm');
   return (
     <CardFrame>
@@ -82,11 +85,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
         <View style={cardStyles.grow}>
           <AppText>{t('driver.availability')}</AppText>
           <AppText
-            style={[
-              cardStyles.gap4,
-              cardStyles.bold,
-              { color: available ? ONLINE_GREEN : OFFLINE_GREY },
-            ]}
+            style={[cardStyles.gap4, cardStyles.bold, { color: available ? ONLINE_GREEN : grey }]}
           >
             {t(available ? 'driver.online' : 'driver.offline')}
           </AppText>

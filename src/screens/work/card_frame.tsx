@@ -8,7 +8,6 @@ import type { LocaleController } from '../../l10n/locale_controller';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 
 export const ONLINE_GREEN = '#3DBA7A';
-export const OFFLINE_GREY = '#9E9E9E';
 
 export function money(amount: number, locale: LocaleController): string {
   return AppFormat.formatMoney(amount, locale, locale.t('common.rial'));
@@ -24,6 +23,11 @@ function icon(name: IconName, size?: number) {
 }
 export const PHONE_ICON = icon('phone', 18);
 export const NAVIGATION_ICON = icon('navigation');
+
+/** Grey for hints and the offline state: the scheme's own, which keeps 4.5:1 on cards in both themes. */
+export function useHintColor(): string {
+  return useZunoTheme().colors.onSurfaceVariant;
+}
 
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
@@ -47,7 +51,8 @@ export const cardStyles = StyleSheet.create({
   gap10: { marginTop: 10 },
   gap12: { marginTop: 12 },
   gap16: { marginTop: 16 },
-  hint: { color: OFFLINE_GREY },
+  /** Paper's buttons are 40 high; a gloved finger needs 48. */
+  target: { minHeight: 48 },
 });
 
 const styles = StyleSheet.create({

@@ -55,7 +55,7 @@ export const OfferCard = memo(
     return (
       <CardFrame>
         <View style={cardStyles.row}>
-          <AppText style={[cardStyles.grow, cardStyles.bold]}>
+          <AppText variant="titleLarge" style={[cardStyles.grow, cardStyles.bold]}>
             {order !== null ? order.pickupAddress : offer.orderId}
           </AppText>
           <OfferCountdown expiresAt={offer.expiresAt} />
@@ -68,7 +68,11 @@ export const OfferCard = memo(
                 <VehicleTypeLabel name={order.vehicleTypeName} />
               </View>
             ) : null}
-            {order.fareAmount > 0 ? <AppText>{money(order.fareAmount, locale)}</AppText> : null}
+            {order.fareAmount > 0 ? (
+              <AppText variant="titleLarge" style={cardStyles.bold}>
+                {money(order.fareAmount, locale)}
+              </AppText>
+            ) : null}
             {order.payMode === 'wallet' ? (
               <AppText style={styles.walletHint}>{t('driver.pay.walletHint')}</AppText>
             ) : null}
@@ -79,6 +83,7 @@ export const OfferCard = memo(
                 onPress={() => launch(openPhone(launcher, phone))}
                 accessibilityLabel={callLabel}
                 style={styles.startAligned}
+                contentStyle={cardStyles.target}
               >
                 {callText}
               </Button>
@@ -117,6 +122,7 @@ export const OfferCard = memo(
             }
             accessibilityLabel={navLabel}
             style={cardStyles.gap8}
+            contentStyle={cardStyles.target}
           >
             {navLabel}
           </Button>
