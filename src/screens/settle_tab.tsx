@@ -159,7 +159,11 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
     <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="ledger-entry">
       <Card.Content style={styles.ledgerContent}>
         <View style={styles.spread}>
-          <Chip compact style={{ backgroundColor: negative ? RED_ACCENT_12 : LEDGER_GREEN_12 }}>
+          <Chip
+            compact
+            accessibilityRole="text"
+            style={{ backgroundColor: negative ? RED_ACCENT_12 : LEDGER_GREEN_12 }}
+          >
             {entryLabel(locale, entry.entryType)}
           </Chip>
           <Ltr style={[styles.small, { color: grey }]}>

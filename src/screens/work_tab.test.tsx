@@ -50,6 +50,18 @@ describe('lists', () => {
     expect(screen.getByText('Trip pickup')).toBeTruthy();
     expect(screen.getByText('Cash pickup')).toBeTruthy();
     expect(screen.getByText(t('driver.collect.section'))).toBeTruthy();
+    // Sections and the cards under them are headings a screen reader can jump between.
+    const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
+    expect(headings).toEqual([
+      t('driver.openOffers', { n: 3 }),
+      'Pickup o-a',
+      'Pickup o-b',
+      'Pickup o-c',
+      t('driver.activeTrip'),
+      'Trip pickup',
+      t('driver.collect.section'),
+      'Cash pickup',
+    ]);
     expect(screen.queryByText('Wallet pickup')).toBeNull();
     expect(screen.queryByText('Paid pickup')).toBeNull();
     const balance = money(-45000);

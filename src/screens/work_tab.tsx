@@ -7,13 +7,14 @@ import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
 import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
-import { CardFrame, cardStyles, money, useHintColor } from './work/card_frame';
+import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
+import { OfferAnnouncer } from './work/offer_announcer';
 import { OfferCard } from './work/offer_card';
 
 function Heading({ children }: { children: string }) {
   return (
-    <AppText variant="titleMedium" style={cardStyles.bold} accessibilityRole="header">
+    <AppText variant="titleMedium" style={cardStyles.bold} role="heading" {...headingLevel(2)}>
       {children}
     </AppText>
   );
@@ -50,6 +51,7 @@ export function WorkTab() {
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
         }
       >
+        <OfferAnnouncer offers={offers} locale={locale} />
         <AvailabilityCard
           available={driver.available}
           wsConnected={driver.wsConnected}

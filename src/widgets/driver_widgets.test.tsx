@@ -3,6 +3,8 @@ import { Profiler, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DateTime } from '../core/utils';
+import { LocaleController } from '../l10n/locale_controller';
+import { loadBundledCatalogue } from '../platform/catalogue';
 import type { UrlLauncher } from '../platform/ports';
 import { Brand } from '../theme/zuno_theme';
 import {
@@ -71,12 +73,15 @@ describe('ratingStars', () => {
   });
 
   it('puts the filled stars at the start and the count after them only when there are ratings', async () => {
-    const locale = localeOf('fa', { 'rating.count': '{n} ratings' });
+    const locale = localeOf('fa', {
+      'rating.count': '{n} ratings',
+      'rating.outOfFive': '{value}/5',
+    });
     const { rerender } = render(ratingStars(3.2, 12, locale));
     await act(async () => {});
     const row = screen.getByTestId('rating-stars');
     expect(StyleSheet.flatten(row.props.style).direction).toBe('rtl');
-    expect(row.props.accessibilityLabel).toBe('3.2/5 12 ratings');
+    expect(row.props.accessibilityLabel).toBe('۳٫۲/5. 12 ratings');
     const stars = screen.getAllByTestId(/^star-/).map((star) => star.props.testID);
     expect(stars).toEqual(['star-filled', 'star-filled', 'star-filled', 'star-empty', 'star-empty']);
     expect(screen.getByText('12 ratings')).toBeTruthy();
@@ -84,6 +89,22 @@ describe('ratingStars', () => {
     rerender(ratingStars(0, 0, localeOf('en', { 'rating.count': '{n} ratings' })));
     expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe('ltr');
     expect(screen.queryByText(/ratings/)).toBeNull();
+  });
+});
+
+describe('ratingStars spoken', () => {
+  it.each([
+    ['en', 4.6, 0, '4.6 of 5'],
+    ['en', 4.64, 37, '4.6 of 5. Ratings: 37'],
+    ['fa', 4.6, 0, '۴٫۶ از ۵'],
+    ['fa', Number.NaN, 0, '۰ از ۵'],
+  ] as const)('in %s, %p with %p ratings reads %p', async (lang, average, count, spoken) => {
+    const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
+    await locale.bootstrap();
+    await locale.setLocale(lang);
+    render(ratingStars(average, count, locale));
+    await act(async () => {});
+    expect(screen.getByRole('img', { name: spoken })).toBeTruthy();
   });
 });
 

@@ -32,7 +32,10 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   const filled = filledStars(average);
   const dir = directionOf(locale.lang);
   const countText = count > 0 ? locale.t('rating.count', { n: count }) : null;
-  const figures = Number.isFinite(average) ? `${Math.round(average * 10) / 10}/5` : '0/5';
+  const value = Number.isFinite(average) ? Math.round(average * 10) / 10 : 0;
+  const outOfFive = locale.t('rating.outOfFive', {
+    value: AppFormat.moneyAmount(locale).format(value),
+  });
   const stars: ReactElement[] = [];
   for (let i = 1; i <= 5; i++) {
     stars.push(
@@ -48,7 +51,8 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   return (
     <View
       accessible
-      accessibilityLabel={countText ? `${figures} ${countText}` : figures}
+      role="img"
+      accessibilityLabel={countText ? `${outOfFive}. ${countText}` : outOfFive}
       style={[styles.starRow, { direction: dir.writingDirection }]}
       testID="rating-stars"
     >

@@ -12,7 +12,14 @@ import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { openMaps, statusLabel } from '../../widgets/driver_widgets';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
-import { CardFrame, NAVIGATION_ICON, cardStyles, money, useHintColor } from './card_frame';
+import {
+  CardFrame,
+  NAVIGATION_ICON,
+  cardStyles,
+  headingLevel,
+  money,
+  useHintColor,
+} from './card_frame';
 import { sameShownOrder } from './shown_fields';
 
 interface StepTexts {
@@ -31,6 +38,7 @@ export const ActiveOrderCard = memo(
     const { confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
     const hint = useHintColor();
+    const level3 = headingLevel(3);
 
     const step = (texts: StepTexts, action: () => Promise<unknown>, success: () => string) =>
       confirmThenRun(
@@ -117,14 +125,14 @@ export const ActiveOrderCard = memo(
         </View>
         {toPickup ? (
           <>
-            <AppText variant="titleLarge" style={cardStyles.bold}>
+            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
               {order.pickupAddress}
             </AppText>
             <AppText>{dropoffLine}</AppText>
           </>
         ) : (
           <>
-            <AppText variant="titleLarge" style={cardStyles.bold}>
+            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
               {dropoffLine}
             </AppText>
             <AppText style={{ color: hint }}>{order.pickupAddress}</AppText>

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { AppFormat } from '../../core/format';
@@ -17,7 +17,15 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 function icon(name: IconName, size?: number) {
   function ButtonIcon({ size: given, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size ?? given} color={color} />;
+    return (
+      <MaterialIcons
+        name={name}
+        size={size ?? given}
+        color={color}
+        aria-hidden
+        importantForAccessibility="no"
+      />
+    );
   }
   return ButtonIcon;
 }
@@ -27,6 +35,14 @@ export const NAVIGATION_ICON = icon('navigation');
 /** Grey for hints and the offline state: the scheme's own, which keeps 4.5:1 on cards in both themes. */
 export function useHintColor(): string {
   return useZunoTheme().colors.onSurfaceVariant;
+}
+
+/**
+ * The heading level, for the web: without one every heading there is read as the page's first
+ * level. Android knows headings but no levels.
+ */
+export function headingLevel(level: 2 | 3): object {
+  return Platform.OS === 'web' ? { 'aria-level': level } : {};
 }
 
 export function CardFrame({ children }: { children: ReactNode }) {

@@ -7,7 +7,7 @@ import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { useCardActions } from './card_actions';
-import { CardFrame, cardStyles, money } from './card_frame';
+import { CardFrame, cardStyles, headingLevel, money } from './card_frame';
 import { sameShownOrder } from './shown_fields';
 
 /** A delivered cash order whose fare is still to be recorded as collected. */
@@ -35,7 +35,9 @@ export const CollectCard = memo(
     const label = t('driver.collect.btn');
     return (
       <CardFrame>
-        <AppText style={cardStyles.semiBold}>{order.pickupAddress}</AppText>
+        <AppText style={cardStyles.semiBold} role="heading" {...headingLevel(3)}>
+          {order.pickupAddress}
+        </AppText>
         <AppText>{`${t('driver.collect.amount')} ${amount}`}</AppText>
         <FilledButton
           onPress={() => void collect()}

@@ -11,7 +11,14 @@ import { FilledButton } from '../../widgets/buttons';
 import { OfferCountdown, openMaps, openPhone } from '../../widgets/driver_widgets';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
-import { CardFrame, NAVIGATION_ICON, PHONE_ICON, cardStyles, money } from './card_frame';
+import {
+  CardFrame,
+  NAVIGATION_ICON,
+  PHONE_ICON,
+  cardStyles,
+  headingLevel,
+  money,
+} from './card_frame';
 import { sameShownOffer } from './shown_fields';
 
 interface OfferCardProps {
@@ -55,7 +62,12 @@ export const OfferCard = memo(
     return (
       <CardFrame>
         <View style={cardStyles.row}>
-          <AppText variant="titleLarge" style={[cardStyles.grow, cardStyles.bold]}>
+          <AppText
+            variant="titleLarge"
+            style={[cardStyles.grow, cardStyles.bold]}
+            role="heading"
+            {...headingLevel(3)}
+          >
             {order !== null ? order.pickupAddress : offer.orderId}
           </AppText>
           <OfferCountdown expiresAt={offer.expiresAt} />
