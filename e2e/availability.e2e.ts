@@ -86,3 +86,38 @@ test('going online reports the position every 15 seconds until the driver goes o
     expect(await positions(backend)).toHaveLength(before);
   });
 });
+
+for (const lang of ['fa', 'en'] as const) {
+  test(`the availability switch in ${lang}: the whole row, its thumb at the reading end once on`, async ({ page, backend }) => {
+    const tl = texts(lang);
+    await page.addInitScript((code) => window.localStorage.setItem('zunodelivery_driver_locale', code), lang);
+    await signInDriver(page, lang);
+    const row = page.getByRole('switch', { name: tl('driver.goOnlineConfirm') });
+    const thumb = page.getByTestId('availability-switch-thumb');
+    const track = page.getByTestId('availability-switch-track');
+    const rowBox = (await row.boundingBox())!;
+    expect(rowBox.height).toBeGreaterThanOrEqual(48);
+
+    // Pressed where the thumb is drawn, the control answers: the thumb lies inside it.
+    const off = (await thumb.boundingBox())!;
+    await page.mouse.click(off.x + off.width / 2, off.y + off.height / 2);
+    await answerDialog(page, { title: tl('driver.goOnlineTitle'), press: tl('driver.goOnlineConfirm') });
+    await expect(page.getByRole('switch', { name: tl('driver.goOfflineConfirm') })).toBeChecked();
+    expect((await driverState(backend)).profile.available).toBe(true);
+
+    const on = (await thumb.boundingBox())!;
+    const trackBox = (await track.boundingBox())!;
+    const middle = (box: { x: number; width: number }) => box.x + box.width / 2;
+    // The end of the reading direction: the left in Persian, the right in English.
+    if (lang === 'fa') expect(middle(on)).toBeLessThan(middle(trackBox));
+    else expect(middle(on)).toBeGreaterThan(middle(trackBox));
+    expect(on.x).toBeGreaterThanOrEqual(rowBox.x);
+    expect(on.x + on.width).toBeLessThanOrEqual(rowBox.x + rowBox.width);
+
+    // Space on the focused row asks as a press does.
+    await page.getByRole('switch', { name: tl('driver.goOfflineConfirm') }).focus();
+    await page.keyboard.press('Space');
+    await answerDialog(page, { title: tl('driver.goOfflineTitle'), press: tl('common.cancel') });
+    await expect(page.getByRole('switch', { name: tl('driver.goOfflineConfirm') })).toBeChecked();
+  });
+}

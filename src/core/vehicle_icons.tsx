@@ -58,6 +58,8 @@ export function VehicleTypeLabel({ name }: { name: string | null }) {
         size={16}
         color={theme.colors.primary}
         style={styles.icon}
+        aria-hidden
+        importantForAccessibility="no"
       />
       <Text style={styles.name}>{trimmed}</Text>
     </View>

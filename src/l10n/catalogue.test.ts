@@ -68,6 +68,9 @@ const PARAMETERS: Record<string, string[]> = {
   'driver.settle.ordersCount': ['n'],
   'customer.wallet.availableCharge': ['amount'],
   'driver.collect.msg': ['amount'],
+  'driver.offerAnnounce': ['fare', 'pickup', 'seconds'],
+  'driver.offerAnnounceNoFare': ['pickup', 'seconds'],
+  'rating.outOfFive': ['value'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
+import { isolateLtr } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
@@ -169,7 +170,7 @@ it('shows the tracking line and the fare only when they are there', async () => 
   ];
   await show(backend);
   const zero = within(screen.getByTestId('history-row-zero'));
-  expect(zero.getByText('Tracking no. —')).toBeTruthy();
+  expect(zero.getByText(`Tracking no. ${isolateLtr('—')}`)).toBeTruthy();
   expect(zero.queryByText(/Rial/)).toBeNull();
   expect(zero.getByText('Delivered')).toBeTruthy();
   expect(zero.getByText('2024/05/01 11:30')).toBeTruthy();
@@ -240,7 +241,7 @@ describe('details', () => {
     await show(backend);
     fireEvent.press(screen.getByTestId('history-row-d1'));
     const details = within(screen.getByTestId('history-details'));
-    expect(details.getByText('Tracking no. 12,345')).toBeTruthy();
+    expect(details.getByText(`Tracking no. ${isolateLtr('12,345')}`)).toBeTruthy();
     expect(details.getByText('from d1')).toBeTruthy();
     expect(details.getByText('Pickup')).toBeTruthy();
     expect(details.getByText('Customer: Sara')).toBeTruthy();

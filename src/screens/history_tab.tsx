@@ -10,6 +10,7 @@ import {
 import { Button, Card, Chip } from 'react-native-paper';
 import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
+import { isolateLtr } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import { DateTime, parseDt } from '../core/utils';
 import { VehicleTypeLabel } from '../core/vehicle_icons';
@@ -38,7 +39,9 @@ function deliveryTime(locale: LocaleController, order: Order): string {
 
 function trackingLine(locale: LocaleController, order: Order): string | null {
   if (order.trackingNo === null) return null;
-  return locale.t('order.trackingNo', { n: AppFormat.formatTrackingNo(order.trackingNo, locale) });
+  return locale.t('order.trackingNo', {
+    n: isolateLtr(AppFormat.formatTrackingNo(order.trackingNo, locale)),
+  });
 }
 
 export function _payStatus(locale: LocaleController, order: Order): string {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
+import { isolateLtr as iso, LRI, PDI } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
@@ -140,22 +141,36 @@ describe('ledger', () => {
     expect(cards).toHaveLength(3);
 
     expect(cards[0].getByText('Earning')).toBeTruthy();
-    expect(cards[0].getByText('+0 Rial · Wallet balance: 500 Rial')).toBeTruthy();
-    expect(colorOf('+0 Rial · Wallet balance: 500 Rial')).toBe(LEDGER_GREEN);
+    expect(cards[0].getByText(`${iso('+0')} Rial · Wallet balance: 500 Rial`)).toBeTruthy();
+    expect(colorOf(`${iso('+0')} Rial · Wallet balance: 500 Rial`)).toBe(LEDGER_GREEN);
     expect(cards[0].getByText('2024/05/01 11:30')).toBeTruthy();
     expect(cards[0].queryByText(/Tracking no/)).toBeNull();
 
     // No translation: the raw word; a debit carries its own minus and no plus.
     expect(cards[1].getByText('penalty_x')).toBeTruthy();
-    expect(cards[1].getByText('-200 Rial · Wallet balance: 300 Rial')).toBeTruthy();
-    expect(colorOf('-200 Rial · Wallet balance: 300 Rial')).toBe(RED_ACCENT);
-    expect(cards[1].getByText('Tracking no. 77')).toBeTruthy();
+    expect(cards[1].getByText(`${iso('-200')} Rial · Wallet balance: 300 Rial`)).toBeTruthy();
+    expect(colorOf(`${iso('-200')} Rial · Wallet balance: 300 Rial`)).toBe(RED_ACCENT);
+    expect(cards[1].getByText(`Tracking no. ${iso('77')}`)).toBeTruthy();
     expect(cards[1].getByText('late')).toBeTruthy();
 
     // An empty type looks up "driver.wallet.entry." and shows nothing rather than the key.
     expect(cards[2].queryByText(/driver\.wallet\.entry/)).toBeNull();
-    expect(cards[2].getByText('+50 Rial · Wallet balance: 350 Rial')).toBeTruthy();
+    expect(cards[2].getByText(`${iso('+50')} Rial · Wallet balance: 350 Rial`)).toBeTruthy();
     expect(cards[2].queryByText(/Tracking no/)).toBeNull();
+  });
+});
+
+describe('ledger in Persian', () => {
+  it('keeps the sign in front of the digits and the unit after them, isolated from the line', async () => {
+    const backend = new DriverBackend();
+    backend.ledger = [
+      { amount: 120000, balanceAfter: 500, entryType: 'earning', note: '', trackingNo: 1042, createdAt: '2024-05-01T08:00:00Z' },
+    ];
+    await show(backend, 'fa');
+    const entry = within(screen.getByTestId('ledger-entry'));
+    // Only the signed number reads left to right; the unit and the rest follow the Persian line.
+    expect(entry.getByText(`${LRI}+۱۲۰٬۰۰۰${PDI} ریال · موجودی کیف پول: ۵۰۰ ریال`)).toBeTruthy();
+    expect(entry.getByText(`کد رهگیری ${LRI}۱٬۰۴۲${PDI}`)).toBeTruthy();
   });
 });
 

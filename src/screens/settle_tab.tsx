@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
+import { isolateLtr, signedAmount } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
@@ -158,7 +159,11 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
     <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="ledger-entry">
       <Card.Content style={styles.ledgerContent}>
         <View style={styles.spread}>
-          <Chip compact style={{ backgroundColor: negative ? RED_ACCENT_12 : LEDGER_GREEN_12 }}>
+          <Chip
+            compact
+            accessibilityRole="text"
+            style={{ backgroundColor: negative ? RED_ACCENT_12 : LEDGER_GREEN_12 }}
+          >
             {entryLabel(locale, entry.entryType)}
           </Chip>
           <Ltr style={[styles.small, { color: grey }]}>
@@ -166,8 +171,11 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
           </Ltr>
         </View>
         <AppText style={[styles.amount, { color: tone }]}>
-          {sign +
-            money(locale, entry.amount) +
+          {signedAmount(
+            sign,
+            AppFormat.moneyAmount(locale).format(entry.amount),
+            locale.t('common.rial'),
+          ) +
             SEPARATOR +
             locale.t('ops.wallet.balance') +
             ': ' +
@@ -176,7 +184,7 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
         {entry.trackingNo !== null && entry.trackingNo > 0 ? (
           <AppText>
             {locale.t('order.trackingNo', {
-              n: AppFormat.formatTrackingNo(entry.trackingNo, locale),
+              n: isolateLtr(AppFormat.formatTrackingNo(entry.trackingNo, locale)),
             })}
           </AppText>
         ) : null}

@@ -3,6 +3,8 @@ import { Profiler, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DateTime } from '../core/utils';
+import { LocaleController } from '../l10n/locale_controller';
+import { loadBundledCatalogue } from '../platform/catalogue';
 import type { UrlLauncher } from '../platform/ports';
 import { Brand } from '../theme/zuno_theme';
 import {
@@ -71,12 +73,15 @@ describe('ratingStars', () => {
   });
 
   it('puts the filled stars at the start and the count after them only when there are ratings', async () => {
-    const locale = localeOf('fa', { 'rating.count': '{n} ratings' });
+    const locale = localeOf('fa', {
+      'rating.count': '{n} ratings',
+      'rating.outOfFive': '{value}/5',
+    });
     const { rerender } = render(ratingStars(3.2, 12, locale));
     await act(async () => {});
     const row = screen.getByTestId('rating-stars');
     expect(StyleSheet.flatten(row.props.style).direction).toBe('rtl');
-    expect(row.props.accessibilityLabel).toBe('3.2/5 12 ratings');
+    expect(row.props.accessibilityLabel).toBe('۳٫۲/5. 12 ratings');
     const stars = screen.getAllByTestId(/^star-/).map((star) => star.props.testID);
     expect(stars).toEqual(['star-filled', 'star-filled', 'star-filled', 'star-empty', 'star-empty']);
     expect(screen.getByText('12 ratings')).toBeTruthy();
@@ -84,6 +89,22 @@ describe('ratingStars', () => {
     rerender(ratingStars(0, 0, localeOf('en', { 'rating.count': '{n} ratings' })));
     expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe('ltr');
     expect(screen.queryByText(/ratings/)).toBeNull();
+  });
+});
+
+describe('ratingStars spoken', () => {
+  it.each([
+    ['en', 4.6, 0, '4.6 of 5'],
+    ['en', 4.64, 37, '4.6 of 5. Ratings: 37'],
+    ['fa', 4.6, 0, '۴٫۶ از ۵'],
+    ['fa', Number.NaN, 0, '۰ از ۵'],
+  ] as const)('in %s, %p with %p ratings reads %p', async (lang, average, count, spoken) => {
+    const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
+    await locale.bootstrap();
+    await locale.setLocale(lang);
+    render(ratingStars(average, count, locale));
+    await act(async () => {});
+    expect(screen.getByRole('img', { name: spoken })).toBeTruthy();
   });
 });
 
@@ -211,6 +232,31 @@ describe('OfferCountdown', () => {
     expect(colorOf('0:00')).toBe(COUNTDOWN_RED);
     await tick(120);
     expect(colorOf('0:00')).toBe(COUNTDOWN_RED);
+  });
+
+  it('adds the alarm and its frame at 0:15 and keeps them to the end', async () => {
+    const cue = () =>
+      screen.queryByTestId('offer-countdown-urgent', { includeHiddenElements: true });
+    const frame = () => {
+      let node = screen.getByTestId('offer-countdown').parent;
+      while (node && StyleSheet.flatten(node.props.style)?.borderColor === undefined) {
+        node = node.parent;
+      }
+      return node ? StyleSheet.flatten(node.props.style).borderColor : null;
+    };
+    render(<OfferCountdown expiresAt={inSeconds(16)} />);
+    await act(async () => {});
+    expect(cue()).toBeNull();
+    expect(frame()).toBe('transparent');
+    await tick(1);
+    expect(screen.getByText('0:15')).toBeTruthy();
+    expect(cue()).not.toBeNull();
+    expect(frame()).toBe(COUNTDOWN_RED);
+    // Decorative: the digits are what a screen reader reads.
+    expect(screen.queryByTestId('offer-countdown-urgent')).toBeNull();
+    await tick(30);
+    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(cue()).not.toBeNull();
   });
 
   it('shows 0:00 in red from the start for an expiry in the past', async () => {

@@ -32,7 +32,10 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   const filled = filledStars(average);
   const dir = directionOf(locale.lang);
   const countText = count > 0 ? locale.t('rating.count', { n: count }) : null;
-  const figures = Number.isFinite(average) ? `${Math.round(average * 10) / 10}/5` : '0/5';
+  const value = Number.isFinite(average) ? Math.round(average * 10) / 10 : 0;
+  const outOfFive = locale.t('rating.outOfFive', {
+    value: AppFormat.moneyAmount(locale).format(value),
+  });
   const stars: ReactElement[] = [];
   for (let i = 1; i <= 5; i++) {
     stars.push(
@@ -48,7 +51,8 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   return (
     <View
       accessible
-      accessibilityLabel={countText ? `${figures} ${countText}` : figures}
+      role="img"
+      accessibilityLabel={countText ? `${outOfFive}. ${countText}` : outOfFive}
       style={[styles.starRow, { direction: dir.writingDirection }]}
       testID="rating-stars"
     >
@@ -127,16 +131,41 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
     }, 1000);
     return () => clearInterval(timer);
   }, []);
-  const color = left > COUNTDOWN_WARN_SECONDS ? Brand.seedBlue : COUNTDOWN_RED;
+  const urgent = left <= COUNTDOWN_WARN_SECONDS;
+  const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
+  // Urgency is also told by shape (an alarm and a frame), so it survives greyscale and glare.
   return (
-    <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
-      {AppFormat.formatCountdown(left)}
-    </Ltr>
+    <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
+      {urgent ? (
+        <MaterialIcons
+          name="alarm"
+          size={20}
+          color={color}
+          aria-hidden
+          importantForAccessibility="no"
+          testID="offer-countdown-urgent"
+        />
+      ) : null}
+      <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
+        {AppFormat.formatCountdown(left)}
+      </Ltr>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   starRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
   ratingCount: { fontSize: 12, marginStart: 6 },
-  countdown: { fontWeight: '700' },
+  countdownBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  countdownUrgent: { borderColor: COUNTDOWN_RED },
+  countdown: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
 });

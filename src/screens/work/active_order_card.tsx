@@ -1,0 +1,203 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Chip } from 'react-native-paper';
+
+import { isolateLtr } from '../../core/bidi';
+import { AppFormat } from '../../core/format';
+import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import type { Order } from '../../models/models';
+import { useDriverOnce } from '../../state/app_context';
+import { FilledButton } from '../../widgets/buttons';
+import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
+import { openMaps, statusLabel } from '../../widgets/driver_widgets';
+import { AppText } from '../../widgets/text';
+import { launch, useCardActions, useMapsContext } from './card_actions';
+import {
+  CardFrame,
+  NAVIGATION_ICON,
+  cardStyles,
+  headingLevel,
+  money,
+  useHintColor,
+} from './card_frame';
+import { sameShownOrder } from './shown_fields';
+
+interface StepTexts {
+  title: string;
+  message: string;
+  confirm: string;
+  destructive: boolean;
+}
+
+/** A trip under way: its next step after a confirmation, cancel while assigned, navigation. */
+export const ActiveOrderCard = memo(
+  function ActiveOrderCard({ order, busy }: { order: Order; busy: boolean }) {
+    const driver = useDriverOnce();
+    const maps = useMapsContext();
+    const { locale, toast, isPresent } = maps;
+    const { confirmThenRun } = useCardActions(isPresent, toast);
+    const t = locale.t.bind(locale);
+    const hint = useHintColor();
+    const level3 = headingLevel(3);
+
+    const step = (texts: StepTexts, action: () => Promise<unknown>, success: () => string) =>
+      confirmThenRun(
+        {
+          title: t(texts.title),
+          message: t(texts.message),
+          confirmLabel: t(texts.confirm),
+          destructive: texts.destructive,
+        },
+        action,
+        success,
+      );
+
+    const pickedUp = () =>
+      step(
+        {
+          title: 'driver.pickupTitle',
+          message: 'driver.pickupMsg',
+          confirm: 'driver.confirm',
+          destructive: false,
+        },
+        () => driver.updateStatus(order.id, 'picked_up'),
+        () => t('driver.pickedUpOk'),
+      );
+    const delivered = () =>
+      step(
+        {
+          title: 'driver.deliverTitle',
+          message: 'driver.deliverMsg',
+          confirm: 'driver.confirm',
+          destructive: false,
+        },
+        () => driver.updateStatus(order.id, 'delivered'),
+        () =>
+          t(
+            order.payMode === 'wallet'
+              ? 'driver.deliveredWalletHint'
+              : 'driver.deliveredCollectHint',
+          ),
+      );
+    const cancelTrip = () =>
+      step(
+        {
+          title: 'driver.cancelTripTitle',
+          message: 'driver.cancelTripMsg',
+          confirm: 'driver.cancelTripConfirm',
+          destructive: true,
+        },
+        () => driver.cancelTrip(order.id),
+        () => t('driver.cancelTripOk'),
+      );
+
+    const toPickup = order.status === 'assigned';
+    const navigate = () =>
+      launch(
+        toPickup
+          ? openMaps(maps, order.pickupAddress, order.pickupLat, order.pickupLng)
+          : openMaps(maps, order.dropoffAddress, order.dropoffLat, order.dropoffLng),
+      );
+
+    const dropoffLine = `${t('driver.to')} ${order.dropoffAddress}`;
+    const navLabel = t('driver.navigate');
+    const pickedUpLabel = t('driver.pickedUpBtn');
+    const cancelLabel = t('driver.cancelTripBtn');
+    const deliveredLabel = t('driver.deliveredBtn');
+    const customer =
+      order.customerName !== null
+        ? `${t('driver.customer')} ${order.customerName}` +
+          (order.customerPhone !== null ? ` \u00b7 ${isolateLtr(order.customerPhone)}` : '')
+        : null;
+    return (
+      <CardFrame>
+        <View style={[cardStyles.row, cardStyles.spread]}>
+          <Chip compact accessibilityRole="text">
+            {statusLabel(locale, order.status)}
+          </Chip>
+          {order.trackingNo !== null ? (
+            <AppText>
+              {t('order.trackingNo', {
+                n: isolateLtr(AppFormat.formatTrackingNo(order.trackingNo, locale)),
+              })}
+            </AppText>
+          ) : null}
+        </View>
+        {toPickup ? (
+          <>
+            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
+              {order.pickupAddress}
+            </AppText>
+            <AppText>{dropoffLine}</AppText>
+          </>
+        ) : (
+          <>
+            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
+              {dropoffLine}
+            </AppText>
+            <AppText style={{ color: hint }}>{order.pickupAddress}</AppText>
+          </>
+        )}
+        {order.vehicleTypeName !== null && order.vehicleTypeName.trim() !== '' ? (
+          <View style={cardStyles.gap4}>
+            <VehicleTypeLabel name={order.vehicleTypeName} />
+          </View>
+        ) : null}
+        {customer !== null ? <AppText>{customer}</AppText> : null}
+        {order.fareAmount > 0 ? (
+          <AppText variant="titleLarge" style={cardStyles.bold}>
+            {money(order.fareAmount, locale)}
+          </AppText>
+        ) : null}
+        <Button
+          mode="outlined"
+          icon={NAVIGATION_ICON}
+          onPress={navigate}
+          accessibilityLabel={navLabel}
+          style={cardStyles.gap10}
+          contentStyle={cardStyles.target}
+        >
+          {navLabel}
+        </Button>
+        {order.status === 'assigned' ? (
+          <>
+            <FilledButton
+              onPress={() => void pickedUp()}
+              disabled={busy}
+              accessibilityLabel={pickedUpLabel}
+              style={cardStyles.gap8}
+            >
+              {pickedUpLabel}
+            </FilledButton>
+            <Button
+              mode="outlined"
+              onPress={() => void cancelTrip()}
+              disabled={busy}
+              accessibilityLabel={cancelLabel}
+              textColor={DESTRUCTIVE_RED}
+              style={styles.cancelApart}
+              contentStyle={cardStyles.target}
+            >
+              {cancelLabel}
+            </Button>
+          </>
+        ) : order.status === 'picked_up' ? (
+          <FilledButton
+            onPress={() => void delivered()}
+            disabled={busy}
+            accessibilityLabel={deliveredLabel}
+            style={cardStyles.gap8}
+          >
+            {deliveredLabel}
+          </FilledButton>
+        ) : null}
+      </CardFrame>
+    );
+  },
+  (a, b) => a.busy === b.busy && sameShownOrder(a.order, b.order),
+);
+
+const styles = StyleSheet.create({
+  // Far enough from the step above that a gloved press meant for it cannot cancel the trip.
+  cancelApart: { marginTop: 28 },
+});

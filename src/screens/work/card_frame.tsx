@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { AppFormat } from '../../core/format';
+import type { LocaleController } from '../../l10n/locale_controller';
+import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
+
+export const ONLINE_GREEN = '#3DBA7A';
+
+export function money(amount: number, locale: LocaleController): string {
+  return AppFormat.formatMoney(amount, locale, locale.t('common.rial'));
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function icon(name: IconName, size?: number) {
+  function ButtonIcon({ size: given, color }: { size: number; color: string }) {
+    return (
+      <MaterialIcons
+        name={name}
+        size={size ?? given}
+        color={color}
+        aria-hidden
+        importantForAccessibility="no"
+      />
+    );
+  }
+  return ButtonIcon;
+}
+export const PHONE_ICON = icon('phone', 18);
+export const NAVIGATION_ICON = icon('navigation');
+
+/** Grey for hints and the offline state: the scheme's own, which keeps 4.5:1 on cards in both themes. */
+export function useHintColor(): string {
+  return useZunoTheme().colors.onSurfaceVariant;
+}
+
+/**
+ * The heading level, for the web: without one every heading there is read as the page's first
+ * level. Android knows headings but no levels.
+ */
+export function headingLevel(level: 2 | 3): object {
+  return Platform.OS === 'web' ? { 'aria-level': level } : {};
+}
+
+export function CardFrame({ children }: { children: ReactNode }) {
+  const theme = useZunoTheme();
+  return (
+    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+      <View style={styles.cardInner}>{children}</View>
+    </Card>
+  );
+}
+
+/** Layout pieces the work cards share. */
+export const cardStyles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spread: { justifyContent: 'space-between' },
+  grow: { flex: 1 },
+  bold: { fontWeight: '700' },
+  semiBold: { fontWeight: '600' },
+  gap4: { marginTop: 4 },
+  gap6: { marginTop: 6 },
+  gap8: { marginTop: 8 },
+  gap10: { marginTop: 10 },
+  gap12: { marginTop: 12 },
+  gap16: { marginTop: 16 },
+  /** Paper's buttons are 40 high; a gloved finger needs 48. */
+  target: { minHeight: 48 },
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 10 },
+  cardInner: { padding: 14, alignItems: 'stretch' },
+});

@@ -1,0 +1,56 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppFormat } from '../../core/format';
+import { secondsLeft } from '../../core/utils';
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { Offer } from '../../models/models';
+import { AppText } from '../../widgets/text';
+import { money } from './card_frame';
+
+/** What a screen reader says of a new offer: where to pick up, the fare, the time left to answer. */
+export function offerAnnouncement(offer: Offer, locale: LocaleController): string {
+  const order = offer.order;
+  const pickup = order !== null ? order.pickupAddress : offer.orderId;
+  const seconds = AppFormat.moneyAmount(locale).format(secondsLeft(offer.expiresAt));
+  if (order !== null && order.fareAmount > 0) {
+    return locale.t('driver.offerAnnounce', {
+      pickup,
+      fare: money(order.fareAmount, locale),
+      seconds,
+    });
+  }
+  return locale.t('driver.offerAnnounceNoFare', { pickup, seconds });
+}
+
+/**
+ * A polite live region, on the screen from the start and empty, so that a screen reader hears each
+ * offer that joins the list (a region that arrives with its text is not announced).
+ */
+export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
+  const seen = useRef<Set<string> | null>(null);
+  const [text, setText] = useState('');
+  useEffect(() => {
+    const known = seen.current ?? new Set<string>();
+    seen.current = known;
+    const fresh = offers.filter((offer) => !known.has(offer.id));
+    for (const offer of offers) known.add(offer.id);
+    if (fresh.length > 0) setText(fresh.map((offer) => offerAnnouncement(offer, locale)).join(' '));
+  }, [offers, locale]);
+  return (
+    <View
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+      style={styles.offscreen}
+      testID="offer-announcer"
+    >
+      <AppText>{text}</AppText>
+    </View>
+  );
+}
+
+// Out of sight but still in the accessibility tree: hiding it, a zero size or no opacity would take
+// it out (Android counts a transparent view as unseen).
+const styles = StyleSheet.create({
+  offscreen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+});

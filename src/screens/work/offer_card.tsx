@@ -1,0 +1,154 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { isolateLtr } from '../../core/bidi';
+import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import type { Offer } from '../../models/models';
+import { useDriverOnce } from '../../state/app_context';
+import { Brand } from '../../theme/zuno_theme';
+import { FilledButton } from '../../widgets/buttons';
+import { OfferCountdown, openMaps, openPhone } from '../../widgets/driver_widgets';
+import { AppText } from '../../widgets/text';
+import { launch, useCardActions, useMapsContext } from './card_actions';
+import {
+  CardFrame,
+  NAVIGATION_ICON,
+  PHONE_ICON,
+  cardStyles,
+  headingLevel,
+  money,
+} from './card_frame';
+import { sameShownOffer } from './shown_fields';
+
+interface OfferCardProps {
+  offer: Offer;
+  busy: boolean;
+}
+
+/** One open offer: route, vehicle, fare, caller and countdown; accept at once, reject after asking. */
+export const OfferCard = memo(
+  function OfferCard({ offer, busy }: OfferCardProps) {
+    const driver = useDriverOnce();
+    const maps = useMapsContext();
+    const { locale, launcher, toast, isPresent } = maps;
+    const { run, confirmThenRun } = useCardActions(isPresent, toast);
+    const t = locale.t.bind(locale);
+    const order = offer.order;
+
+    const accept = () =>
+      run(
+        () => driver.acceptOffer(offer.id),
+        () => t('driver.acceptOk'),
+      );
+
+    const reject = () =>
+      confirmThenRun(
+        {
+          title: t('driver.rejectTitle'),
+          message: t('driver.rejectMsg'),
+          confirmLabel: t('driver.rejectConfirm'),
+        },
+        () => driver.rejectOffer(offer.id),
+        () => t('driver.rejectOk'),
+      );
+
+    const acceptLabel = t('driver.accept');
+    const rejectLabel = t('driver.rejectBtn');
+    const navLabel = t('driver.navPickup');
+    const phone = order?.customerPhone ?? null;
+    const callLabel = phone !== null ? `${t('driver.customer')} ${phone}` : '';
+    const callText = phone !== null ? `${t('driver.customer')} ${isolateLtr(phone)}` : '';
+    return (
+      <CardFrame>
+        <View style={cardStyles.row}>
+          <AppText
+            variant="titleLarge"
+            style={[cardStyles.grow, cardStyles.bold]}
+            role="heading"
+            {...headingLevel(3)}
+          >
+            {order !== null ? order.pickupAddress : offer.orderId}
+          </AppText>
+          <OfferCountdown expiresAt={offer.expiresAt} />
+        </View>
+        {order !== null ? (
+          <>
+            <AppText style={cardStyles.gap6}>{`${t('driver.to')} ${order.dropoffAddress}`}</AppText>
+            {order.vehicleTypeName !== null && order.vehicleTypeName.trim() !== '' ? (
+              <View style={cardStyles.gap4}>
+                <VehicleTypeLabel name={order.vehicleTypeName} />
+              </View>
+            ) : null}
+            {order.fareAmount > 0 ? (
+              <AppText variant="titleLarge" style={cardStyles.bold}>
+                {money(order.fareAmount, locale)}
+              </AppText>
+            ) : null}
+            {order.payMode === 'wallet' ? (
+              <AppText style={styles.walletHint}>{t('driver.pay.walletHint')}</AppText>
+            ) : null}
+            {phone !== null ? (
+              <Button
+                mode="text"
+                icon={PHONE_ICON}
+                onPress={() => launch(openPhone(launcher, phone))}
+                accessibilityLabel={callLabel}
+                style={styles.startAligned}
+                contentStyle={cardStyles.target}
+              >
+                {callText}
+              </Button>
+            ) : null}
+          </>
+        ) : null}
+        <View style={[cardStyles.row, cardStyles.gap10, styles.decisions]}>
+          <View style={cardStyles.grow}>
+            <FilledButton
+              onPress={() => void accept()}
+              disabled={busy}
+              accessibilityLabel={acceptLabel}
+            >
+              {acceptLabel}
+            </FilledButton>
+          </View>
+          <View style={cardStyles.grow}>
+            <Button
+              mode="outlined"
+              onPress={() => void reject()}
+              disabled={busy}
+              accessibilityLabel={rejectLabel}
+              style={styles.outlinedDecision}
+              contentStyle={styles.decisionContent}
+            >
+              {rejectLabel}
+            </Button>
+          </View>
+        </View>
+        {order !== null && order.pickupLat !== null && order.pickupLng !== null ? (
+          <Button
+            mode="outlined"
+            icon={NAVIGATION_ICON}
+            onPress={() =>
+              launch(openMaps(maps, order.pickupAddress, order.pickupLat, order.pickupLng))
+            }
+            accessibilityLabel={navLabel}
+            style={cardStyles.gap8}
+            contentStyle={cardStyles.target}
+          >
+            {navLabel}
+          </Button>
+        ) : null}
+      </CardFrame>
+    );
+  },
+  (a, b) => a.busy === b.busy && sameShownOffer(a.offer, b.offer),
+);
+
+const styles = StyleSheet.create({
+  decisions: { gap: 8, alignItems: 'stretch' },
+  outlinedDecision: { borderRadius: 14, justifyContent: 'center', flex: 1 },
+  decisionContent: { minHeight: 50 },
+  startAligned: { alignSelf: 'flex-start' },
+  walletHint: { color: Brand.seedBlue },
+});
