@@ -68,6 +68,8 @@ const PARAMETERS: Record<string, string[]> = {
   'driver.settle.ordersCount': ['n'],
   'customer.wallet.availableCharge': ['amount'],
   'driver.collect.msg': ['amount'],
+  'background.offerBody': ['address', 'fare'],
+  'background.offlineSince': ['time'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));

@@ -83,8 +83,8 @@ export interface OfferNotice {
 }
 
 export interface OfferNotifier {
-  /** Sets up what the platform needs before the first alert (Android's channel). */
-  prepare(): Promise<void>;
+  /** Sets up what the platform needs before the first alert (Android's channel, under this name). */
+  prepare(channelName: string): Promise<void>;
   /** Asks for the right to alert when it has not been answered yet; resolves whether it is granted. */
   requestPermission(): Promise<boolean>;
   show(notice: OfferNotice): Promise<void>;

@@ -15,9 +15,11 @@ import { VehicleTypeLabel } from '../core/vehicle_icons';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Offer, Order } from '../models/models';
 import { useDriver, useDriverOnce, useLocale, usePlatform } from '../state/app_context';
+import type { GpsState } from '../state/driver_state';
 import { Brand, cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { failureText } from '../widgets/failure_text';
+import { gpsMessageKey } from '../widgets/gps_text';
 import { DESTRUCTIVE_RED, useConfirm, type Confirm } from '../widgets/confirm_host';
 import {
   OfferCountdown,
@@ -485,7 +487,7 @@ interface AvailabilityProps {
   wsConnected: boolean;
   ratingAvg: number;
   ratingCount: number;
-  gpsState: 'denied' | 'unavailable' | null;
+  gpsState: GpsState;
 }
 
 const AVAILABILITY_STEPS = {
@@ -570,7 +572,7 @@ const AvailabilityCard = memo(function AvailabilityCard(props: AvailabilityProps
       </View>
       {gpsState !== null ? (
         <AppText style={{ color: theme.colors.error }}>
-          {t(gpsState === 'denied' ? 'driver.gpsDenied' : 'driver.gpsUnavailable')}
+          {t(gpsMessageKey(gpsState))}
         </AppText>
       ) : null}
     </CardFrame>
