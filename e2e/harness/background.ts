@@ -4,7 +4,7 @@ import type { Page, WebSocketRoute } from '@playwright/test';
 
 // Headless Chromium reports every page as visible, even one behind another; the page's visibility is
 // overridden so a journey can hide and show it, kept across a reload as a real hidden tab would be.
-const VISIBILITY_SCRIPT = `
+export const VISIBILITY_SCRIPT = `
   (() => {
     let hidden = sessionStorage.getItem('__e2eHidden') === '1';
     Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
