@@ -487,6 +487,14 @@ describe('background reporting and precise positions', () => {
     };
     expect(await driver.setAvailable(true)).toBe(true);
     expect(driver.gpsState).toBeNull();
+
+    // Narrowed to approximate in the settings mid-shift: reloads say so but never ask again.
+    location.granted = 'approximate';
+    location.requestPermission = async () => {
+      throw new Error('asked on a reload');
+    };
+    await driver.refresh();
+    expect(driver.gpsState).toBe('approximate');
   });
 
   it('reportPositionNow sends once per stretch, whoever sent last', async () => {

@@ -318,7 +318,7 @@ export class DriverState extends ChangeNotifier {
   async setAvailable(value: boolean): Promise<boolean> {
     if (value) {
       // Declined: nothing is sent, and `gpsState` tells the work tab why.
-      if (!(await this._ensureGpsPermission())) return false;
+      if (!(await this._ensureGpsPermission(true))) return false;
     } else {
       await this._stopLocationLoop();
       this.gpsState = null;
@@ -338,7 +338,8 @@ export class DriverState extends ChangeNotifier {
     return this.available;
   }
 
-  private async _ensureGpsPermission(): Promise<boolean> {
+  /** `askPrecise`: the driver is going online, the one moment to ask him again for precise positions. */
+  private async _ensureGpsPermission(askPrecise = false): Promise<boolean> {
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
@@ -347,15 +348,16 @@ export class DriverState extends ChangeNotifier {
       return false;
     }
     const enabled = await this._location.isServiceEnabled();
-    const precise = enabled && (await this._ensurePrecise());
+    const precise = enabled && (await this._ensurePrecise(askPrecise));
     this.gpsState = !enabled ? 'unavailable' : precise ? null : 'approximate';
     this.notifyListeners();
     return precise;
   }
 
   // Android 12+ lets a driver grant approximate positions only; asking again offers the upgrade.
-  private async _ensurePrecise(): Promise<boolean> {
+  private async _ensurePrecise(ask: boolean): Promise<boolean> {
     if ((await this._location.precision()) === 'precise') return true;
+    if (!ask) return false;
     await this._location.requestPermission();
     return (await this._location.precision()) === 'precise';
   }
