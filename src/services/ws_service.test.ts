@@ -203,7 +203,11 @@ describe('against a real server', () => {
       const events = collect(service);
       service.connect('tok');
       await until(() => attemptOf(service) === 1, 'the reconnect to be scheduled');
-      expect(events).toEqual([{ type: 'connected', data: {} }]);
+      await until(() => events.length === 2, 'the loss reported');
+      expect(events).toEqual([
+        { type: 'connected', data: {} },
+        { type: 'disconnected', data: {} },
+      ]);
       expect(attemptOf(service)).toBe(1);
       expect(service.hasConnection).toBe(true);
       jest.advanceTimersByTime(1999);
@@ -355,8 +359,8 @@ describe('silent connections and reconnecting at once', () => {
     jest.advanceTimersByTime(1);
     await until(() => server.urls.length === 2, 'the new connection');
     await until(() => server.sockets[0]!.readyState === WebSocket.CLOSED, 'the silent one closed');
-    await until(() => events.length === 2, 'connected again');
-    expect(events.map((e) => e.type)).toEqual(['connected', 'connected']);
+    await until(() => events.length === 3, 'connected again');
+    expect(events.map((e) => e.type)).toEqual(['connected', 'disconnected', 'connected']);
   });
 
   it('pings keep a connection alive and reach no listener; any frame counts, even an unreadable one', async () => {

@@ -29,6 +29,8 @@ export interface WsEvent {
 }
 
 export const CONNECTED_EVENT = 'connected';
+/** A ready connection was lost (closed, failed or silent); not sent when the service replaces it itself. */
+export const DISCONNECTED_EVENT = 'disconnected';
 export const RECONNECT_STEP_SECONDS = 2;
 export const RECONNECT_MIN_SECONDS = 2;
 export const RECONNECT_MAX_SECONDS = 30;
@@ -163,7 +165,14 @@ export class WsService {
   // Reports reach the service only until the subscription is cancelled, so a replaced connection's
   // late readiness or failure changes nothing.
   private _subscribe(socket: WebSocketLike): StreamSubscription {
+    let ready = false;
+    const lost = () => {
+      if (!ready) return;
+      ready = false;
+      this._controller.add({ type: DISCONNECTED_EVENT, data: {} });
+    };
     socket.onopen = () => {
+      ready = true;
       this._attempt = 0;
       this._watchSilence(socket);
       this._controller.add({ type: CONNECTED_EVENT, data: {} });
@@ -177,10 +186,12 @@ export class WsService {
     // Before readiness this is the failure to connect, after it a broken connection: either way
     // the close that follows is not reported, so one failure schedules one reconnect.
     socket.onerror = () => {
+      lost();
       this._tearDownSocket();
       this._scheduleReconnect();
     };
     socket.onclose = () => {
+      lost();
       this._cancelSilence();
       this._scheduleReconnect();
     };
@@ -202,6 +213,7 @@ export class WsService {
     this._silenceTimer = setTimeout(() => {
       this._silenceTimer = null;
       if (this._channel !== socket) return;
+      this._controller.add({ type: DISCONNECTED_EVENT, data: {} });
       this._tearDownSocket();
       this._open();
     }, SILENCE_LIMIT_MS);

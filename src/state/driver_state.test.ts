@@ -439,14 +439,16 @@ describe('background reporting and precise positions', () => {
   let location: FakeLocationService;
   let background: { calls: string[]; start(): Promise<void>; stop(): Promise<void> };
   let driver: DriverState;
+  let sockets: FakeSockets;
 
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    sockets = new FakeSockets();
     backend = new DriverBackend();
     location = new FakeLocationService();
     const calls: string[] = [];
     background = { calls, start: async () => void calls.push('start'), stop: async () => void calls.push('stop') };
-    const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: new FakeSockets().create });
+    const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
     driver = new DriverState(inProcess(backend), ws, { location, background });
   });
   afterEach(async () => {
@@ -495,6 +497,19 @@ describe('background reporting and precise positions', () => {
     };
     await driver.refresh();
     expect(driver.gpsState).toBe('approximate');
+  });
+
+  it('a silent connection stops showing as live after 60 s, though every reload fails meanwhile', async () => {
+    await driver.start('tok');
+    sockets.last.open();
+    await settle();
+    expect(driver.wsConnected).toBe(true);
+    backend.failing.set('GET /driver/offers', 'down');
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(driver.wsConnected).toBe(true);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(driver.wsConnected).toBe(false);
   });
 
   it('reportPositionNow sends once per stretch, whoever sent last', async () => {

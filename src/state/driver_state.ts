@@ -222,6 +222,11 @@ export class DriverState extends ChangeNotifier {
         this.wsConnected = true;
         this.notifyListeners();
         return;
+      // Offline, reloads fail and would leave the last answer standing: the loss itself says it.
+      case 'disconnected':
+        this.wsConnected = false;
+        this.notifyListeners();
+        return;
       case 'offer': {
         const offer = WsService.parseOffer(event.data);
         if (offer !== null && !this._seenOfferIds.has(offer.id)) {
