@@ -102,6 +102,13 @@ export function startBackgroundWork(app: AppObjects): void {
   void app.background.connectivity.start();
   app.background.alerts.follow(app.driver);
   void app.background.alerts.prepare();
+  // The channel's name is shown in the phone's settings: it follows the driver's language.
+  let lang = app.locale.lang;
+  app.locale.addListener(() => {
+    if (app.locale.lang === lang) return;
+    lang = app.locale.lang;
+    void app.background.alerts.prepare();
+  });
 }
 
 /** What went wrong in each restore; null where it succeeded. */

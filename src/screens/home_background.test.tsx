@@ -123,4 +123,11 @@ describe('HomeScreen for a phone in the holder', () => {
     await act(() => app.driver.refresh());
     expect(keepAwake.calls).toEqual([`on ${KEEP_AWAKE_TAG}`, `off ${KEEP_AWAKE_TAG}`]);
   });
+
+  it('names the alert channel in the driver\'s language, and renames it when he switches', async () => {
+    const { app, notifier } = await showHome();
+    expect(notifier.channels).toEqual(['پیشنهادهای جدید']);
+    await act(() => app.locale.setLocale('en'));
+    expect(notifier.channels).toEqual(['پیشنهادهای جدید', 'New offers']);
+  });
 });
