@@ -1,5 +1,5 @@
 import { AppFormat } from '../src/core/format';
-import { installBackgroundScripts, muteableSocket, notices, setHidden } from './harness/background';
+import { closedNotices, installBackgroundScripts, muteableSocket, notices, setHidden } from './harness/background';
 import { amountsIn, driverState, goOnline, offerToDriver, signInDriver, text, texts } from './harness/app';
 import { expect, test } from './harness/fixtures';
 
@@ -42,6 +42,21 @@ test('hidden, an offer alerts once with its address and fare; shown again, the s
     await page.waitForTimeout(1_500);
     expect(await notices(page)).toHaveLength(1);
     return created;
+  });
+
+  await test.step('an offer that expires takes its notification with it', async () => {
+    const brief = await offerToDriver(backend, {
+      pickupAddress: 'میدان هفت تیر',
+      dropoffAddress: 'ونک',
+      fareAmount: 70_000,
+      payMode: 'cash',
+      lifetimeSeconds: 1,
+    });
+    await expect.poll(async () => (await notices(page)).map((n) => n.tag)).toContain(`offer-${brief.id}`);
+    expect(await closedNotices(page)).toEqual([]);
+    await page.waitForTimeout(1_200);
+    await backend.dev('POST', '/tick');
+    await expect.poll(() => closedNotices(page), { timeout: 3_000 }).toEqual([`offer-${brief.id}`]);
   });
 
   await test.step('a reload of the hidden page does not alert again for the open offers', async () => {
