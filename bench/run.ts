@@ -24,6 +24,7 @@ const SCRIPTS: Script[] = [
   { title: '5. Formatting cost', file: 'formatting.ts' },
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
+  { title: '8. Back in front and back online', file: 'return_to_front.ts' },
 ];
 
 interface Outcome {

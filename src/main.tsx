@@ -9,8 +9,12 @@ import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
 import { WsService } from './services/ws_service';
-import { AppStateProvider, useLocale, useSession, type Platform } from './state/app_context';
+import { AppStateProvider, useLocale, useSession, type Background, type Platform } from './state/app_context';
+import { backgroundReporting } from './state/background_reporting';
+import { ConnectivityManager } from './state/connectivity_manager';
 import { DriverState } from './state/driver_state';
+import { LifecycleManager } from './state/lifecycle_manager';
+import { OfferAlerts } from './state/offer_alerts';
 import { SessionState } from './state/session_state';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -30,7 +34,26 @@ export interface AppObjects {
   driver: DriverState;
   locale: LocaleController;
   platform: Platform;
+  background: Background;
 }
+
+// Stand-ins for a build without the device's background services: always in front and online,
+// no alerts, no background task, nothing kept awake, no back button.
+const inFront: NonNullable<PlatformAdapters['visibility']> = { current: () => 'active', listen: () => () => {} };
+const alwaysOnline: NonNullable<PlatformAdapters['network']> = { isOnline: async () => true, listen: () => () => {} };
+const noNotifier: NonNullable<PlatformAdapters['notifier']> = {
+  prepare: async () => {},
+  requestPermission: async () => false,
+  show: async () => {},
+  dismiss: async () => {},
+  onOpen: () => () => {},
+};
+const noBackgroundLocation: NonNullable<PlatformAdapters['backgroundLocation']> = {
+  start: async () => {},
+  stop: async () => {},
+};
+const noKeepAwake: NonNullable<PlatformAdapters['keepAwake']> = { activate: async () => {}, deactivate: async () => {} };
+const noBackButton: NonNullable<PlatformAdapters['backButton']> = { listen: () => () => {} };
 
 /** Where the app reaches its backend; the build settings unless a test points elsewhere. */
 export interface Endpoints {
@@ -47,12 +70,45 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     preferences: adapters.preferences,
   });
   const session = new SessionState(api, ws);
-  const driver = new DriverState(api, ws, { location: adapters.location, vibration: adapters.vibration });
+  // Alert and notice texts are read when they are shown, so the language is the one of that moment.
+  const texts = { get lang() { return locale.lang; }, t: (...args: Parameters<LocaleController['t']>) => locale.t(...args) };
+  const alerts: OfferAlerts = new OfferAlerts(adapters.notifier ?? noNotifier, texts, () => lifecycle.inFront);
+  const driver: DriverState = new DriverState(api, ws, {
+    location: adapters.location,
+    vibration: adapters.vibration,
+    alerts,
+    background: backgroundReporting(adapters.backgroundLocation ?? noBackgroundLocation, alerts, texts),
+    positions: adapters.positions,
+  });
   const locale = new LocaleController({
     preferences: adapters.preferences,
     loadCatalogue: adapters.loadCatalogue,
   });
-  return { ws, api, session, driver, locale, platform: { launcher: adapters.launcher } };
+  const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, { ws, driver });
+  const connectivity = new ConnectivityManager(adapters.network ?? alwaysOnline, { ws, driver });
+  const background: Background = {
+    lifecycle,
+    connectivity,
+    alerts,
+    keepAwake: adapters.keepAwake ?? noKeepAwake,
+    backButton: adapters.backButton ?? noBackButton,
+  };
+  return { ws, api, session, driver, locale, platform: { launcher: adapters.launcher }, background };
+}
+
+/** Starts watching the app's visibility and the network, and sets up offer alerts; once, after the restores. */
+export function startBackgroundWork(app: AppObjects): void {
+  app.background.lifecycle.start();
+  void app.background.connectivity.start();
+  app.background.alerts.follow(app.driver);
+  void app.background.alerts.prepare();
+  // The channel's name is shown in the phone's settings: it follows the driver's language.
+  let lang = app.locale.lang;
+  app.locale.addListener(() => {
+    if (app.locale.lang === lang) return;
+    lang = app.locale.lang;
+    void app.background.alerts.prepare();
+  });
 }
 
 /** What went wrong in each restore; null where it succeeded. */
@@ -104,6 +160,7 @@ export async function main(
   registerPickerTexts();
   const app = createAppObjects(adapters, endpoints);
   const failures = await restore(app);
+  startBackgroundWork(app);
   return { app, failures };
 }
 
@@ -152,7 +209,13 @@ export function AppEntry({ start = main }: { start?: () => Promise<Startup> }) {
   }
   const { app } = phase;
   return (
-    <AppStateProvider session={app.session} driver={app.driver} locale={app.locale} platform={app.platform}>
+    <AppStateProvider
+      session={app.session}
+      driver={app.driver}
+      locale={app.locale}
+      platform={app.platform}
+      background={app.background}
+    >
       <ZunoDeliveryDriverApp />
     </AppStateProvider>
   );

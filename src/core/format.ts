@@ -69,6 +69,12 @@ export const AppFormat = {
     );
   },
 
+  /** "HH:mm" of a local time, in the locale's digits. */
+  formatClock(time: Date, locale: LocaleLike): string {
+    const tag = intlTag(locale);
+    return `${digits(time.getHours(), 2, tag)}:${digits(time.getMinutes(), 2, tag)}`;
+  },
+
   /** The local day as yyyy-MM-dd in Latin digits (now when no time is given). */
   localDateIso(time?: DateTime | null): string {
     const d = time ? time.toDate() : new Date();

@@ -71,6 +71,8 @@ const PARAMETERS: Record<string, string[]> = {
   'driver.offerAnnounce': ['fare', 'pickup', 'seconds'],
   'driver.offerAnnounceNoFare': ['pickup', 'seconds'],
   'rating.outOfFive': ['value'],
+  'background.offerBody': ['address', 'fare'],
+  'background.offlineSince': ['time'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));

@@ -1,8 +1,26 @@
 // Loaded on every platform: the device adapters the app starts with. Each import resolves to its
 // name.web.ts twin in the browser build.
+import { positionRecord, type PositionRecord } from '../state/position_record';
+import { appVisibility } from './app_visibility';
+import { backButton } from './back_button';
+import { backgroundLocation } from './background_location';
 import { loadBundledCatalogue } from './catalogue';
+import { keepAwake } from './keep_awake';
 import { locationService } from './location';
-import type { KeyValueStore, LocationService, UrlLauncher, VibrationService } from './ports';
+import { networkService } from './network';
+import { offerNotifier } from './offer_notifier';
+import type {
+  AppVisibilityService,
+  BackButtonService,
+  BackgroundLocationService,
+  KeepAwakeService,
+  KeyValueStore,
+  LocationService,
+  NetworkService,
+  OfferNotifier,
+  UrlLauncher,
+  VibrationService,
+} from './ports';
 import { preferences } from './preferences';
 import { secureStore } from './secure_store';
 import { urlLauncher } from './url_launcher';
@@ -16,6 +34,15 @@ export interface PlatformAdapters {
   location: LocationService;
   vibration: VibrationService;
   launcher: UrlLauncher;
+  // Background work; a build or test without them behaves as an app always in front and online.
+  visibility?: AppVisibilityService;
+  network?: NetworkService;
+  notifier?: OfferNotifier;
+  backgroundLocation?: BackgroundLocationService;
+  keepAwake?: KeepAwakeService;
+  backButton?: BackButtonService;
+  /** The record of the last position sent, shared with the background task of the same process. */
+  positions?: PositionRecord;
 }
 
 export const platformAdapters: PlatformAdapters = {
@@ -25,4 +52,11 @@ export const platformAdapters: PlatformAdapters = {
   location: locationService,
   vibration: vibrationService,
   launcher: urlLauncher,
+  visibility: appVisibility,
+  network: networkService,
+  notifier: offerNotifier,
+  backgroundLocation,
+  keepAwake,
+  backButton,
+  positions: positionRecord,
 };

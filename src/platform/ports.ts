@@ -61,3 +61,60 @@ export interface UrlLauncher {
   /** `external`: hand the link to another app rather than opening it inside this one. */
   open(url: string, options?: { external?: boolean }): Promise<boolean>;
 }
+
+/** Whether the app is the one on screen: 'active' in front, 'background' behind another app or the lock. */
+export type AppVisibility = 'active' | 'background';
+
+/** Removes the listener it was returned for. */
+export type Unlisten = () => void;
+
+export interface AppVisibilityService {
+  current(): AppVisibility;
+  /** Called on every change, not for the state at the time of listening. */
+  listen(listener: (visibility: AppVisibility) => void): Unlisten;
+}
+
+export interface NetworkService {
+  /** The last known state; true until the platform says otherwise. */
+  isOnline(): Promise<boolean>;
+  listen(listener: (online: boolean) => void): Unlisten;
+}
+
+/** One local notification about an open offer, keyed by the offer so it can be taken back. */
+export interface OfferNotice {
+  offerId: string;
+  title: string;
+  body: string;
+}
+
+export interface OfferNotifier {
+  /** Sets up what the platform needs before the first alert (Android's channel, under this name). */
+  prepare(channelName: string): Promise<void>;
+  /** Asks for the right to alert when it has not been answered yet; resolves whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  show(notice: OfferNotice): Promise<void>;
+  dismiss(offerId: string): Promise<void>;
+  /** The driver tapped an alert. */
+  onOpen(listener: (offerId: string) => void): Unlisten;
+}
+
+/** The texts of the persistent notice Android shows while positions are reported in the background. */
+export interface BackgroundNotice {
+  title: string;
+  body: string;
+}
+
+export interface BackgroundLocationService {
+  start(notice: BackgroundNotice): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface KeepAwakeService {
+  activate(tag: string): Promise<void>;
+  deactivate(tag: string): Promise<void>;
+}
+
+export interface BackButtonService {
+  /** `handler` answers true when it used the press; false lets the platform go on (leave the app). */
+  listen(handler: () => boolean): Unlisten;
+}

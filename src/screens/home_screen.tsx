@@ -7,7 +7,9 @@ import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { AppText, Ltr } from '../widgets/text';
+import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings_tab';
 import { SettleTab } from './settle_tab';
@@ -78,6 +80,7 @@ export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
+  useHomeBackground(work, selected, setSelected);
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
@@ -136,6 +139,7 @@ export function HomeScreen() {
           </Tooltip>
         </View>
       </Appbar.Header>
+      <OfflineBanner />
       <View style={styles.page}>
         {TABS.map((tab, index) => {
           const Content = tab.content;

@@ -203,7 +203,11 @@ describe('against a real server', () => {
       const events = collect(service);
       service.connect('tok');
       await until(() => attemptOf(service) === 1, 'the reconnect to be scheduled');
-      expect(events).toEqual([{ type: 'connected', data: {} }]);
+      await until(() => events.length === 2, 'the loss reported');
+      expect(events).toEqual([
+        { type: 'connected', data: {} },
+        { type: 'disconnected', data: {} },
+      ]);
       expect(attemptOf(service)).toBe(1);
       expect(service.hasConnection).toBe(true);
       jest.advanceTimersByTime(1999);
@@ -326,5 +330,111 @@ describe('reconnect schedule', () => {
     defaulted.connect('tok');
     expect([defaulted.hasConnection, jest.getTimerCount()]).toEqual([false, 1]);
     defaulted.disconnect();
+  });
+});
+
+describe('silent connections and reconnecting at once', () => {
+  let server: TestServer;
+  let service: WsService;
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server = await TestServer.start();
+    service = new WsService({ wsUrl: server.wsUrl, createSocket: realSocket });
+  });
+  afterEach(async () => {
+    service.disconnect();
+    jest.useRealTimers();
+    await server.stop();
+  });
+
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('closes a connection that delivered nothing for 60 s and opens a new one at once', async () => {
+    const events = collect(service);
+    service.connect('tok');
+    await until(() => events.length === 1 && server.sockets.length === 1, 'connected');
+    jest.advanceTimersByTime(59_999);
+    await settle();
+    expect(server.urls).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    await until(() => server.urls.length === 2, 'the new connection');
+    await until(() => server.sockets[0]!.readyState === WebSocket.CLOSED, 'the silent one closed');
+    await until(() => events.length === 3, 'connected again');
+    expect(events.map((e) => e.type)).toEqual(['connected', 'disconnected', 'connected']);
+  });
+
+  it('pings keep a connection alive and reach no listener; any frame counts, even an unreadable one', async () => {
+    let frames = 0;
+    service = new WsService({
+      wsUrl: server.wsUrl,
+      createSocket: (url) => {
+        const socket = new WebSocket(url);
+        // Registered before the service's own handler, and run in the same dispatch.
+        socket.on('message', () => frames++);
+        return socket;
+      },
+    });
+    const events = collect(service);
+    service.connect('tok');
+    await until(() => events.length === 1 && server.sockets.length === 1, 'connected');
+    const peer = server.sockets[0]!;
+    const sent = ['{"type":"ping"}', '{"type":"ping"}', 'not json', '{"type":"ping"}'];
+    for (const [i, frame] of sent.entries()) {
+      jest.advanceTimersByTime(50_000);
+      peer.send(frame);
+      await until(() => frames === i + 1, 'the frame read');
+    }
+    jest.advanceTimersByTime(59_999);
+    peer.send('{"type":"offers_changed"}');
+    await until(() => events.length === 2, 'the event');
+    expect(events.map((e) => e.type)).toEqual(['connected', 'offers_changed']);
+    expect(server.urls).toHaveLength(1);
+  });
+
+  it('reconnectNow replaces an open connection, and after failures tries again at once', async () => {
+    const events = collect(service);
+    service.connect('tok');
+    await until(() => events.length === 1, 'connected');
+    service.reconnectNow();
+    await until(() => server.urls.length === 2 && events.length === 2, 'the second connection');
+    await until(() => server.sockets[0]!.readyState === WebSocket.CLOSED, 'the first closed');
+    service.disconnect();
+
+    const address = server.wsUrl;
+    await server.stop();
+    let created = 0;
+    service = new WsService({
+      wsUrl: address,
+      createSocket: (url) => {
+        created++;
+        return realSocket(url);
+      },
+    });
+    service.connect('tok');
+    for (let i = 1; i <= 3; i++) {
+      await until(() => attemptOf(service) === i, `failure ${i}`);
+      if (i < 3) jest.advanceTimersToNextTimer();
+    }
+    expect(created).toBe(3);
+    service.reconnectNow();
+    expect([created, attemptOf(service)]).toEqual([4, 0]);
+    await until(() => attemptOf(service) === 1, 'the attempt to fail');
+    expect(jest.getTimerCount()).toBe(1);
+    server = await TestServer.start();
+  });
+});
+
+describe('reconnectNow without a session', () => {
+  it('opens nothing before connect or after disconnect, and keeps a connection still in its handshake', () => {
+    const { service, sockets } = fakeService();
+    service.reconnectNow();
+    expect(sockets).toHaveLength(0);
+    service.connect('tok');
+    Object.defineProperty(sockets[0]!, 'readyState', { value: 0 });
+    service.reconnectNow();
+    expect(sockets).toHaveLength(1);
+    service.disconnect();
+    service.reconnectNow();
+    expect(sockets).toHaveLength(1);
   });
 });

@@ -29,10 +29,16 @@ export interface WsEvent {
 }
 
 export const CONNECTED_EVENT = 'connected';
+/** A ready connection was lost (closed, failed or silent); not sent when the service replaces it itself. */
+export const DISCONNECTED_EVENT = 'disconnected';
 export const RECONNECT_STEP_SECONDS = 2;
 export const RECONNECT_MIN_SECONDS = 2;
 export const RECONNECT_MAX_SECONDS = 30;
 export const MAX_ATTEMPT = 20;
+/** A ready connection that delivers no frame at all for this long is taken as dead. */
+export const SILENCE_LIMIT_MS = 60_000;
+/** The backend's keep-alive frame: it proves the connection lives and is no event. */
+export const PING_EVENT = 'ping';
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -81,6 +87,7 @@ export class WsService {
   private _token: string | null = null;
   private _shouldConnect = false;
   private _attempt = 0;
+  private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly _wsUrl: string;
   private readonly _createSocket: (url: string) => WebSocketLike;
@@ -120,6 +127,19 @@ export class WsService {
     this._open();
   }
 
+  /**
+   * Opens a fresh connection at once with the delays started over, for when the app is back in front
+   * or the network is back and the held connection may have died unnoticed. A connection still in its
+   * handshake is new enough and is kept.
+   */
+  reconnectNow(): void {
+    if (!this._shouldConnect || this._token === null) return;
+    this._attempt = 0;
+    if (this._channel !== null && this._channel.readyState === CONNECTING && this._reconnectTimer === null) return;
+    this._cancelReconnect();
+    this._open();
+  }
+
   disconnect(): void {
     this._shouldConnect = false;
     this._token = null;
@@ -145,21 +165,34 @@ export class WsService {
   // Reports reach the service only until the subscription is cancelled, so a replaced connection's
   // late readiness or failure changes nothing.
   private _subscribe(socket: WebSocketLike): StreamSubscription {
+    let ready = false;
+    const lost = () => {
+      if (!ready) return;
+      ready = false;
+      this._controller.add({ type: DISCONNECTED_EVENT, data: {} });
+    };
     socket.onopen = () => {
+      ready = true;
       this._attempt = 0;
+      this._watchSilence(socket);
       this._controller.add({ type: CONNECTED_EVENT, data: {} });
     };
     socket.onmessage = (event) => {
+      // Any frame at all, readable or not, shows the connection is alive.
+      this._watchSilence(socket);
       const read = readFrame(event.data);
-      if (read) this._controller.add(read);
+      if (read && read.type !== PING_EVENT) this._controller.add(read);
     };
     // Before readiness this is the failure to connect, after it a broken connection: either way
     // the close that follows is not reported, so one failure schedules one reconnect.
     socket.onerror = () => {
+      lost();
       this._tearDownSocket();
       this._scheduleReconnect();
     };
     socket.onclose = () => {
+      lost();
+      this._cancelSilence();
       this._scheduleReconnect();
     };
     return {
@@ -171,6 +204,24 @@ export class WsService {
         socket.onclose = ignore;
       },
     };
+  }
+
+  // A connection that went away without a close (a phone that lost its network, a dropped NAT
+  // mapping) looks open for a long time; the backend's pings make silence a sign of death.
+  private _watchSilence(socket: WebSocketLike): void {
+    this._cancelSilence();
+    this._silenceTimer = setTimeout(() => {
+      this._silenceTimer = null;
+      if (this._channel !== socket) return;
+      this._controller.add({ type: DISCONNECTED_EVENT, data: {} });
+      this._tearDownSocket();
+      this._open();
+    }, SILENCE_LIMIT_MS);
+  }
+
+  private _cancelSilence(): void {
+    if (this._silenceTimer !== null) clearTimeout(this._silenceTimer);
+    this._silenceTimer = null;
   }
 
   private _scheduleReconnect(): void {
@@ -190,6 +241,7 @@ export class WsService {
   }
 
   private _tearDownSocket(): void {
+    this._cancelSilence();
     this._subscription?.cancel();
     this._subscription = null;
     const socket = this._channel;

@@ -1,8 +1,11 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
-import type { UrlLauncher } from '../platform/ports';
+import type { BackButtonService, KeepAwakeService, UrlLauncher } from '../platform/ports';
 import { useWatch } from './change_notifier';
+import type { ConnectivityManager } from './connectivity_manager';
+import type { LifecycleManager } from './lifecycle_manager';
+import type { OfferAlerts } from './offer_alerts';
 import type { DriverState } from './driver_state';
 import type { SessionState } from './session_state';
 
@@ -15,18 +18,31 @@ export interface Platform {
 }
 const PlatformContext = createContext<Platform | null>(null);
 
+/** What keeps the app useful while it is not in front; absent where a test renders a screen alone. */
+export interface Background {
+  lifecycle: LifecycleManager;
+  connectivity: ConnectivityManager;
+  alerts: OfferAlerts;
+  keepAwake: KeepAwakeService;
+  backButton: BackButtonService;
+}
+const BackgroundContext = createContext<Background | null>(null);
+
 export function AppStateProvider(props: {
   session: SessionState;
   driver: DriverState;
   locale: LocaleController;
   platform: Platform;
+  background?: Background;
   children: ReactNode;
 }) {
   return (
     <SessionContext.Provider value={props.session}>
       <DriverContext.Provider value={props.driver}>
         <LocaleContext.Provider value={props.locale}>
-          <PlatformContext.Provider value={props.platform}>{props.children}</PlatformContext.Provider>
+          <PlatformContext.Provider value={props.platform}>
+            <BackgroundContext.Provider value={props.background ?? null}>{props.children}</BackgroundContext.Provider>
+          </PlatformContext.Provider>
         </LocaleContext.Provider>
       </DriverContext.Provider>
     </SessionContext.Provider>
@@ -61,4 +77,38 @@ export function useDriver(): DriverState {
 }
 export function useLocale(): LocaleController {
   return useWatch(useLocaleOnce());
+}
+
+export function useBackground(): Background | null {
+  return useContext(BackgroundContext);
+}
+
+const noChanges = () => () => {};
+
+/** Re-renders the caller on every notification of `notifier`, where there is one. */
+function useWatchOptional(notifier: { addListener(l: () => void): void; removeListener(l: () => void): void; version: number } | null): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (notifier === null) return noChanges();
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const version = () => notifier?.version ?? 0;
+  useSyncExternalStore(subscribe, version, version);
+}
+
+/** The number of returns to the front so far; 0 where nothing tracks it. */
+export function useResumeCount(): number {
+  const lifecycle = useBackground()?.lifecycle ?? null;
+  useWatchOptional(lifecycle);
+  return lifecycle?.resumes ?? 0;
+}
+
+/** The network state, watched; null where nothing tracks it. */
+export function useConnectivity(): ConnectivityManager | null {
+  const connectivity = useBackground()?.connectivity ?? null;
+  useWatchOptional(connectivity);
+  return connectivity;
 }

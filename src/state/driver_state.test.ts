@@ -435,3 +435,101 @@ describe('derived lists', () => {
     expect(ids(driver.deliveredOrders(from, to))).toEqual(expected);
   });
 });
+
+describe('background reporting and precise positions', () => {
+  let backend: DriverBackend;
+  let location: FakeLocationService;
+  let background: { calls: string[]; start(): Promise<void>; stop(): Promise<void> };
+  let driver: DriverState;
+  let sockets: FakeSockets;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    sockets = new FakeSockets();
+    backend = new DriverBackend();
+    location = new FakeLocationService();
+    const calls: string[] = [];
+    background = { calls, start: async () => void calls.push('start'), stop: async () => void calls.push('stop') };
+    const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
+    driver = new DriverState(inProcess(backend), ws, { location, background });
+  });
+  afterEach(async () => {
+    await driver.stop();
+    jest.useRealTimers();
+  });
+
+  it('runs alongside the loop: starts going online, stops going offline and when the work stops', async () => {
+    await driver.start('tok');
+    expect(background.calls).toEqual(['stop']);
+    await driver.setAvailable(true);
+    await settle();
+    expect(background.calls).toEqual(['stop', 'start']);
+    await driver.setAvailable(false);
+    expect(background.calls).toEqual(['stop', 'start', 'stop']);
+
+    // Online from an earlier run: the first reload starts it; sign-out (stop) ends it.
+    backend.profile = { available: true };
+    await driver.start('tok');
+    await settle();
+    expect(background.calls.slice(3)).toEqual(['stop', 'start']);
+    await driver.stop();
+    expect(background.calls.slice(5)).toEqual(['stop']);
+  });
+
+  it('an approximate grant is a position problem: asked once more, and going online is declined', async () => {
+    location.granted = 'approximate';
+    expect(await driver.setAvailable(true)).toBe(false);
+    expect([driver.gpsState, location.requestCalls, backend.count('POST /driver/availability')]).toEqual([
+      'approximate',
+      1,
+      0,
+    ]);
+    // The driver allowed precise positions when asked again.
+    location.requestPermission = async () => {
+      location.granted = 'precise';
+      return 'whileInUse';
+    };
+    expect(await driver.setAvailable(true)).toBe(true);
+    expect(driver.gpsState).toBeNull();
+
+    // Narrowed to approximate in the settings mid-shift: reloads say so but never ask again.
+    location.granted = 'approximate';
+    location.requestPermission = async () => {
+      throw new Error('asked on a reload');
+    };
+    await driver.refresh();
+    expect(driver.gpsState).toBe('approximate');
+  });
+
+  it('a silent connection stops showing as live after 60 s, though every reload fails meanwhile', async () => {
+    await driver.start('tok');
+    sockets.last.open();
+    await settle();
+    expect(driver.wsConnected).toBe(true);
+    backend.failing.set('GET /driver/offers', 'down');
+    await jest.advanceTimersByTimeAsync(59_000);
+    expect(driver.wsConnected).toBe(true);
+    await jest.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(driver.wsConnected).toBe(false);
+  });
+
+  it('reportPositionNow sends once per stretch, whoever sent last', async () => {
+    backend.profile = { available: true };
+    await driver.start('tok');
+    await settle();
+    expect(backend.count('POST /driver/location')).toBe(1);
+    await driver.reportPositionNow();
+    expect(backend.count('POST /driver/location')).toBe(1);
+    await jest.advanceTimersByTimeAsync(12_000);
+    await driver.reportPositionNow();
+    expect(backend.count('POST /driver/location')).toBe(2);
+    // A failed report gives its stretch back.
+    location.position = new LocationError('other');
+    await jest.advanceTimersByTimeAsync(12_000);
+    await driver.reportPositionNow();
+    location.position = { latitude: 1, longitude: 2 };
+    await driver.reportPositionNow();
+    expect(backend.count('POST /driver/location')).toBe(3);
+  });
+});

@@ -11,16 +11,32 @@ import {
 import type { ApiClient } from '../services/api_client';
 import { WsService, type WsEvent } from '../services/ws_service';
 import { ChangeNotifier } from './change_notifier';
+import { PositionRecord } from './position_record';
 
 export const RELOAD_INTERVAL_MS = 20000;
 export const LOCATION_INTERVAL_MS = 15000;
 export const OFFER_VIBRATION_MS = 450;
 
-export type GpsState = 'denied' | 'unavailable' | null;
+/** 'approximate': only an approximate position is granted, which dispatch cannot use. */
+export type GpsState = 'denied' | 'unavailable' | 'approximate' | null;
+
+/** Told of each offer the driver is alerted to, once per offer. */
+export interface OfferAlertSink {
+  announce(offers: Offer[]): void;
+}
+
+/** Position reports that go on while the app is not in front (Android's foreground service). */
+export interface BackgroundReporting {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
 
 export interface DriverStateDeps {
   location?: LocationService;
   vibration?: VibrationService;
+  alerts?: OfferAlertSink;
+  background?: BackgroundReporting;
+  positions?: PositionRecord;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -36,6 +52,8 @@ const noLocation: LocationService = {
   watchPosition: async () => ({ cancel: async () => {} }),
 };
 const noVibration: VibrationService = { canVibrate: async () => false, vibrate: () => {} };
+const noAlerts: OfferAlertSink = { announce: () => {} };
+const noBackground: BackgroundReporting = { start: async () => {}, stop: async () => {} };
 
 const ACTIVE_STATUSES = new Set(['assigned', 'picked_up']);
 
@@ -56,6 +74,8 @@ export class DriverState extends ChangeNotifier {
   orders: Order[] = [];
   summary: SettlementSummary | null = null;
   ledger: WalletLedgerEntry[] = [];
+  /** When the figures on screen were last loaded; null before the first reload that succeeded. */
+  updatedAt: Date | null = null;
 
   private _wsSub: { cancel(): void } | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
@@ -77,6 +97,9 @@ export class DriverState extends ChangeNotifier {
 
   private readonly _location: LocationService;
   private readonly _vibration: VibrationService;
+  private readonly _offerAlerts: OfferAlertSink;
+  private readonly _background: BackgroundReporting;
+  private readonly _positions: PositionRecord;
 
   constructor(
     readonly api: ApiClient,
@@ -86,6 +109,9 @@ export class DriverState extends ChangeNotifier {
     super();
     this._location = deps.location ?? noLocation;
     this._vibration = deps.vibration ?? noVibration;
+    this._offerAlerts = deps.alerts ?? noAlerts;
+    this._background = deps.background ?? noBackground;
+    this._positions = deps.positions ?? new PositionRecord();
   }
 
   async start(token: string): Promise<void> {
@@ -97,6 +123,11 @@ export class DriverState extends ChangeNotifier {
     this.ws.connect(token);
     this._pollTimer = setInterval(() => detach(this.refresh()), RELOAD_INTERVAL_MS);
     await this.refresh();
+  }
+
+  /** Between `start` and `stop`: the work is running and may be reloaded. */
+  get running(): boolean {
+    return this._wsSub !== null;
   }
 
   async stop(): Promise<void> {
@@ -151,8 +182,7 @@ export class DriverState extends ChangeNotifier {
     // A reload begun before a stop or restart must not prime the new run or restart reporting.
     const current = run === this._run;
     if (current) {
-      if (this._primed && offers.some((offer) => !this._seenOfferIds.has(offer.id)))
-        this._vibrateNewOffer();
+      if (this._primed) this._announce(offers.filter((offer) => !this._seenOfferIds.has(offer.id)));
       this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
       this._primed = true;
     }
@@ -164,6 +194,7 @@ export class DriverState extends ChangeNotifier {
     this.summary = summary;
     this.ledger = ledger;
     this.loading = false;
+    this.updatedAt = new Date();
     this.wsConnected = this.ws.hasConnection;
     this.notifyListeners();
 
@@ -192,12 +223,17 @@ export class DriverState extends ChangeNotifier {
         this.wsConnected = true;
         this.notifyListeners();
         return;
+      // Offline, reloads fail and would leave the last answer standing: the loss itself says it.
+      case 'disconnected':
+        this.wsConnected = false;
+        this.notifyListeners();
+        return;
       case 'offer': {
         const offer = WsService.parseOffer(event.data);
         if (offer !== null && !this._seenOfferIds.has(offer.id)) {
           this._seenOfferIds.set(offer.id, ++this._alerts);
           this.offers = [offer, ...this.offers.filter((o) => o.id !== offer.id)];
-          this._vibrateNewOffer();
+          this._announce([offer]);
           this.notifyListeners();
         }
         detach(this.refresh());
@@ -212,7 +248,9 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
-  private _vibrateNewOffer(): void {
+  private _announce(fresh: Offer[]): void {
+    if (fresh.length === 0) return;
+    this._offerAlerts.announce(fresh);
     const vibration = this._vibration;
     detach(
       (async () => {
@@ -286,7 +324,7 @@ export class DriverState extends ChangeNotifier {
   async setAvailable(value: boolean): Promise<boolean> {
     if (value) {
       // Declined: nothing is sent, and `gpsState` tells the work tab why.
-      if (!(await this._ensureGpsPermission())) return false;
+      if (!(await this._ensureGpsPermission(true))) return false;
       await this._location.enableNetworkProvider();
     } else {
       await this._stopLocationLoop();
@@ -307,7 +345,8 @@ export class DriverState extends ChangeNotifier {
     return this.available;
   }
 
-  private async _ensureGpsPermission(): Promise<boolean> {
+  /** `askPrecise`: the driver is going online, the one moment to ask him again for precise positions. */
+  private async _ensureGpsPermission(askPrecise = false): Promise<boolean> {
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
@@ -316,9 +355,23 @@ export class DriverState extends ChangeNotifier {
       return false;
     }
     const enabled = await this._location.isServiceEnabled();
-    this.gpsState = enabled ? null : 'unavailable';
+    const precise = enabled && (await this._ensurePrecise(askPrecise));
+    this.gpsState = !enabled ? 'unavailable' : precise ? null : 'approximate';
     this.notifyListeners();
-    return enabled;
+    return precise;
+  }
+
+  // Android 12+ lets a driver grant approximate positions only; asking again offers the upgrade.
+  private async _ensurePrecise(ask: boolean): Promise<boolean> {
+    if ((await this._location.precision()) === 'precise') return true;
+    if (!ask) return false;
+    await this._location.requestPermission();
+    return (await this._location.precision()) === 'precise';
+  }
+
+  /** Reports the position now, unless one was sent within this stretch (the app is back in front). */
+  reportPositionNow(): Promise<void> {
+    return this._postCurrentLocation();
   }
 
   private _ensureLocationLoop(): Promise<void> {
@@ -337,6 +390,7 @@ export class DriverState extends ChangeNotifier {
     // Reporting was stopped while the check was answered.
     if (loopRun !== this._loopRun) return;
     if (this._locationTimer === null) {
+      detach(this._background.start());
       this._locationTimer = setInterval(
         () => detach(this._postCurrentLocation()),
         LOCATION_INTERVAL_MS,
@@ -367,11 +421,14 @@ export class DriverState extends ChangeNotifier {
   private async _postCurrentLocation(): Promise<void> {
     if (!this.available) return;
     const loopRun = this._loopRun;
+    const claim = this._positions.claim();
+    if (claim === null) return;
     try {
       const position = await this._location.getCurrentPosition();
       if (loopRun === this._loopRun) this.gpsState = null;
       await this.api.postLocation(position.latitude, position.longitude);
     } catch (failure) {
+      this._positions.release(claim);
       // A report that outlived its loop says nothing about the current one.
       if (loopRun !== this._loopRun) return;
       const denied = failure instanceof LocationError && failure.kind === 'permissionDenied';
@@ -385,6 +442,9 @@ export class DriverState extends ChangeNotifier {
     this._loopEntry = null;
     if (this._locationTimer !== null) clearInterval(this._locationTimer);
     this._locationTimer = null;
+    // Every way out (offline, sign-out, a new session) ends the background reports too.
+    detach(this._background.stop());
+    this._positions.forget();
     const sub = this._positionSub;
     this._positionSub = null;
     if (sub === null) return;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { LocaleController } from '../l10n/locale_controller';
 import type { UrlLauncher } from '../platform/ports';
-import { AppStateProvider } from '../state/app_context';
+import { AppStateProvider, type Background } from '../state/app_context';
 import type { DriverState } from '../state/driver_state';
 import type { SessionState } from '../state/session_state';
 import { ZunoTheme } from '../theme/zuno_theme';
@@ -16,6 +16,7 @@ export interface AppParts {
   driver: DriverState;
   locale: LocaleController;
   launcher: UrlLauncher;
+  background?: Background;
 }
 
 /** Renders a screen inside the providers the app root gives it. */
@@ -26,6 +27,7 @@ export function renderInApp(ui: ReactElement, parts: AppParts): RenderResult {
       driver={parts.driver}
       locale={parts.locale}
       platform={{ launcher: parts.launcher }}
+      background={parts.background}
     >
       <PaperProvider theme={ZunoTheme.light()}>
         <ToastHost>

@@ -6,6 +6,9 @@ import { DateTime } from '../core/utils';
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import type { UrlLauncher } from '../platform/ports';
+import { AppStateProvider, type Background } from '../state/app_context';
+import { LifecycleManager } from '../state/lifecycle_manager';
+import { FakeVisibility } from '../test/background_fakes';
 import { Brand } from '../theme/zuno_theme';
 import {
   COUNTDOWN_RED,
@@ -298,5 +301,33 @@ describe('OfferCountdown', () => {
     expect(commits.length - before).toBe(3);
     for (let s = 0; s < 10; s++) await tick(1);
     expect(commits.length - before).toBe(3);
+  });
+});
+
+describe('OfferCountdown back in front', () => {
+  it('shows the true time left at once, without waiting for a tick the platform held back', async () => {
+    jest.useFakeTimers({ now: new Date('2024-05-01T10:00:00Z') });
+    const visibility = new FakeVisibility('active');
+    const lifecycle = new LifecycleManager(visibility, {
+      ws: { reconnectNow: () => {} },
+      driver: { running: false, refresh: async () => {}, reportPositionNow: async () => {} },
+    });
+    lifecycle.start();
+    const background = { lifecycle } as unknown as Background;
+    const never = null as never;
+    render(
+      <AppStateProvider session={never} driver={never} locale={never} platform={never} background={background}>
+        <OfferCountdown expiresAt={DateTime.fromDate(new Date(Date.now() + 120_000), true)} />
+      </AppStateProvider>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('2:00')).toBeTruthy();
+    act(() => visibility.set('background'));
+    // Ninety seconds behind other apps, with no timer run meanwhile.
+    jest.setSystemTime(Date.now() + 90_000);
+    act(() => visibility.set('active'));
+    expect(screen.getByText('0:30')).toBeTruthy();
+    lifecycle.stop();
+    jest.useRealTimers();
   });
 });

@@ -7,6 +7,7 @@ import { AppFormat } from '../core/format';
 import { geoUrl, mapsNavUrl, secondsLeft, type DateTime } from '../core/utils';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { UrlLauncher } from '../platform/ports';
+import { useResumeCount } from '../state/app_context';
 import { Brand } from '../theme/zuno_theme';
 import { directionOf, Ltr } from './text';
 import type { Toast } from './toast_host';
@@ -121,6 +122,13 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
   useEffect(() => {
     expiry.current = expiresAt;
   }, [expiresAt]);
+  // Timers slow down or stop while the app is not in front: show the true time left on return.
+  const resumes = useResumeCount();
+  useEffect(() => {
+    if (resumes === 0) return;
+    shown.current = secondsLeft(expiry.current);
+    setLeft(shown.current);
+  }, [resumes]);
   useEffect(() => {
     const timer = setInterval(() => {
       const next = secondsLeft(expiry.current);

@@ -64,14 +64,16 @@ describe('availability card', () => {
   );
 
   it.each([
-    ['deniedForever', true, 'driver.gpsDenied'],
-    ['whileInUse', false, 'driver.gpsUnavailable'],
+    ['deniedForever', true, 'precise', 'driver.gpsDenied'],
+    ['whileInUse', false, 'precise', 'driver.gpsUnavailable'],
+    ['whileInUse', true, 'approximate', 'driver.gpsApproximate'],
   ] as const)(
-    'going online declined by location (%s, service on: %p) sends nothing and shows %s instead of a message',
-    async (permission, serviceEnabled, line) => {
+    'going online declined by location (%s, service on: %p, %s) sends nothing and shows %s instead of a message',
+    async (permission, serviceEnabled, granted, line) => {
       const location = new FakeLocationService();
       location.permission = permission;
       location.serviceEnabled = serviceEnabled;
+      location.granted = granted;
       const { backend } = await show(new DriverBackend(), { location });
       await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
       await answerDialog(t('driver.goOnlineConfirm'));
@@ -83,6 +85,7 @@ describe('availability card', () => {
       // Once the device allows it, going online clears the line.
       location.permission = 'whileInUse';
       location.serviceEnabled = true;
+      location.granted = 'precise';
       await press(screen.getByRole('switch', { name: t('driver.goOnlineConfirm') }));
       await answerDialog(t('driver.goOnlineConfirm'));
       expect(screen.queryByText(t(line))).toBeNull();

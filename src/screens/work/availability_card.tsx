@@ -2,10 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDriverOnce, useLocale } from '../../state/app_context';
+import type { GpsState } from '../../state/driver_state';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
 import { ratingStars } from '../../widgets/driver_widgets';
 import { failureText } from '../../widgets/failure_text';
+import { gpsMessageKey } from '../../widgets/gps_text';
 import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
@@ -23,7 +25,7 @@ export interface AvailabilityProps {
   wsConnected: boolean;
   ratingAvg: number;
   ratingCount: number;
-  gpsState: 'denied' | 'unavailable' | null;
+  gpsState: GpsState;
 }
 
 const AVAILABILITY_STEPS = {
@@ -107,7 +109,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
       />
       {gpsState !== null ? (
         <AppText style={{ color: theme.colors.error }}>
-          {t(gpsState === 'denied' ? 'driver.gpsDenied' : 'driver.gpsUnavailable')}
+          {t(gpsMessageKey(gpsState))}
         </AppText>
       ) : null}
     </CardFrame>
