@@ -45,6 +45,8 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     apiBase: endpoints.apiBase,
     secureStore: adapters.secureStore,
     preferences: adapters.preferences,
+    // Read at each request, so the backend answers in the language the driver has just chosen.
+    language: () => locale.lang,
   });
   const session = new SessionState(api, ws);
   const driver = new DriverState(api, ws, { location: adapters.location, vibration: adapters.vibration });
