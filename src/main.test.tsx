@@ -87,6 +87,18 @@ describe('rebuilding the tree', () => {
     expect(screen.queryByDisplayValue('0912')).toBeNull();
   });
 
+  it('every request carries the language shown at the moment it is sent', async () => {
+    net.backend.meReply = jsonReply(userJson('driver'));
+    const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
+    expect(net.server.requests[0]?.path).toBe('/api/auth/me');
+    expect(net.server.requests[0]?.headers['accept-language']).toBe('fa');
+    await act(() => app.locale.setLocale('en'));
+    await act(() => app.driver.refresh());
+    // The reload's last request is sent after the switch, whatever older requests were still in flight.
+    expect(net.server.last.path).toBe('/api/driver/profile');
+    expect(net.server.last.headers['accept-language']).toBe('en');
+  });
+
   it('signing in and out swaps the screens', async () => {
     net.backend.loginReply = jsonReply({ token: 'fresh', user: userJson('driver') });
     const { app, t } = await startApp(net.server.url);
