@@ -49,7 +49,11 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     language: () => locale.lang,
   });
   const session = new SessionState(api, ws);
-  const driver = new DriverState(api, ws, { location: adapters.location, vibration: adapters.vibration });
+  const driver = new DriverState(api, ws, {
+    location: adapters.location,
+    vibration: adapters.vibration,
+    texts: { t: (key) => locale.t(key) },
+  });
   const locale = new LocaleController({
     preferences: adapters.preferences,
     loadCatalogue: adapters.loadCatalogue,

@@ -18,9 +18,28 @@ export const OFFER_VIBRATION_MS = 450;
 
 export type GpsState = 'denied' | 'unavailable' | null;
 
+/** The catalogue text of an action the backend answered but whose result the reload does not show. */
+export const UNCONFIRMED_KEY = 'driver.unconfirmed';
+
+/**
+ * An action was answered as done, but the reload after it does not show it done (an answer that
+ * never came from the backend, or a reload that failed). Its message is the catalogue's text, so
+ * the screens show it as they show any failure; `catalogueKey` names that text.
+ */
+export class UnconfirmedError extends Error {
+  readonly catalogueKey = UNCONFIRMED_KEY;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnconfirmedError';
+  }
+}
+
 export interface DriverStateDeps {
   location?: LocationService;
   vibration?: VibrationService;
+  /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
+  texts?: { t(key: string): string };
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -76,6 +95,7 @@ export class DriverState extends ChangeNotifier {
 
   private readonly _location: LocationService;
   private readonly _vibration: VibrationService;
+  private readonly _texts: { t(key: string): string } | null;
 
   constructor(
     readonly api: ApiClient,
@@ -85,6 +105,7 @@ export class DriverState extends ChangeNotifier {
     super();
     this._location = deps.location ?? noLocation;
     this._vibration = deps.vibration ?? noVibration;
+    this._texts = deps.texts ?? null;
   }
 
   async start(token: string): Promise<void> {
@@ -220,7 +241,11 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
-  private async _act(id: string, call: () => Promise<unknown>): Promise<void> {
+  /**
+   * The action pattern. A success is reported only when the reload after it shows what the action
+   * did: a 200 from something that never reached the backend must not read as done.
+   */
+  private async _act(id: string, call: () => Promise<unknown>, done: () => boolean): Promise<void> {
     this.busyId = id;
     this.notifyListeners();
     try {
@@ -231,6 +256,11 @@ export class DriverState extends ChangeNotifier {
     }
     await this.refresh();
     this._clearBusy(id);
+    if (!done()) throw new UnconfirmedError(this._texts?.t(UNCONFIRMED_KEY) ?? UNCONFIRMED_KEY);
+  }
+
+  private _offerGone(offerId: string): boolean {
+    return !this.offers.some((offer) => offer.id === offerId);
   }
 
   // Only the action that holds the mark clears it: an earlier action ending must not re-enable the
@@ -241,11 +271,19 @@ export class DriverState extends ChangeNotifier {
   }
 
   acceptOffer(offerId: string): Promise<void> {
-    return this._act(offerId, () => this.api.acceptOffer(offerId));
+    return this._act(
+      offerId,
+      () => this.api.acceptOffer(offerId),
+      () => this._offerGone(offerId),
+    );
   }
 
   rejectOffer(offerId: string): Promise<void> {
-    return this._act(offerId, () => this.rejectOfferApi(offerId));
+    return this._act(
+      offerId,
+      () => this.rejectOfferApi(offerId),
+      () => this._offerGone(offerId),
+    );
   }
 
   rejectOfferApi(offerId: string): Promise<void> {
@@ -253,15 +291,28 @@ export class DriverState extends ChangeNotifier {
   }
 
   updateStatus(orderId: string, status: string): Promise<void> {
-    return this._act(orderId, () => this.api.updateOrderStatus(orderId, status));
+    return this._act(
+      orderId,
+      () => this.api.updateOrderStatus(orderId, status),
+      // A delivered order may leave the list at once; either way it no longer shows the old status.
+      () => this.orders.every((order) => order.id !== orderId || order.status === status),
+    );
   }
 
   cancelTrip(orderId: string): Promise<void> {
-    return this._act(orderId, () => this.api.cancelOrder(orderId));
+    return this._act(
+      orderId,
+      () => this.api.cancelOrder(orderId),
+      () => !this.activeOrders.some((order) => order.id === orderId),
+    );
   }
 
   collectFare(orderId: string): Promise<void> {
-    return this._act(orderId, () => this.api.collectFare(orderId));
+    return this._act(
+      orderId,
+      () => this.api.collectFare(orderId),
+      () => !this.collectOrders.some((order) => order.id === orderId),
+    );
   }
 
   get activeOrders(): Order[] {
