@@ -328,6 +328,28 @@ describe('over time', () => {
     expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
   });
 
+  it('an offer pushed while an older reload is out stays shown when that reload lands last', async () => {
+    r.backend.offers = [offerJson('a')];
+    await r.driver.start('tok');
+    const release = r.backend.hold('GET /driver/offers');
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    r.backend.offers = [offerJson('a'), offerJson('n')];
+    // The reload the push starts fails, so only the older one, read before the offer, stores.
+    r.backend.failing.set('GET /driver/offers', 'boom');
+    r.sockets.last.receive({ type: 'offer', data: offerJson('n') });
+    await settle();
+    release();
+    await settle();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['n', 'a']);
+    expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+
+    // A reload begun after the push is the backend's word: an offer it lacks is gone.
+    r.backend.failing.clear();
+    r.backend.offers = [offerJson('a')];
+    await r.driver.refresh();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['a']);
+  });
+
   it('puts a pushed offer first, dropping an older copy, before the reload answers', async () => {
     r.backend.offers = [offerJson('a')];
     await r.driver.start('tok');

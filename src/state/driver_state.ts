@@ -176,7 +176,7 @@ export class DriverState extends ChangeNotifier {
       this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
       this._primed = true;
     }
-    this.offers = offers;
+    this.offers = current ? this._withLatePushes(offers, alertsAtStart) : offers;
     this.orders = orders;
     this.available = available;
     this.ratingAvg = ratingAvg;
@@ -194,6 +194,16 @@ export class DriverState extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+
+  // A list read before a push arrived cannot hold the pushed offer: keep it, or it would vanish
+  // until a later reload brings it back.
+  private _withLatePushes(offers: Offer[], alertsAtStart: number): Offer[] {
+    const fetched = new Set(offers.map((offer) => offer.id));
+    const late = this.offers.filter(
+      (offer) => !fetched.has(offer.id) && (this._seenOfferIds.get(offer.id) ?? 0) > alertsAtStart,
+    );
+    return late.length === 0 ? offers : [...late, ...offers];
   }
 
   private _seenAfterReload(offers: Offer[], alertsAtStart: number): Map<string, number> {
