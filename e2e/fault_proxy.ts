@@ -24,7 +24,10 @@ export type HttpFault = (typeof HTTP_FAULTS)[number];
 export type WsFault = (typeof WS_FAULTS)[number];
 export type FaultKind = HttpFault | WsFault;
 
-/** Chance per API request (HTTP kinds), per connection attempt (refuse, drop) or per frame sent. */
+/**
+ * Chance per API request (HTTP kinds; fakeOk per state-changing request), per connection attempt
+ * (refuse, drop) or per frame sent.
+ */
 export type FaultRates = Partial<Record<FaultKind, number>>;
 
 export interface FaultProxyOptions {
@@ -200,9 +203,15 @@ export class FaultProxy {
     return rate > 0 && this.random() < rate;
   }
 
-  /** At most one HTTP fault per request, each kind tried at its own rate. */
-  private pickHttpFault(): HttpFault | null {
-    for (const kind of HTTP_FAULTS) if (this.roll(kind)) return kind;
+  /**
+   * At most one HTTP fault per request, each kind tried at its own rate. An empty success is only
+   * given to requests that change something: that is where taking it for done misleads the driver.
+   */
+  private pickHttpFault(method: string): HttpFault | null {
+    for (const kind of HTTP_FAULTS) {
+      if (kind === 'fakeOk' && method === 'GET') continue;
+      if (this.roll(kind)) return kind;
+    }
     return null;
   }
 
@@ -259,7 +268,7 @@ export class FaultProxy {
       this.forward(req, res, 'slow', hold.ms, entry);
       return;
     }
-    const fault = this.pickHttpFault();
+    const fault = this.pickHttpFault(method);
     entry.fault = fault;
     if (fault !== null) this.injected[fault] += 1;
     switch (fault) {

@@ -26,7 +26,8 @@ const MIXED: FaultRates = {
   http401: 0.05,
   notJson: 0.05,
   wrongShape: 0.05,
-  fakeOk: 0.04,
+  // Per state-changing request only.
+  fakeOk: 0.12,
   slow: 0.05,
   // Each one costs up to 45 s of app time before the app gives up on it, so they stay rare.
   hang: 0.01,
