@@ -409,8 +409,10 @@ test.describe.serial('a shift on a failing network', () => {
         const press = async (label: string, confirmLabel: string | null) => {
           const sameLabel = view.buttons.filter((b) => b.label === label);
           const index = sameLabel.findIndex((b) => !b.disabled);
-          const address = sameLabel[index]?.address ?? null;
+          const shownAddress = sameLabel[index]?.address ?? null;
           summary.actionsAttempted[label] = (summary.actionsAttempted[label] ?? 0) + 1;
+          // Offers that are open now, to name the one a press acted on once it has been accepted.
+          const before = await devState(backend);
           const mark = Date.now();
           const messagesBefore = await messageCount(page);
           const twice = label === 'Accept' && summary.actionsAttempted[label] % 2 === 0;
@@ -431,12 +433,27 @@ test.describe.serial('a shift on a failing network', () => {
             (e) => e.at >= mark && e.method === 'POST' && ACTION_PATH.test(e.url),
           );
           if (twice && posts.length > 1) summary.lost.doubleSends += 1;
+          const state = await devState(backend);
+          // The card under the finger may have moved in a reload: the request says what was acted on.
+          const [, kind, rawId] = /^\/api\/driver\/(offers|orders)\/([^/]+)\//.exec(posts[0]?.url ?? '') ?? [];
+          const id = rawId === undefined ? null : decodeURIComponent(rawId);
+          const address =
+            (kind === 'offers'
+              ? before.offers.find((o) => o.id === id)?.order?.pickupAddress
+              : state.orders.find((o) => o.id === id)?.pickupAddress) ?? shownAddress;
           if (message === null || address === null) {
             summary.messages.none += 1;
             return;
           }
           summary.messages.checked += 1;
-          const done = actionDone(label, address, await devState(backend));
+          const done = actionDone(label, address, state);
+          // What a contradiction is reported with: the exchange as the proxy saw it, and the backend.
+          const detail = () => {
+            const sent = posts.map((e) => `${e.url} ${e.fault ?? 'clean'} ${e.backendStatus ?? '-'}`);
+            const offers = state.offers.filter((o) => o.order?.pickupAddress === address).map((o) => o.id);
+            const order = state.orders.find((o) => o.pickupAddress === address);
+            return `(sent [${sent.join('; ')}]; open offers [${offers.join(', ')}]; order ${order ? `${order.id} ${order.status}` : 'none'})`;
+          };
           // The backend did this press's action and its answer reached the app untouched.
           const cleanSuccess = posts.some(
             (e) => e.fault === null && e.backendStatus !== null && e.backendStatus < 400,
@@ -445,7 +462,7 @@ test.describe.serial('a shift on a failing network', () => {
             summary.messages.success += 1;
             if (!done)
               summary.messages.mismatches.push(
-                `${label} on ${address}: "${message}" but the backend holds it not done`,
+                `${label} on ${address}: "${message}" but the backend holds it not done ${detail()}`,
               );
           } else if (message === UNCONFIRMED_TEXT) {
             summary.messages.unconfirmed += 1;
@@ -455,7 +472,7 @@ test.describe.serial('a shift on a failing network', () => {
             // (also a repeat of what an earlier, spoilt press had done).
             if (cleanSuccess)
               summary.messages.mismatches.push(
-                `${label} on ${address}: "${message}" though the backend did it and answered cleanly`,
+                `${label} on ${address}: "${message}" though the backend did it and answered cleanly ${detail()}`,
               );
           }
         };
@@ -476,8 +493,13 @@ test.describe.serial('a shift on a failing network', () => {
           const state = await devState(backend);
           if (!state.offers.some((o) => o.id === openOfferId)) openOfferId = null;
         }
-        if (openOfferId === null) await createOffer();
-        await act(view);
+        // A new offer goes first on the screen: press by what the screen shows now.
+        if (openOfferId === null) {
+          await createOffer();
+          await act(await readWork(page));
+        } else {
+          await act(view);
+        }
       };
 
       // Phase A: every kind of fault at once while the driver works.
