@@ -1,6 +1,7 @@
 // A proxy in front of the dev backend that makes a poor mobile network on demand: server errors,
-// rejected tokens, answers that are not JSON or not the expected shape, very slow answers, reset
-// connections, refused and dropped WebSockets and malformed frames. It forwards everything else
+// rejected tokens, answers that are not JSON or not the expected shape, an empty success that never
+// reached the backend, very slow answers, requests never answered, reset connections, refused and
+// dropped WebSockets and malformed frames. It forwards everything else
 // (the web export included) untouched, so the page can use it as its one origin.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -13,7 +14,9 @@ export const HTTP_FAULTS = [
   'http401',
   'notJson',
   'wrongShape',
+  'fakeOk',
   'slow',
+  'hang',
   'reset',
 ] as const;
 export const WS_FAULTS = ['wsRefuse', 'wsDrop', 'wsMalformed'] as const;
@@ -21,7 +24,10 @@ export type HttpFault = (typeof HTTP_FAULTS)[number];
 export type WsFault = (typeof WS_FAULTS)[number];
 export type FaultKind = HttpFault | WsFault;
 
-/** Chance per API request (HTTP kinds), per connection attempt (refuse, drop) or per frame sent. */
+/**
+ * Chance per API request (HTTP kinds; fakeOk per state-changing request), per connection attempt
+ * (refuse, drop) or per frame sent.
+ */
 export type FaultRates = Partial<Record<FaultKind, number>>;
 
 export interface FaultProxyOptions {
@@ -29,6 +35,18 @@ export interface FaultProxyOptions {
   seed?: number;
   /** How long a slow answer is held back, in real milliseconds. */
   slowMs?: number;
+}
+
+/** One API request as the proxy handled it; `at` is real time in ms. */
+export interface ProxiedRequest {
+  at: number;
+  /** When its answer was complete or its connection closed; null while open. */
+  doneAt: number | null;
+  method: string;
+  url: string;
+  fault: HttpFault | null;
+  /** The backend's status, when the request reached it. */
+  backendStatus: number | null;
 }
 
 export interface ProxyRequestCounts {
@@ -57,7 +75,8 @@ export const MALFORMED_FRAMES: readonly (string | Buffer)[] = [
 // Always of another kind than the real answer: an empty list where a list is due would be a
 // plausible answer, not a wrong one.
 const NOT_A_LIST = ['{}', '42', '"surprise"', 'true', 'null'];
-const NOT_AN_OBJECT = ['[]', '[1,2]', '42', '"surprise"', 'true'];
+// An empty object is an object, but not the record asked for: readers must not take it for one.
+const NOT_AN_OBJECT = ['[]', '[1,2]', '42', '"surprise"', 'true', '{}'];
 
 const NOT_JSON = '<!doctype html><html><body>Captive portal: sign in to the hotspot</body></html>';
 
@@ -96,6 +115,10 @@ export class FaultProxy {
   lastAuthorization: string | null = null;
   /** Every request URL the proxy saw (path and query), in order. */
   readonly urls: string[] = [];
+  /** Every API request (dev routes excluded) with the fault it met, in order. */
+  readonly apiLog: ProxiedRequest[] = [];
+  /** Requests held open without an answer that the app has not given up yet. */
+  hanging = 0;
 
   private rates: FaultRates = {};
   private readonly random: () => number;
@@ -163,7 +186,7 @@ export class FaultProxy {
     this.held.push({ method, path, ms });
   }
 
-  /** Resolves once no API request is waiting on the backend or held back. */
+  /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
   idle(): Promise<void> {
     if (this.inFlight === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
@@ -180,9 +203,15 @@ export class FaultProxy {
     return rate > 0 && this.random() < rate;
   }
 
-  /** At most one HTTP fault per request, each kind tried at its own rate. */
-  private pickHttpFault(): HttpFault | null {
-    for (const kind of HTTP_FAULTS) if (this.roll(kind)) return kind;
+  /**
+   * At most one HTTP fault per request, each kind tried at its own rate. An empty success is only
+   * given to requests that change something: that is where taking it for done misleads the driver.
+   */
+  private pickHttpFault(method: string): HttpFault | null {
+    for (const kind of HTTP_FAULTS) {
+      if (kind === 'fakeOk' && method === 'GET') continue;
+      if (this.roll(kind)) return kind;
+    }
     return null;
   }
 
@@ -218,6 +247,16 @@ export class FaultProxy {
       this.end();
     };
     res.on('close', finish);
+    const entry: ProxiedRequest = {
+      at: Date.now(),
+      doneAt: null,
+      method,
+      url,
+      fault: null,
+      backendStatus: null,
+    };
+    this.apiLog.push(entry);
+    res.on('close', () => (entry.doneAt = Date.now()));
 
     const heldIndex = this.held.findIndex(
       (h) => h.method === method && url.split('?')[0] === h.path,
@@ -225,10 +264,12 @@ export class FaultProxy {
     if (heldIndex >= 0) {
       const [hold] = this.held.splice(heldIndex, 1);
       this.injected.slow += 1;
-      this.forward(req, res, 'slow', hold.ms);
+      entry.fault = 'slow';
+      this.forward(req, res, 'slow', hold.ms, entry);
       return;
     }
-    const fault = this.pickHttpFault();
+    const fault = this.pickHttpFault(method);
+    entry.fault = fault;
     if (fault !== null) this.injected[fault] += 1;
     switch (fault) {
       case 'http500':
@@ -247,6 +288,18 @@ export class FaultProxy {
             .writeHead(401, { 'content-type': 'application/json' })
             .end('{"error":"Sign in first"}');
         return;
+      case 'fakeOk':
+        // A success that never reached the backend, as a captive portal or a broken cache gives.
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+        return;
+      case 'hang':
+        // Never answered and never passed on; only the app giving up closes it.
+        req.resume();
+        this.hanging += 1;
+        res.on('close', () => (this.hanging -= 1));
+        finish();
+        return;
       case 'notJson':
         req.resume();
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(NOT_JSON);
@@ -257,11 +310,11 @@ export class FaultProxy {
           req.resume();
           req.socket.destroy();
         } else {
-          this.forward(req, res, 'reset');
+          this.forward(req, res, 'reset', this.slowMs, entry);
         }
         return;
       default:
-        this.forward(req, res, fault);
+        this.forward(req, res, fault, this.slowMs, entry);
     }
   }
 
@@ -270,6 +323,7 @@ export class FaultProxy {
     res: http.ServerResponse,
     fault: HttpFault | null,
     slowMs = this.slowMs,
+    entry: ProxiedRequest | null = null,
   ): void {
     const upstream = http.request(
       {
@@ -282,6 +336,7 @@ export class FaultProxy {
       },
       (answer) => {
         if (isApi(req.url ?? '')) this.requests.forwarded += isDevRoute(req.url ?? '') ? 0 : 1;
+        if (entry) entry.backendStatus = answer.statusCode ?? null;
         if (fault === null) {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);

@@ -18,6 +18,12 @@ const HOSTILE_BOTS = {
   bale: 'a@evil.example:8080/p',
 };
 
+// Chromium's own line for a refused or failed socket quotes the socket's address, and the channel
+// carries the token in its query (the backend reads it there): the one console line allowed to
+// hold the token. The app itself writes nothing.
+const BROWSER_SOCKET_FAILURE = /^error: WebSocket connection to 'wss?:\/\/[^'\s]+\/api\/ws\?token=[^'\s]*' failed/;
+const DEV = { 'X-Zuno-Dev': '1' };
+
 const INIT = `
   if (localStorage.getItem('zunodelivery_driver_locale') === null) {
     localStorage.setItem('zunodelivery_driver_locale', 'en');
@@ -108,7 +114,9 @@ test.describe('secrets and links', () => {
   }) => {
     const requested: string[] = [];
     const sockets: string[] = [];
+    const consoleLines: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
+    page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     const frames: string[] = [];
     page.on('websocket', (socket) => {
       sockets.push(socket.url());
@@ -146,21 +154,21 @@ test.describe('secrets and links', () => {
     // A pushed offer arrives through the policy's WebSocket source well before the next reload.
     const connections = async () => {
       const state = await fetch(`${server.url}/api/dev/state?mobile=${DRIVER.mobile}`, {
-        headers: { 'x-zuno-dev': '1' },
+        headers: DEV,
       });
       return ((await state.json()) as { connections: number }).connections;
     };
     await expect.poll(connections, { timeout: 10_000 }).toBeGreaterThan(0);
     await fetch(`${server.url}/api/dev/offers`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-zuno-dev': '1' },
+      headers: { 'content-type': 'application/json', ...DEV },
       body: JSON.stringify({
         mobile: DRIVER.mobile,
         pickupAddress: 'Pushed pickup',
         lifetimeSeconds: 600,
       }),
     });
-    await expect(page.getByText('Pushed pickup')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Pushed pickup', { exact: true })).toBeVisible({ timeout: 5000 });
     expect(
       frames.some((f) => f.includes('"type":"offer"') && f.includes('Pushed pickup')),
       'the offer came as a push',
@@ -189,6 +197,15 @@ test.describe('secrets and links', () => {
     expect(stored, 'storage holds the token in plain text').not.toContain(token);
     expect(stored, 'storage holds the password in plain text').not.toContain(DRIVER.password);
 
+    // Signing out tells the backend to end the token, so a copy of it stops working there.
+    const ended = page.waitForRequest(
+      (r) => r.url().endsWith('/api/auth/logout') && r.method() === 'POST',
+    );
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Sign out' }).click();
+    expect((await ended).headers().authorization).toBe(`Bearer ${token}`);
+    await expect(page.getByTestId('login-mobile')).toBeVisible();
+
     expect(sockets.length).toBeGreaterThan(0);
     for (const url of sockets) {
       const parsed = new URL(url);
@@ -202,6 +219,17 @@ test.describe('secrets and links', () => {
     expect(requested.filter((url) => url.includes(DRIVER.password))).toEqual([]);
 
     expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
+
+    const secretLines = consoleLines.filter(
+      (line) =>
+        line.includes(token) ||
+        line.includes(encodeURIComponent(token)) ||
+        line.includes(DRIVER.password),
+    );
+    expect(
+      secretLines.filter((line) => !BROWSER_SOCKET_FAILURE.test(line)),
+      'console lines holding the token or the password',
+    ).toEqual([]);
 
     expect(logged).toContain('/api/ws?token=[redacted]');
     expect(logged).toContain('/api/auth/login');

@@ -26,7 +26,11 @@ const MIXED: FaultRates = {
   http401: 0.05,
   notJson: 0.05,
   wrongShape: 0.05,
+  // Per state-changing request only.
+  fakeOk: 0.12,
   slow: 0.05,
+  // Each one costs up to 45 s of app time before the app gives up on it, so they stay rare.
+  hang: 0.01,
   reset: 0.05,
   wsRefuse: 0.3,
   wsDrop: 0.5,
@@ -41,11 +45,43 @@ const PHASE_B_MS = 305_000;
 const RELOAD_CYCLE_MS = 20_000;
 const EXPECTED_DELAYS_S = [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30, 30, 30];
 
-// Runs before the app: English texts, and the page-clock time of every WebSocket the app opens.
+// The app's own messages, to tell a reported success from a failure.
+const EN = JSON.parse(fs.readFileSync(path.join('assets', 'i18n', 'en.json'), 'utf8')) as {
+  driver: Record<string, string> & { collect: Record<string, string> };
+};
+const SUCCESS_TEXTS: Record<string, string[]> = {
+  Accept: [EN.driver.acceptOk],
+  Reject: [EN.driver.rejectOk],
+  'Picked up': [EN.driver.pickedUpOk],
+  Delivered: [EN.driver.deliveredCollectHint, EN.driver.deliveredWalletHint],
+  'Record collection': [EN.driver.collect.ok],
+};
+const UNCONFIRMED_TEXT = EN.driver.unconfirmed;
+const ACTION_PATH = /^\/api\/driver\/(offers|orders)\/[^/]+\/(accept|reject|status|collect|cancel)$/;
+// Real time a received push may take to show: no reload can fall in it, the page clock stands still.
+const PUSH_SHOWN_WITHIN_MS = 2000;
+const MESSAGE_WAIT_APP_MS = 150_000;
+// Longer than the background time limit: a request still open after it was never given up.
+const HUNG_WAIT_APP_MS = 50_000;
+
+// Runs before the app: English texts, the page-clock time of every WebSocket the app opens, and
+// every message the app shows: the text of the innermost polite live region (dialogs are polite
+// regions too, but hold buttons).
 const INIT = `
   if (localStorage.getItem('zunodelivery_driver_locale') === null) {
     localStorage.setItem('zunodelivery_driver_locale', 'en');
   }
+  window.__messages = [];
+  const lastText = new WeakMap();
+  const POLITE = '[aria-live="polite"]';
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll(POLITE)) {
+      if (el.querySelector(POLITE) || el.querySelector('[role="button"], button')) continue;
+      const text = (el.textContent || '').trim();
+      if (text !== '' && lastText.get(el) !== text) window.__messages.push(text);
+      lastText.set(el, text);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
   window.__wsOpened = [];
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
@@ -163,6 +199,36 @@ function appNow(page: Page): Promise<number> {
   return page.evaluate(() => Date.now());
 }
 
+/** The messages shown since the first `from`; offer announcements (they name the pickup) left out. */
+async function messagesSince(page: Page, from: number): Promise<string[]> {
+  const all = await page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  return all.slice(from).filter((text) => !text.includes('SOAK-'));
+}
+
+function messageCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __messages: string[] }).__messages.length);
+}
+
+/** Whether what the backend holds shows the action done on the order or offer at `address`. */
+function actionDone(label: string, address: string, state: DevState): boolean {
+  const order = state.orders.find((o) => o.pickupAddress === address);
+  const offerOpen = state.offers.some((o) => o.order?.pickupAddress === address);
+  switch (label) {
+    case 'Accept':
+      return !offerOpen && order !== undefined;
+    case 'Reject':
+      return !offerOpen && order === undefined;
+    case 'Picked up':
+      return order?.status === 'picked_up' || order?.status === 'delivered';
+    case 'Delivered':
+      return order?.status === 'delivered';
+    case 'Record collection':
+      return order?.customerPaid === true;
+    default:
+      return false;
+  }
+}
+
 type ShiftSummary = ReturnType<typeof newSummary>;
 
 function newSummary(proxy: FaultProxy) {
@@ -180,7 +246,17 @@ function newSummary(proxy: FaultProxy) {
     requests: proxy.requests,
     injected: proxy.injected,
     injectedTotal: 0,
-    lost: { screenMismatches: [] as string[], stuckButtons: 0, signedOut: 0 },
+    push: { received: 0, notReceived: 0, lost: [] as string[], shownMs: [] as number[] },
+    messages: {
+      checked: 0,
+      success: 0,
+      failure: 0,
+      unconfirmed: 0,
+      none: 0,
+      mismatches: [] as string[],
+    },
+    doublePresses: 0,
+    lost: { screenMismatches: [] as string[], stuckButtons: 0, signedOut: 0, doubleSends: 0 },
   };
 }
 
@@ -195,6 +271,13 @@ test.describe.serial('a shift on a failing network', () => {
     const proxy = await FaultProxy.start(backend.url, { seed: 7, slowMs: 2500 });
     const summary = newSummary(proxy);
     const realStart = Date.now();
+    const offerFrames: { at: number; text: string }[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framereceived', (frame) => {
+        const text = String(frame.payload);
+        if (text.includes('"type":"offer"')) offerFrames.push({ at: Date.now(), text });
+      }),
+    );
     try {
       await page.addInitScript(INIT);
       await page.clock.install();
@@ -205,12 +288,47 @@ test.describe.serial('a shift on a failing network', () => {
       const vibrationMarks: number[] = [];
       let offerNo = 0;
       let openOfferId: string | null = null;
+      // A push the page received must show at once. The page clock stands still meanwhile, so no
+      // periodic reload can bring the offer instead; a push the network lost is only counted.
+      const measurePush = async (id: string, address: string, createdAt: number) => {
+        const frameFor = () => offerFrames.find((f) => f.at >= createdAt && f.text.includes(id));
+        for (let i = 0; i < 20 && !frameFor(); i += 1) await page.waitForTimeout(50);
+        const frame = frameFor();
+        if (!frame) {
+          summary.push.notReceived += 1;
+          return;
+        }
+        summary.push.received += 1;
+        try {
+          await page
+            .getByTestId('work-tab')
+            .getByText(address, { exact: true })
+            .first()
+            .waitFor({ timeout: PUSH_SHOWN_WITHIN_MS });
+          summary.push.shownMs.push(Date.now() - createdAt);
+        } catch {
+          // Reloads whose offer list was read before the offer existed but answered after the push.
+          const stale = proxy.apiLog.filter(
+            (e) =>
+              e.url === '/api/driver/offers' &&
+              e.at < createdAt &&
+              (e.doneAt === null || e.doneAt > frame.at),
+          ).length;
+          const shown = (await readWork(page)).offers.join(', ');
+          summary.push.lost.push(
+            `${address}: pushed but not shown within ${PUSH_SHOWN_WITHIN_MS} ms (stale reloads ${stale}; shown [${shown}])`,
+          );
+        }
+      };
+
       const createOffer = async () => {
         offerNo += 1;
         vibrationMarks.push(await vibrationCount(page));
+        const address = `SOAK-${offerNo} pickup`;
+        const createdAt = Date.now();
         const created = await backend.dev<{ id: string }>('POST', '/offers', {
           mobile: DRIVER.mobile,
-          pickupAddress: `SOAK-${offerNo} pickup`,
+          pickupAddress: address,
           dropoffAddress: `SOAK-${offerNo} dropoff`,
           fareAmount: 10_000 + offerNo * 1000,
           payMode: offerNo % 3 === 0 ? 'wallet' : 'cash',
@@ -218,6 +336,7 @@ test.describe.serial('a shift on a failing network', () => {
         });
         openOfferId = created.id;
         summary.offersCreated += 1;
+        await measurePush(created.id, address, createdAt);
       };
 
       // Once nothing is on its way to the backend, no action button may be left disabled. An action
@@ -225,7 +344,19 @@ test.describe.serial('a shift on a failing network', () => {
       // button counts as stuck only when it stays disabled through a window in which the app sent
       // nothing at all.
       const apiRequests = () => Object.values(proxy.requests.api).reduce((a, b) => a + b, 0);
+      const waitOutHung = async () => {
+        for (let waited = 0; proxy.hanging > 0; waited += 1000) {
+          if (waited >= HUNG_WAIT_APP_MS) {
+            summary.lost.stuckButtons += 1;
+            return;
+          }
+          await proxy.idle();
+          await runApp(page, 1000, 1000);
+        }
+      };
       const checkSettled = async () => {
+        // A request that never answers holds its button until the app gives up on it.
+        await waitOutHung();
         for (let window = 0; ; window += 1) {
           await proxy.idle();
           const sent = apiRequests();
@@ -248,6 +379,22 @@ test.describe.serial('a shift on a failing network', () => {
         return view;
       };
 
+      // Runs the app until the press shows its message, or until the action has plainly ended
+      // without one (its card went away): nothing in flight, nothing hung, no button held.
+      const awaitMessage = async (from: number): Promise<string | null> => {
+        let quiet = 0;
+        for (let waited = 0; waited < MESSAGE_WAIT_APP_MS; waited += 1000) {
+          const [message] = await messagesSince(page, from);
+          if (message !== undefined) return message;
+          await proxy.idle();
+          const held = (await readWork(page)).buttons.some((b) => b.disabled);
+          quiet = proxy.hanging === 0 && !held ? quiet + 1 : 0;
+          if (quiet > 2) return null;
+          await runApp(page, 1000, 1000);
+        }
+        return null;
+      };
+
       const confirmIn = async (label: string) => {
         await page
           .getByTestId('confirm-dialog')
@@ -262,13 +409,71 @@ test.describe.serial('a shift on a failing network', () => {
         const press = async (label: string, confirmLabel: string | null) => {
           const sameLabel = view.buttons.filter((b) => b.label === label);
           const index = sameLabel.findIndex((b) => !b.disabled);
+          const shownAddress = sameLabel[index]?.address ?? null;
           summary.actionsAttempted[label] = (summary.actionsAttempted[label] ?? 0) + 1;
+          // Offers that are open now, to name the one a press acted on once it has been accepted.
+          const before = await devState(backend);
+          const mark = Date.now();
+          const messagesBefore = await messageCount(page);
+          const twice = label === 'Accept' && summary.actionsAttempted[label] % 2 === 0;
           try {
-            await tab.locator(`[aria-label="${label}"]`).nth(index).click({ timeout: 4000 });
+            const button = tab.locator(`[aria-label="${label}"]`).nth(index);
+            // A driver in a hurry presses twice; the second press must not send the action again.
+            if (twice) await button.dblclick({ timeout: 4000 });
+            else await button.click({ timeout: 4000 });
             if (confirmLabel) await confirmIn(confirmLabel);
           } catch {
             // The card moved away under a reload; the next round looks again.
             await page.keyboard.press('Escape').catch(() => undefined);
+            return;
+          }
+          if (twice) summary.doublePresses += 1;
+          const message = await awaitMessage(messagesBefore);
+          const posts = proxy.apiLog.filter(
+            (e) => e.at >= mark && e.method === 'POST' && ACTION_PATH.test(e.url),
+          );
+          if (twice && posts.length > 1) summary.lost.doubleSends += 1;
+          const state = await devState(backend);
+          // The card under the finger may have moved in a reload: the request says what was acted on.
+          const [, kind, rawId] = /^\/api\/driver\/(offers|orders)\/([^/]+)\//.exec(posts[0]?.url ?? '') ?? [];
+          const id = rawId === undefined ? null : decodeURIComponent(rawId);
+          const address =
+            (kind === 'offers'
+              ? before.offers.find((o) => o.id === id)?.order?.pickupAddress
+              : state.orders.find((o) => o.id === id)?.pickupAddress) ?? shownAddress;
+          if (message === null || address === null) {
+            summary.messages.none += 1;
+            return;
+          }
+          summary.messages.checked += 1;
+          const done = actionDone(label, address, state);
+          // What a contradiction is reported with: the exchange as the proxy saw it, and the backend.
+          const detail = () => {
+            const sent = posts.map((e) => `${e.url} ${e.fault ?? 'clean'} ${e.backendStatus ?? '-'}`);
+            const offers = state.offers.filter((o) => o.order?.pickupAddress === address).map((o) => o.id);
+            const order = state.orders.find((o) => o.pickupAddress === address);
+            return `(sent [${sent.join('; ')}]; open offers [${offers.join(', ')}]; order ${order ? `${order.id} ${order.status}` : 'none'})`;
+          };
+          // The backend did this press's action and its answer reached the app untouched.
+          const cleanSuccess = posts.some(
+            (e) => e.fault === null && e.backendStatus !== null && e.backendStatus < 400,
+          );
+          if (SUCCESS_TEXTS[label]?.includes(message)) {
+            summary.messages.success += 1;
+            if (!done)
+              summary.messages.mismatches.push(
+                `${label} on ${address}: "${message}" but the backend holds it not done ${detail()}`,
+              );
+          } else if (message === UNCONFIRMED_TEXT) {
+            summary.messages.unconfirmed += 1;
+          } else {
+            summary.messages.failure += 1;
+            // A failure is the truth when the network spoilt the exchange or the backend refused
+            // (also a repeat of what an earlier, spoilt press had done).
+            if (cleanSuccess)
+              summary.messages.mismatches.push(
+                `${label} on ${address}: "${message}" though the backend did it and answered cleanly ${detail()}`,
+              );
           }
         };
         if (pick('Record collection') >= 0) return press('Record collection', 'Collected');
@@ -288,8 +493,13 @@ test.describe.serial('a shift on a failing network', () => {
           const state = await devState(backend);
           if (!state.offers.some((o) => o.id === openOfferId)) openOfferId = null;
         }
-        if (openOfferId === null) await createOffer();
-        await act(view);
+        // A new offer goes first on the screen: press by what the screen shows now.
+        if (openOfferId === null) {
+          await createOffer();
+          await act(await readWork(page));
+        } else {
+          await act(view);
+        }
       };
 
       // Phase A: every kind of fault at once while the driver works.
@@ -394,6 +604,12 @@ test.describe.serial('a shift on a failing network', () => {
         )
         .toBeGreaterThan(0);
       expect(summary.lost.stuckButtons, 'rounds with an action button left disabled').toBe(0);
+      expect(summary.messages.mismatches, 'messages that the backend contradicts').toEqual([]);
+      expect(summary.messages.checked, 'presses whose message was checked').toBeGreaterThanOrEqual(10);
+      expect(summary.lost.doubleSends, 'double presses that sent the action twice').toBe(0);
+      expect(summary.doublePresses, 'double presses tried').toBeGreaterThan(0);
+      expect(summary.push.lost, 'pushed offers not shown at once').toEqual([]);
+      expect(summary.push.received, 'offers that came as a push').toBeGreaterThanOrEqual(3);
       expect(summary.reconnectGapsS.length).toBeGreaterThanOrEqual(EXPECTED_DELAYS_S.length);
       summary.reconnectGapsS.slice(0, EXPECTED_DELAYS_S.length).forEach((gap, i) => {
         expect(gap, `reconnect gap ${i + 1}`).toBeGreaterThanOrEqual(EXPECTED_DELAYS_S[i]);
@@ -418,11 +634,15 @@ test.describe.serial('a shift on a failing network', () => {
   });
 
   // Each offer gets its own window (the next is made only once the driver has answered it).
-  test('no offer of the shift vibrates twice', () => {
+  test('every offer of the shift vibrates exactly once', () => {
     expect(shift, 'the shift ran').not.toBeNull();
     expect(
       shift?.vibrationsPerOffer.filter((n) => n > 1),
       'offers announced more than once',
+    ).toEqual([]);
+    expect(
+      shift?.vibrationsPerOffer.filter((n) => n === 0),
+      'offers that never vibrated',
     ).toEqual([]);
   });
 });
@@ -446,11 +666,11 @@ test('an offer announced once is not announced again when a stale reload answer 
       pickupAddress: 'SOAK-1 pickup',
       lifetimeSeconds: 3600,
     });
-    await expect(page.getByText('SOAK-1 pickup')).toBeVisible();
+    await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
     await expect.poll(() => vibrationCount(page)).toBe(1);
     await proxy.idle();
     await page.getByTestId('home-refresh').click();
-    await expect(page.getByText('SOAK-1 pickup')).toBeVisible();
+    await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
     await proxy.idle();
     await page.waitForTimeout(500);
     expect(await vibrationCount(page), 'vibrations for one offer').toBe(1);

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { AppEntry, main, type Startup } from './main';
 import { TOKEN_KEY, USER_KEY } from './services/api_client';
+import { UnconfirmedError } from './state/driver_state';
 import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
+import { offerJson } from './test/driver_backend';
 import { restoreNodeNetworking } from './test/node_net';
 import { ErrorBoundary } from './widgets/error_boundary';
 
@@ -85,6 +87,30 @@ describe('rebuilding the tree', () => {
     expect(screen.getByTestId('zunodelivery-driver-false-en')).toHaveStyle({ direction: 'ltr' });
     expect(screen.getByText('Driver sign-in')).toBeTruthy();
     expect(screen.queryByDisplayValue('0912')).toBeNull();
+  });
+
+  it('every request carries the language shown at the moment it is sent', async () => {
+    net.backend.meReply = jsonReply(userJson('driver'));
+    const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
+    expect(net.server.requests[0]?.path).toBe('/api/auth/me');
+    expect(net.server.requests[0]?.headers['accept-language']).toBe('fa');
+    await act(() => app.locale.setLocale('en'));
+    await act(() => app.driver.refresh());
+    // The reload's last request is sent after the switch, whatever older requests were still in flight.
+    expect(net.server.last.path).toBe('/api/driver/profile');
+    expect(net.server.last.headers['accept-language']).toBe('en');
+  });
+
+  it('an action the reload does not show done fails with the catalogue text, in the language shown', async () => {
+    net.backend.meReply = jsonReply(userJson('driver'));
+    net.backend.offers = [offerJson('f1')];
+    net.backend.ignoring.add('POST /driver/offers/f1/accept');
+    const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
+    await waitFor(() => expect(app.driver.loading).toBe(false));
+    const failure = await app.driver.acceptOffer('f1').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(UnconfirmedError);
+    expect((failure as Error).message).toBe(app.locale.t('driver.unconfirmed'));
+    expect((failure as Error).message).not.toBe('driver.unconfirmed');
   });
 
   it('signing in and out swaps the screens', async () => {

@@ -68,6 +68,8 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     apiBase: endpoints.apiBase,
     secureStore: adapters.secureStore,
     preferences: adapters.preferences,
+    // Read at each request, so the backend answers in the language the driver has just chosen.
+    language: () => locale.lang,
   });
   const session = new SessionState(api, ws);
   // Alert and notice texts are read when they are shown, so the language is the one of that moment.
@@ -79,6 +81,7 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     alerts,
     background: backgroundReporting(adapters.backgroundLocation ?? noBackgroundLocation, alerts, texts),
     positions: adapters.positions,
+    texts,
   });
   const locale = new LocaleController({
     preferences: adapters.preferences,

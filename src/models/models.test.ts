@@ -170,6 +170,22 @@ describe('Order', () => {
     expect(order.needsCollect).toBe(false);
   });
 
+  it('reads texts without the direction controls that would make them show other than they are', () => {
+    const order = Order.fromJson({
+      customerPhone: '\u202E7654321 2190\u202C',
+      customerName: '\u2067Sara\u2069',
+      pickupAddress: 'Gate \u202D2\u202C',
+      dropoffAddress: 'خیابان آزادی\u200F، پلاک ۲',
+    });
+    expect(order).toMatchObject({
+      customerPhone: '7654321 2190',
+      customerName: 'Sara',
+      pickupAddress: 'Gate 2',
+      dropoffAddress: 'خیابان آزادی\u200F، پلاک ۲',
+    });
+    expect(User.fromJson({ phone: '0912\u200F123\u200E4567' }).phone).toBe('09121234567');
+  });
+
   it('reads every rule from a full object', () => {
     const order = Order.fromJson({
       id: 17,

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../core/bidi';
 import { DateTime, jsonText, parseBool, parseDouble, parseDt, parseInt } from '../core/utils';
 
 export type JsonObject = Record<string, unknown>;
@@ -18,9 +19,10 @@ function text(json: JsonObject, key: string): string {
   return optText(json, key) ?? '';
 }
 
+// Every text from the backend is shown somewhere, so its direction controls go on reading.
 function optText(json: JsonObject, key: string): string | null {
   const value = field(json, key);
-  return value === null ? null : jsonText(value);
+  return value === null ? null : stripBidiControls(jsonText(value));
 }
 
 function int(json: JsonObject, key: string): number {

@@ -272,8 +272,9 @@ describe('details', () => {
 
   it('collects from the details: in flight disabled, success, then a refusal in red', async () => {
     const backend = new DriverBackend();
-    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
-    await show(backend);
+    const unpaid = delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' });
+    backend.orders = [unpaid];
+    const driver = await show(backend);
     fireEvent.press(screen.getByTestId('history-row-d1'));
     const collect = () => screen.getByRole('button', { name: 'Record collection' });
 
@@ -283,8 +284,11 @@ describe('details', () => {
     expect(collect()).toBeDisabled();
     await act(async () => release());
     expect(screen.getByText('Collection recorded.')).toBeTruthy();
-    expect(collect()).toBeEnabled();
+    // The reload brought the paid order: nothing is left to collect.
+    expect(screen.queryByRole('button', { name: 'Record collection' })).toBeNull();
 
+    backend.orders = [unpaid];
+    await act(() => driver.refresh());
     backend.failing.set('POST /driver/orders/d1/collect', 'already collected');
     await act(async () => fireEvent.press(collect()));
     expect(toastBackground('already collected')).toBe(TOAST_RED);

@@ -2,7 +2,15 @@ import { User } from '../models/models';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { MemoryStore } from '../core/memory_store';
-import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from './api_client';
+import {
+  ACTION_TIME_LIMIT_MS,
+  ApiClient,
+  ApiException,
+  BACKGROUND_TIME_LIMIT_MS,
+  SIGN_OUT_TIME_LIMIT_MS,
+  TOKEN_KEY,
+  USER_KEY,
+} from './api_client';
 
 beforeAll(restoreNodeNetworking);
 
@@ -165,6 +173,97 @@ describe('request headers and addresses', () => {
   });
 });
 
+describe('time limits', () => {
+  const LONG = 30000;
+  const ops: [string, (api: ApiClient) => Promise<unknown>, 'action' | 'background' | 'signOut'][] = [
+    ['login', (api) => api.login('0912', 'pw'), 'action'],
+    ['me', (api) => api.me(), 'action'],
+    ['acceptOffer', (api) => api.acceptOffer('f1'), 'action'],
+    ['rejectOffer', (api) => api.rejectOffer('f1'), 'action'],
+    ['updateOrderStatus', (api) => api.updateOrderStatus('o1', 'picked_up'), 'action'],
+    ['cancelOrder', (api) => api.cancelOrder('o1'), 'action'],
+    ['collectFare', (api) => api.collectFare('o1'), 'action'],
+    ['setAvailability', (api) => api.setAvailability(true), 'action'],
+    ['updateProfile', (api) => api.updateProfile('a', 'b', 'c'), 'action'],
+    ['channelSettings', (api) => api.channelSettings('bale'), 'action'],
+    ['generateChannelCode', (api) => api.generateChannelCode('bale'), 'action'],
+    ['patchChannelSettings', (api) => api.patchChannelSettings('bale', true), 'action'],
+    ['sendChannelTest', (api) => api.sendChannelTest('bale'), 'action'],
+    ['settlementSummary', (api) => api.settlementSummary(), 'background'],
+    ['walletLedger', (api) => api.walletLedger(), 'background'],
+    ['driverOffers', (api) => api.driverOffers(), 'background'],
+    ['driverOrders', (api) => api.driverOrders(), 'background'],
+    ['driverProfile', (api) => api.driverProfile(), 'background'],
+    ['postLocation', (api) => api.postLocation(35.7, 51.4), 'background'],
+    ['logout', (api) => api.logout(), 'signOut'],
+  ];
+
+  // Only the limit the operation should use is short: picking another one would outlast the test.
+  it.each(ops)('%s against a backend that never answers fails as "network" by its limit', async (_name, call, limit) => {
+    server.answer({ hold: 'silent' });
+    const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 80 };
+    const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits });
+    expect(await apiMessage(call(api))).toBe('network');
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('also ends a response whose body never finishes', async () => {
+    server.answer({ hold: 'afterHead', headers: { 'Content-Type': 'application/json', 'Content-Length': '100' } });
+    const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits: { background: 80 } });
+    expect(await apiMessage(api.driverOffers())).toBe('network');
+  });
+
+  it('lets a hung reload run out without holding up the next request', async () => {
+    let first = true;
+    server.answer(() => {
+      if (!first) return json([]);
+      first = false;
+      return { hold: 'silent' };
+    });
+    const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits: { background: 300 } });
+    const hung = failure(api.driverOffers());
+    expect(await api.driverOffers()).toEqual([]);
+    expect(await hung).toBeInstanceOf(ApiException);
+  });
+
+  it('defaults to 20 s for actions and a longer limit for background work', () => {
+    expect(ACTION_TIME_LIMIT_MS).toBe(20000);
+    expect(BACKGROUND_TIME_LIMIT_MS).toBeGreaterThan(ACTION_TIME_LIMIT_MS);
+    expect(SIGN_OUT_TIME_LIMIT_MS).toBeLessThanOrEqual(2000);
+  });
+});
+
+describe('idempotency keys and language', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it('sends a fresh key with every state-changing request and none with a read', async () => {
+    server.answer(json({}));
+    const { api } = setUp();
+    await api.rejectOffer('f1');
+    await api.rejectOffer('f1');
+    await api.patchChannelSettings('bale', false);
+    await api.request('/x', keep, { method: 'DELETE' });
+    await api.me();
+    const keys = server.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys.slice(0, 4).every((key) => typeof key === 'string' && UUID.test(key))).toBe(true);
+    expect(new Set(keys.slice(0, 4)).size).toBe(4);
+    expect(keys[4]).toBeUndefined();
+  });
+
+  it('sends the language the app shows at the moment of each request', async () => {
+    server.answer(json({}));
+    let lang = 'fa';
+    const api = new ApiClient({ apiBase: `${server.url}/api`, language: () => lang });
+    await api.me();
+    lang = 'en';
+    await api.acceptOffer('f1');
+    expect(server.requests.map((r) => r.headers['accept-language'])).toEqual(['fa', 'en']);
+    // Without a language source the platform's own default goes out (Node's fetch sends "*").
+    await setUp().api.me();
+    expect(server.last.headers['accept-language']).not.toMatch(/^(fa|en)$/);
+  });
+});
+
 describe('operations', () => {
   type Call = (api: ApiClient) => Promise<unknown>;
   const userJson = { id: 'u1', role: 'driver', displayName: 'Sara', createdAt: '2024-05-01T10:00:00.000Z' };
@@ -174,6 +273,7 @@ describe('operations', () => {
   it.each<[string, Call, string, string, string | null, unknown]>([
     ['login', (a) => a.login('  09121234567 \n', ' p w '), 'POST', '/auth/login', '{"mobile":"09121234567","password":" p w "}', { token: 't', user: userJson }],
     ['me', (a) => a.me(), 'GET', '/auth/me', null, userJson],
+    ['logout', (a) => a.logout(), 'POST', '/auth/logout', '{}', {}],
     ['driverProfile', (a) => a.driverProfile(), 'GET', '/driver/profile', null, { available: true }],
     ['driverOrders', (a) => a.driverOrders(), 'GET', '/driver/orders', null, []],
     ['driverOffers', (a) => a.driverOffers(), 'GET', '/driver/offers', null, []],

@@ -1,6 +1,7 @@
 // The one gateway to the backend's JSON REST interface, and the keeper of the session credentials.
 import { apiBase as configApiBase } from '../config';
 import { MemoryStore } from '../core/memory_store';
+import { randomUuid } from '../core/random_id';
 import { jsonText } from '../core/utils';
 import {
   ChannelLink,
@@ -32,9 +33,33 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * How long a request may take before it fails as "network". A press waits on an action, so it gets
+ * the short limit that frees its button; reloads and position reports run unseen and get a longer
+ * one, still short enough that a hung reload never stalls the ones after it.
+ */
+export const ACTION_TIME_LIMIT_MS = 20000;
+export const BACKGROUND_TIME_LIMIT_MS = 45000;
+/** Sign-out tells the backend as a courtesy and never keeps the driver waiting for it. */
+export const SIGN_OUT_TIME_LIMIT_MS = 2000;
+
+export type TimeLimit = 'action' | 'background' | 'signOut';
+
 export interface RequestOptions {
   method?: string;
   jsonBody?: JsonObject;
+  /** Reads default to the background limit, state-changing requests to the action limit. */
+  limit?: TimeLimit;
+}
+
+export interface ApiClientDeps {
+  apiBase?: string;
+  secureStore?: KeyValueStore;
+  preferences?: KeyValueStore;
+  fetch?: typeof fetch;
+  /** The app's language code, sent as Accept-Language so the backend's error texts can follow it. */
+  language?: () => string;
+  timeLimits?: Partial<Record<TimeLimit, number>>;
 }
 
 // Shown when the status line carries no reason phrase (HTTP/2 has none), so a failure never reads blank.
@@ -173,13 +198,20 @@ export class ApiClient {
   private readonly _secureStore: KeyValueStore;
   private readonly _preferences: KeyValueStore;
   private readonly _fetch: typeof fetch;
+  private readonly _language: (() => string) | null;
+  private readonly _timeLimits: Record<TimeLimit, number>;
 
-  constructor(
-    deps: { apiBase?: string; secureStore?: KeyValueStore; preferences?: KeyValueStore; fetch?: typeof fetch } = {},
-  ) {
+  constructor(deps: ApiClientDeps = {}) {
     this._apiBase = deps.apiBase ?? configApiBase;
     this._secureStore = deps.secureStore ?? new MemoryStore();
     this._preferences = deps.preferences ?? new MemoryStore();
+    this._language = deps.language ?? null;
+    this._timeLimits = {
+      action: ACTION_TIME_LIMIT_MS,
+      background: BACKGROUND_TIME_LIMIT_MS,
+      signOut: SIGN_OUT_TIME_LIMIT_MS,
+      ...deps.timeLimits,
+    };
     // Called detached (a browser's fetch refuses another `this`); the global one is looked up per
     // call so a fetch installed after construction is the one used.
     const given = deps.fetch;
@@ -195,8 +227,16 @@ export class ApiClient {
     const token = this.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
+    const language = this._language?.();
+    if (language) headers['Accept-Language'] = language;
     const method = options.method !== undefined && METHODS_WITH_BODY.has(options.method) ? options.method : 'GET';
-    const init: RequestInit = { method, headers };
+    // The browser or a proxy may send an unanswered request again; the key lets the backend answer a
+    // repeat with its first answer instead of acting twice. The app itself never repeats a request,
+    // so each call is one action and gets its own key.
+    if (method !== 'GET') headers['Idempotency-Key'] = randomUuid();
+    const limit = options.limit ?? (method === 'GET' ? 'background' : 'action');
+    const abort = new AbortController();
+    const init: RequestInit = { method, headers, signal: abort.signal };
     if (options.jsonBody !== undefined && method !== 'GET') {
       headers['Content-Type'] = 'application/json';
       // A string body goes out UTF-8 encoded.
@@ -207,6 +247,8 @@ export class ApiClient {
     let statusText: string;
     let contentType: string | null;
     let bytes: Uint8Array;
+    // Covers the body too: a backend that sends the head and then stalls is as dead as a silent one.
+    const timer = setTimeout(() => abort.abort(), this._timeLimits[limit]);
     try {
       const response = await this._fetch(this._uri(path), init);
       status = response.status;
@@ -216,6 +258,8 @@ export class ApiClient {
     } catch {
       // The platform's error may quote the address or headers; the caller learns only the kind.
       throw new ApiException(NETWORK_ERROR);
+    } finally {
+      clearTimeout(timer);
     }
 
     if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
@@ -282,8 +326,14 @@ export class ApiClient {
     return result;
   }
 
+  /** Ends the session on the backend too, so the token stops working; the caller ignores failures. */
+  logout(): Promise<void> {
+    return this.request('/auth/logout', ignoreBody, { method: 'POST', jsonBody: {}, limit: 'signOut' });
+  }
+
+  // The start-up screen waits on this check, so it gets the limit of something the driver waits on.
   me(): Promise<User> {
-    return this.request('/auth/me', (json) => User.fromJson(readObject(json)));
+    return this.request('/auth/me', (json) => User.fromJson(readObject(json)), { limit: 'action' });
   }
 
   driverProfile(): Promise<DriverProfile> {
@@ -314,7 +364,11 @@ export class ApiClient {
   }
 
   postLocation(lat: number, lng: number): Promise<void> {
-    return this.request('/driver/location', ignoreBody, { method: 'POST', jsonBody: { lat, lng } });
+    return this.request('/driver/location', ignoreBody, {
+      method: 'POST',
+      jsonBody: { lat, lng },
+      limit: 'background',
+    });
   }
 
   acceptOffer(offerId: string): Promise<Order> {
@@ -356,7 +410,9 @@ export class ApiClient {
   }
 
   channelSettings(channel: string): Promise<ChannelLink> {
-    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)));
+    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
+      limit: 'action',
+    });
   }
 
   generateChannelCode(channel: string): Promise<ChannelLink> {

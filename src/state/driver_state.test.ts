@@ -6,7 +6,14 @@ import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/fakes';
 import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
-import { DriverState, LOCATION_INTERVAL_MS, OFFER_VIBRATION_MS, RELOAD_INTERVAL_MS } from './driver_state';
+import {
+  DriverState,
+  LOCATION_INTERVAL_MS,
+  OFFER_VIBRATION_MS,
+  RELOAD_INTERVAL_MS,
+  UNCONFIRMED_KEY,
+  UnconfirmedError,
+} from './driver_state';
 
 beforeAll(restoreNodeNetworking);
 
@@ -133,6 +140,50 @@ describe('over HTTP', () => {
     await act(r.driver);
     expect(r.backend.log[0]).toEqual({ route, body });
     expect(r.backend.routes().slice(1)).toEqual(RELOAD);
+  });
+
+  // Each action against a backend that answers 200 {} without acting, and against one whose reload
+  // fails after the action: neither may read as done.
+  it.each([
+    ['accept', (d: DriverState) => d.acceptOffer('f1'), 'POST /driver/offers/f1/accept'],
+    ['reject', (d: DriverState) => d.rejectOffer('f1'), 'POST /driver/offers/f1/reject'],
+    ['picked up', (d: DriverState) => d.updateStatus('o1', 'picked_up'), 'POST /driver/orders/o1/status'],
+    ['delivered', (d: DriverState) => d.updateStatus('o2', 'delivered'), 'POST /driver/orders/o2/status'],
+    ['cancel', (d: DriverState) => d.cancelTrip('o1'), 'POST /driver/orders/o1/cancel'],
+    ['collect', (d: DriverState) => d.collectFare('o3'), 'POST /driver/orders/o3/collect'],
+  ])('%s succeeds only when the reload shows it done', async (_name, act, route) => {
+    const seed = () => {
+      r.backend.offers = [offerJson('f1')];
+      r.backend.orders = [
+        orderJson('o1'),
+        orderJson('o2', { status: 'picked_up' }),
+        orderJson('o3', { status: 'delivered', payMode: 'cash' }),
+      ];
+    };
+    const texts = { t: (key: string) => `text of ${key}` };
+    const driver = new DriverState(new ApiClient({ apiBase: `${server.url}/api` }), r.ws, { texts });
+    const busy: (string | null)[] = [];
+    driver.addListener(() => busy.push(driver.busyId));
+
+    seed();
+    r.backend.ignoring.add(route);
+    const ignored = await act(driver).catch((e: unknown) => e);
+    expect(ignored).toBeInstanceOf(UnconfirmedError);
+    expect((ignored as UnconfirmedError).message).toBe('text of driver.unconfirmed');
+    expect((ignored as UnconfirmedError).catalogueKey).toBe(UNCONFIRMED_KEY);
+    expect(driver.busyId).toBeNull();
+
+    r.backend.ignoring.clear();
+    seed();
+    await driver.refresh();
+    r.backend.failing.set('GET /driver/orders', 'boom');
+    await expect(act(driver)).rejects.toBeInstanceOf(UnconfirmedError);
+
+    r.backend.failing.clear();
+    seed();
+    await driver.refresh();
+    await expect(act(driver)).resolves.toBeUndefined();
+    expect(busy.at(-1)).toBeNull();
   });
 
   it('rejectOfferApi sends only the rejection', async () => {
@@ -277,6 +328,28 @@ describe('over time', () => {
     await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
     expect(r.driver.offers.map((o) => o.id)).toEqual(['a', 'n']);
     expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+  });
+
+  it('an offer pushed while an older reload is out stays shown when that reload lands last', async () => {
+    r.backend.offers = [offerJson('a')];
+    await r.driver.start('tok');
+    const release = r.backend.hold('GET /driver/offers');
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    r.backend.offers = [offerJson('a'), offerJson('n')];
+    // The reload the push starts fails, so only the older one, read before the offer, stores.
+    r.backend.failing.set('GET /driver/offers', 'boom');
+    r.sockets.last.receive({ type: 'offer', data: offerJson('n') });
+    await settle();
+    release();
+    await settle();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['n', 'a']);
+    expect(r.vibration.vibrations).toEqual([OFFER_VIBRATION_MS]);
+
+    // A reload begun after the push is the backend's word: an offer it lacks is gone.
+    r.backend.failing.clear();
+    r.backend.offers = [offerJson('a')];
+    await r.driver.refresh();
+    expect(r.driver.offers.map((o) => o.id)).toEqual(['a']);
   });
 
   it('puts a pushed offer first, dropping an older copy, before the reload answers', async () => {

@@ -31,12 +31,31 @@ export interface BackgroundReporting {
   stop(): Promise<void>;
 }
 
+/** The catalogue text of an action the backend answered but whose result the reload does not show. */
+export const UNCONFIRMED_KEY = 'driver.unconfirmed';
+
+/**
+ * An action was answered as done, but the reload after it does not show it done (an answer that
+ * never came from the backend, or a reload that failed). Its message is the catalogue's text, so
+ * the screens show it as they show any failure; `catalogueKey` names that text.
+ */
+export class UnconfirmedError extends Error {
+  readonly catalogueKey = UNCONFIRMED_KEY;
+
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnconfirmedError';
+  }
+}
+
 export interface DriverStateDeps {
   location?: LocationService;
   vibration?: VibrationService;
   alerts?: OfferAlertSink;
   background?: BackgroundReporting;
   positions?: PositionRecord;
+  /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
+  texts?: { t(key: string): string };
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -100,6 +119,7 @@ export class DriverState extends ChangeNotifier {
   private readonly _offerAlerts: OfferAlertSink;
   private readonly _background: BackgroundReporting;
   private readonly _positions: PositionRecord;
+  private readonly _texts: { t(key: string): string } | null;
 
   constructor(
     readonly api: ApiClient,
@@ -112,6 +132,7 @@ export class DriverState extends ChangeNotifier {
     this._offerAlerts = deps.alerts ?? noAlerts;
     this._background = deps.background ?? noBackground;
     this._positions = deps.positions ?? new PositionRecord();
+    this._texts = deps.texts ?? null;
   }
 
   async start(token: string): Promise<void> {
@@ -186,7 +207,7 @@ export class DriverState extends ChangeNotifier {
       this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
       this._primed = true;
     }
-    this.offers = offers;
+    this.offers = current ? this._withLatePushes(offers, alertsAtStart) : offers;
     this.orders = orders;
     this.available = available;
     this.ratingAvg = ratingAvg;
@@ -205,6 +226,16 @@ export class DriverState extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+
+  // A list read before a push arrived cannot hold the pushed offer: keep it, or it would vanish
+  // until a later reload brings it back.
+  private _withLatePushes(offers: Offer[], alertsAtStart: number): Offer[] {
+    const fetched = new Set(offers.map((offer) => offer.id));
+    const late = this.offers.filter(
+      (offer) => !fetched.has(offer.id) && (this._seenOfferIds.get(offer.id) ?? 0) > alertsAtStart,
+    );
+    return late.length === 0 ? offers : [...late, ...offers];
   }
 
   private _seenAfterReload(offers: Offer[], alertsAtStart: number): Map<string, number> {
@@ -259,7 +290,11 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
-  private async _act(id: string, call: () => Promise<unknown>): Promise<void> {
+  /**
+   * The action pattern. A success is reported only when the reload after it shows what the action
+   * did: a 200 from something that never reached the backend must not read as done.
+   */
+  private async _act(id: string, call: () => Promise<unknown>, done: () => boolean): Promise<void> {
     this.busyId = id;
     this.notifyListeners();
     try {
@@ -270,6 +305,11 @@ export class DriverState extends ChangeNotifier {
     }
     await this.refresh();
     this._clearBusy(id);
+    if (!done()) throw new UnconfirmedError(this._texts?.t(UNCONFIRMED_KEY) ?? UNCONFIRMED_KEY);
+  }
+
+  private _offerGone(offerId: string): boolean {
+    return !this.offers.some((offer) => offer.id === offerId);
   }
 
   // Only the action that holds the mark clears it: an earlier action ending must not re-enable the
@@ -280,11 +320,19 @@ export class DriverState extends ChangeNotifier {
   }
 
   acceptOffer(offerId: string): Promise<void> {
-    return this._act(offerId, () => this.api.acceptOffer(offerId));
+    return this._act(
+      offerId,
+      () => this.api.acceptOffer(offerId),
+      () => this._offerGone(offerId),
+    );
   }
 
   rejectOffer(offerId: string): Promise<void> {
-    return this._act(offerId, () => this.rejectOfferApi(offerId));
+    return this._act(
+      offerId,
+      () => this.rejectOfferApi(offerId),
+      () => this._offerGone(offerId),
+    );
   }
 
   rejectOfferApi(offerId: string): Promise<void> {
@@ -292,15 +340,28 @@ export class DriverState extends ChangeNotifier {
   }
 
   updateStatus(orderId: string, status: string): Promise<void> {
-    return this._act(orderId, () => this.api.updateOrderStatus(orderId, status));
+    return this._act(
+      orderId,
+      () => this.api.updateOrderStatus(orderId, status),
+      // A delivered order may leave the list at once; either way it no longer shows the old status.
+      () => this.orders.every((order) => order.id !== orderId || order.status === status),
+    );
   }
 
   cancelTrip(orderId: string): Promise<void> {
-    return this._act(orderId, () => this.api.cancelOrder(orderId));
+    return this._act(
+      orderId,
+      () => this.api.cancelOrder(orderId),
+      () => !this.activeOrders.some((order) => order.id === orderId),
+    );
   }
 
   collectFare(orderId: string): Promise<void> {
-    return this._act(orderId, () => this.api.collectFare(orderId));
+    return this._act(
+      orderId,
+      () => this.api.collectFare(orderId),
+      () => !this.collectOrders.some((order) => order.id === orderId),
+    );
   }
 
   get activeOrders(): Order[] {

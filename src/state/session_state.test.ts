@@ -5,7 +5,7 @@ import { MemoryStore } from '../core/memory_store';
 import { WsService } from '../services/ws_service';
 import { FakeSockets } from '../test/fakes';
 import { jsonReply, userJson } from '../test/app_rig';
-import { HttpScriptServer } from '../test/http_script_server';
+import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { SessionState, StateError } from './session_state';
 
@@ -29,12 +29,19 @@ interface Setup {
   notes: () => number;
 }
 
-async function setup(options: { token?: string; user?: object; backendDown?: boolean } = {}): Promise<Setup> {
+async function setup(
+  options: { token?: string; user?: object; backendDown?: boolean; signOutLimitMs?: number } = {},
+): Promise<Setup> {
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
   if (options.token !== undefined) await secure.setItem(TOKEN_KEY, options.token);
   if (options.user !== undefined) await prefs.setItem(USER_KEY, JSON.stringify(options.user));
-  const api = new ApiClient({ apiBase: `${options.backendDown ? downUrl : server.url}/api`, secureStore: secure, preferences: prefs });
+  const api = new ApiClient({
+    apiBase: `${options.backendDown ? downUrl : server.url}/api`,
+    secureStore: secure,
+    preferences: prefs,
+    timeLimits: options.signOutLimitMs === undefined ? undefined : { signOut: options.signOutLimitMs },
+  });
   const sockets = new FakeSockets();
   const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
   const session = new SessionState(api, ws);
@@ -146,6 +153,8 @@ describe('login', () => {
     expect(await s.prefs.getItem(USER_KEY)).toBeNull();
     expect(s.sockets.made).toHaveLength(0);
     expect(s.notes()).toBe(3);
+    // The refused account's fresh token is ended on the backend too.
+    expect([server.last.path, server.last.headers.authorization]).toEqual(['/api/auth/logout', 'Bearer abc']);
   });
 
   it.each([
@@ -169,13 +178,31 @@ describe('logout and applyUser', () => {
     await s.session.login('0912', 'pw');
     const before = s.notes();
     await s.session.logout();
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['POST', '/api/auth/login', undefined],
+      ['POST', '/api/auth/logout', 'Bearer abc'],
+    ]);
     expect(s.session).toMatchObject({ user: null, error: null, isLoggedIn: false });
     expect(s.api.token).toBeNull();
     expect(await s.secure.getItem(TOKEN_KEY)).toBeNull();
     expect(await s.prefs.getItem(USER_KEY)).toBeNull();
     expect(s.sockets.last.closed).toBe(true);
     expect(s.notes() - before).toBe(1);
+  });
+
+  it.each<[string, ScriptedReply | null]>([
+    ['has no such route', jsonReply({ error: 'not found' }, 404)],
+    ['never answers', { hold: 'silent' }],
+    ['closes the connection', { destroy: true }],
+    ['is down', null],
+  ])('signs out all the same when the backend %s', async (_name, reply) => {
+    const s = await setup({ token: 'tok', user: userJson('driver'), backendDown: reply === null, signOutLimitMs: 100 });
+    await s.api.loadToken();
+    if (reply) server.answer(reply);
+    await s.session.logout();
+    if (reply) expect(server.last.path).toBe('/api/auth/logout');
+    expect(s.session).toMatchObject({ user: null, error: null, isLoggedIn: false });
+    expect(await s.secure.getItem(TOKEN_KEY)).toBeNull();
   });
 
   it('applyUser notifies once and handles a failing store', async () => {

@@ -85,6 +85,7 @@ export class SessionState extends ChangeNotifier {
     try {
       const { token, user } = await this.api.login(mobile.trim(), password);
       if (!isDriverUser(user)) {
+        await this._endBackendSession();
         await this.api.setToken(null);
         this.user = null;
         this.error = WRONG_ROLE;
@@ -103,6 +104,7 @@ export class SessionState extends ChangeNotifier {
 
   async logout(): Promise<void> {
     this.ws.disconnect();
+    await this._endBackendSession();
     try {
       await this.api.setToken(null);
     } finally {
@@ -110,6 +112,19 @@ export class SessionState extends ChangeNotifier {
       this.user = null;
       this.error = null;
       this.notifyListeners();
+    }
+  }
+
+  /**
+   * Ends the token on the backend as well, so a copy of it stops working. A backend without the
+   * route, or none at all, changes nothing, and the request's short limit keeps sign-out quick.
+   */
+  private async _endBackendSession(): Promise<void> {
+    if (!this.api.token) return;
+    try {
+      await this.api.logout();
+    } catch {
+      // The local session is cleared whatever the backend answered.
     }
   }
 

@@ -20,6 +20,8 @@ export class DriverBackend extends InProcessBackend {
   offers: Record<string, unknown>[] = [];
   orders: Record<string, unknown>[] = [];
   profile: Record<string, unknown> = { available: false, ratingAvg: 4.5, ratingCount: 12 };
+  /** Action routes answered 200 {} without doing anything, like a proxy that never passed them on. */
+  readonly ignoring = new Set<string>();
 
   protected reply(route: string, body: unknown): Reply {
     const [method, path] = route.split(' ');
@@ -35,12 +37,31 @@ export class DriverBackend extends InProcessBackend {
       return { status: 200, json: { ok: true } };
     } else if (route === 'POST /driver/location') {
       return { status: 204, json: null };
+    } else if (this.ignoring.has(route)) {
+      return { status: 200, json: {} };
     } else if (section === 'offers' && (action === 'accept' || action === 'reject')) {
-      return { status: 200, json: action === 'accept' ? orderJson(`order-${id}`) : { ok: true } };
+      const offer = this.offers.find((o) => o.id === id);
+      this.offers = this.offers.filter((o) => o.id !== id);
+      if (action === 'reject') return { status: 200, json: { ok: true } };
+      const order = orderJson(String(offer?.orderId ?? `order-${id}`));
+      this.orders = [...this.orders, order];
+      return { status: 200, json: order };
     } else if (section === 'orders' && ['status', 'cancel', 'collect'].includes(action ?? '')) {
-      return { status: 200, json: orderJson(id ?? '') };
+      return { status: 200, json: this._changeOrder(id ?? '', action ?? '', body) };
     }
     return { status: 404, json: { error: 'no such route' } };
+  }
+
+  private _changeOrder(id: string, action: string, body: unknown): Record<string, unknown> {
+    const found = this.orders.find((o) => o.id === id) ?? orderJson(id);
+    const changed =
+      action === 'status'
+        ? { ...found, status: (body as { status: string }).status }
+        : action === 'collect'
+          ? { ...found, customerPaid: true }
+          : { ...found, status: 'cancelled' };
+    this.orders = this.orders.map((o) => (o.id === id ? changed : o));
+    return changed;
   }
 
   /** The script for an HttpScriptServer. */

@@ -18,6 +18,8 @@ export interface ScriptedReply {
   body?: string | Buffer;
   /** Close the connection without answering. */
   destroy?: boolean;
+  /** Keep the connection open and never finish: send nothing, or the head and then nothing. */
+  hold?: 'silent' | 'afterHead';
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply;
@@ -45,6 +47,7 @@ export class HttpScriptServer {
           req.socket.destroy();
           return;
         }
+        if (reply.hold === 'silent') return;
         const status = reply.status ?? 200;
         const body = reply.body === undefined ? Buffer.alloc(0) : Buffer.from(reply.body);
         const reason = reply.reason ?? STATUS_CODES[status] ?? '';
@@ -52,6 +55,10 @@ export class HttpScriptServer {
         const head = [`HTTP/1.1 ${status} ${reason}`];
         const headers = { 'Content-Length': String(body.length), Connection: 'close', ...reply.headers };
         for (const [name, value] of Object.entries(headers)) head.push(`${name}: ${value}`);
+        if (reply.hold === 'afterHead') {
+          req.socket.write(head.join('\r\n') + '\r\n\r\n', 'latin1');
+          return;
+        }
         req.socket.end(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n', 'latin1'), body]));
       });
     });

@@ -195,6 +195,11 @@ describe('openPhone', () => {
     ['123-456', null],
     ['1234567', null],
     ['۰۹۱۲۳۴۵۶۷۸۹', null],
+    // Shown as "7654321 2190" once its override is gone: those are the digits dialled.
+    ['\u202E7654321 2190\u202C', 'tel:76543212190'],
+    ['0912\u200F 345 6789', 'tel:09123456789'],
+    // Eleven digits shown, ten of them ASCII: no call rather than a call to another number.
+    ['0912۳456789', null],
     ['   ', null],
     [null, null],
   ])('%p dials %p', async (phone, expected) => {

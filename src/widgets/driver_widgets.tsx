@@ -3,6 +3,7 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { stripBidiControls } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import { geoUrl, mapsNavUrl, secondsLeft, type DateTime } from '../core/utils';
 import type { LocaleController } from '../l10n/locale_controller';
@@ -103,10 +104,16 @@ export async function openMaps(
   if (geo !== null) await ctx.launcher.open(geo, { external: true });
 }
 
-/** Dials a number by its ASCII digits alone; fewer than 8 digits is no number to call. */
+/**
+ * Dials a number by its ASCII digits alone; fewer than 8 digits is no number to call. It reads the
+ * number as shown, without direction controls, and calls nothing when the number also holds other
+ * digits, so the call always goes to exactly the digits the driver saw.
+ */
 export async function openPhone(launcher: UrlLauncher, phone: string | null): Promise<void> {
   if (phone === null || phone.trim() === '') return;
-  const digits = phone.replace(/\D/g, '');
+  const shown = stripBidiControls(phone);
+  if (/[^\P{Nd}0-9]/u.test(shown)) return;
+  const digits = shown.replace(/\D/g, '');
   if (digits.length < 8) return;
   await launcher.open(`tel:${digits}`);
 }

@@ -90,6 +90,16 @@ describe('offer card', () => {
     expect(card('Pickup o-a').getByLabelText(t('driver.pickedUpBtn'))).toBeTruthy();
   });
 
+  it('an accept answered but not done says so in red, not "accepted", and the offer stays', async () => {
+    const backend = new DriverBackend();
+    backend.offers = [offerWith('a', tripJson('o-a'))];
+    backend.ignoring.add('POST /driver/offers/a/accept');
+    await show(backend);
+    await press(card('Pickup o-a').getByLabelText(t('driver.accept')));
+    expect(toast()).toEqual({ text: t('driver.unconfirmed'), background: TOAST_RED });
+    expect(disabled(card('Pickup o-a').getByLabelText(t('driver.accept')))).toBe(false);
+  });
+
   it('shows a failed accept in red and enables the buttons again', async () => {
     const backend = new DriverBackend();
     backend.offers = [offerWith('a', tripJson('o-a'))];
@@ -132,7 +142,9 @@ describe('offer card', () => {
     expect(disabled(card('Pickup o-b').getByLabelText(t('driver.rejectBtn')))).toBe(false);
     await act(async () => release());
     await settle();
-    expect(disabled(card('Pickup o-a').getByLabelText(t('driver.accept')))).toBe(false);
+    // Accepted: the offer has left the list, and the other card was never held up.
+    expect(screen.queryByText('Pickup o-a')).toBeNull();
+    expect(disabled(card('Pickup o-b').getByLabelText(t('driver.accept')))).toBe(false);
   });
 
   it('a card that left the list while its accept failed shows nothing', async () => {

@@ -120,7 +120,7 @@ export async function show(
   const ws = new WsService({ createSocket: new FakeSockets().create });
   if (options.connect) ws.connect('token');
   const location = options.location ?? new FakeLocationService();
-  const driver = new DriverState(api, ws, { location });
+  const driver = new DriverState(api, ws, { location, texts: locale });
   started.push(driver);
   if (options.load ?? true) await driver.refresh();
   const launcher = new FakeLauncher();
