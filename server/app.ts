@@ -81,7 +81,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
-  const hub = new Hub();
+  const hub = new Hub(options.wsMaxPerAccount);
   const core = { db, hub, options, now: options.now, log: app.log };
   const ctx: Ctx = {
     ...core,
@@ -117,7 +117,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
           const query = request.query as Record<string, unknown>;
           const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
           const account = userForToken(db, token, options.now());
-          if (!account) throw new HttpError(401, 'Sign in first');
+          // Pushes are for drivers only; any other account is refused like a bad token.
+          if (account?.role !== 'driver') throw new HttpError(401, 'Sign in first');
           request.account = account;
         },
       },
@@ -151,6 +152,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const port = typeof address === 'object' && address ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ctx.dispatcher.start();
+  hub.startHeartbeat(options.wsPingIntervalMs);
 
   let closed = false;
   return {
@@ -165,6 +167,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       if (closed) return;
       closed = true;
       ctx.dispatcher.stop();
+      hub.stopHeartbeat();
       hub.closeAll();
       await app.close();
       db.close();

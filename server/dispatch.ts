@@ -1,5 +1,6 @@
 // The dispatcher: on every tick it expires old offers, offers waiting orders to online drivers one
-// driver at a time, and makes up a new order for an online driver with nothing on offer.
+// driver at a time, and makes up a new order for an online driver with nothing on offer. Only
+// drivers who are present (a live socket and a recent position) count as online.
 import type { Core } from './core';
 import { overDebtCeiling } from './money';
 import { createOffer, createOrder, expireDueOffers } from './orders';
@@ -9,12 +10,20 @@ import { distanceKm } from './places';
 export const MAX_OPEN_OFFERS = 3;
 /** A waiting order nobody took is given up (the customer went elsewhere). */
 export const STALE_ORDER_MS = 15 * 60_000;
+/** A driver whose last position is older than this may have lost the phone or the app. */
+export const FRESH_FIX_MS = 60_000;
+
+/** Online and reachable: a live socket for the push and a recent position for the route. */
+export function isPresent(core: Core, driverId: number, locatedAt: number | null): boolean {
+  return core.hub.connectionCount(driverId) > 0 && locatedAt !== null && core.now() - locatedAt < FRESH_FIX_MS;
+}
 
 interface Candidate {
   id: number;
   officeId: number;
   lat: number | null;
   lng: number | null;
+  locatedAt: number | null;
   open: number;
   offeredThisTick: boolean;
 }
@@ -53,7 +62,7 @@ export class Dispatcher {
   private onlineDrivers(): Candidate[] {
     const rows = this.core.db
       .prepare(
-        `SELECT u.id, u.office_id AS officeId, u.lat, u.lng,
+        `SELECT u.id, u.office_id AS officeId, u.lat, u.lng, u.located_at AS locatedAt,
            (SELECT COUNT(*) FROM offers f WHERE f.driver_id = u.id AND f.status = 'pending') AS open
          FROM users u
          WHERE u.role = 'driver' AND u.is_available = 1 AND u.is_active = 1 AND u.is_suspended = 0
@@ -61,7 +70,7 @@ export class Dispatcher {
       )
       .all() as Omit<Candidate, 'offeredThisTick'>[];
     return rows
-      .filter((row) => !overDebtCeiling(this.core.db, row.id))
+      .filter((row) => isPresent(this.core, row.id, row.locatedAt) && !overDebtCeiling(this.core.db, row.id))
       .map((row) => ({ ...row, offeredThisTick: false }));
   }
 

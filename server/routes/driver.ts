@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountOf, driverOnly, type Ctx } from '../context';
 import { HttpError, notFound, parseId } from '../errors';
+import { isPresent } from '../dispatch';
 import { settlementSummary } from '../money';
 import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
 import {
@@ -111,10 +112,16 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { lat, lng } = request.body;
       const now = ctx.now();
+      const before = ctx.db.prepare('SELECT is_available, located_at FROM users WHERE id = ?').get(me(request)) as {
+        is_available: number;
+        located_at: number | null;
+      };
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
         ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
       })();
+      // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
+      if (before.is_available === 1 && !isPresent(ctx, me(request), before.located_at)) ctx.dispatcher.nudge();
       return { ok: true };
     },
   );
