@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { answerHooks } from './answers';
 import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import type { Ctx } from './context';
@@ -98,6 +99,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       if (status >= 500) request.log.error({ err: error }, 'request failed');
       return reply.code(status).send({ error: message });
     });
+    answerHooks(app);
 
     if (options.corsOrigins.length > 0) {
       await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST', 'PATCH', 'DELETE'] });
