@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { installListVersions } from './list_versions';
 
 export type Db = Database.Database;
 
@@ -173,5 +174,6 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   migrate(db);
+  installListVersions(db);
   return db;
 }

@@ -1,13 +1,14 @@
 // The driver's own work: profile, availability, position, offers, orders, wallet and settlement.
 // Every query is scoped to the caller; another driver's id answers 404.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, driverOnly, type Ctx } from '../context';
 import { HttpError, notFound, parseId } from '../errors';
 import { isPresent } from '../dispatch';
+import { listTag, listVersion, tagMatches } from '../list_versions';
 import { settlementSummary } from '../money';
+import { OrderLists } from '../order_list';
 import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
 import {
-  driverOrders,
   driverProfileJson,
   findUser,
   ledgerEntries,
@@ -64,9 +65,18 @@ export function ledgerLimit(raw: unknown): number {
   return Math.min(100, Math.max(1, parsed));
 }
 
+/** Sets the list's tag; true when the client already holds that version (answered 304). */
+function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  reply.header('etag', tag);
+  if (!tagMatches(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
+  const orderLists = new OrderLists(ctx.db);
 
   api.get('/driver/profile', guard, async (request) => {
     const user = findUser(ctx.db, me(request));
@@ -126,8 +136,9 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  api.get('/driver/offers', guard, async (request) => {
+  api.get('/driver/offers', guard, async (request, reply) => {
     expireDueOffers(ctx);
+    if (answeredUnchanged(request, reply, listTag('offers', listVersion(ctx.db, me(request), 'offers')))) return reply;
     return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
   });
 
@@ -140,7 +151,11 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  api.get('/driver/orders', guard, async (request) => driverOrders(ctx.db, me(request)).map(orderJson));
+  api.get('/driver/orders', guard, async (request, reply) => {
+    if (answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, me(request), 'orders')))) return reply;
+    const list = await orderLists.build(me(request));
+    return reply.header('etag', listTag('orders', list.version)).type('application/json; charset=utf-8').send(list.body);
+  });
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
     '/driver/orders/:id/status',
@@ -156,9 +171,13 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     orderJson(collectFare(ctx, me(request), idOf(request.params.id, 'Order'))),
   );
 
-  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request) => ({
-    items: ledgerEntries(ctx.db, me(request), ledgerLimit(request.query.limit)).map(ledgerJson),
-  }));
+  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request, reply) => {
+    const limit = ledgerLimit(request.query.limit);
+    if (answeredUnchanged(request, reply, listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit)))) {
+      return reply;
+    }
+    return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
+  });
 
   api.get('/driver/settlements/summary', guard, async (request) => settlementSummary(ctx.db, me(request)));
 }
