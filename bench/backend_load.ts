@@ -11,6 +11,7 @@ import os from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import readline from 'node:readline';
+import { gunzipSync } from 'node:zlib';
 
 import WebSocket from 'ws';
 
@@ -87,7 +88,7 @@ function call(
             status: response.statusCode ?? 0,
             bytes,
             etag: typeof response.headers.etag === 'string' ? response.headers.etag : null,
-            body: Buffer.concat(chunks).toString('utf8'),
+            body: keep && response.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)).toString('utf8') : Buffer.concat(chunks).toString('utf8'),
           }),
         );
       },
@@ -268,12 +269,16 @@ async function main(): Promise<void> {
     ),
   );
 
+  let firstReloads = 0;
   const reloadLoop = async (token: string, tags: Map<string, string>) => {
     await sleep(Math.random() * RELOAD_MS);
+    let first = true;
     while (running) {
       const due = performance.now() + RELOAD_MS;
       for (const route of RELOAD_PATHS) await timed(token, 'GET', route, undefined, tags);
       if (measuring) reloadCount++;
+      if (first) firstReloads++;
+      first = false;
       await sleep(Math.max(0, due - performance.now()));
     }
   };
@@ -305,6 +310,10 @@ async function main(): Promise<void> {
     ...drivers.flatMap((driver) => [reloadLoop(driver.token, driver.tags), positionLoop(driver.token, driver.index)]),
     probeLoop(),
   ];
+  // Every driver's first reload builds his whole list (nothing kept yet); measure after that.
+  const warmUpStarted = performance.now();
+  while (firstReloads < DRIVERS) await sleep(100);
+  const coldSeconds = (performance.now() - warmUpStarted) / 1000;
   await sleep(WARM_UP_MS);
   measuring = true;
   server.startTiming();
@@ -337,6 +346,7 @@ async function main(): Promise<void> {
       `(reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms); ${all.length} requests over ${(elapsed / 1000).toFixed(0)} s, ` +
       `${failures} failed; reload GET max ${ms(Math.max(...reloads))}`,
   );
+  console.log(`  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`);
   console.log(
     `  orders list: ${orders304} of ${orderAnswers} answered 304; full answers p50 ${ms(median(ordersFull))}, p99 ${ms(percentile(ordersFull, 99))}; ` +
       `${(reloadBytes / Math.max(1, reloadCount) / 1024).toFixed(1)} KiB on the wire per reload`,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { installListVersions } from './list_versions';
+import { cacheStatements } from './statement_cache';
 
 export type Db = Database.Database;
 
@@ -175,5 +176,6 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 2000');
   migrate(db);
   installListVersions(db);
+  cacheStatements(db);
   return db;
 }

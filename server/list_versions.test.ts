@@ -1,5 +1,6 @@
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { tagMatches } from './list_versions';
+import { settlementSummary } from './money';
 import { DRIVER, DRIVER2, startTestServer, type Loose, type TestServer } from './test_support';
 
 beforeAll(restoreNodeNetworking);
@@ -8,8 +9,11 @@ const LISTS = {
   orders: '/driver/orders',
   offers: '/driver/offers',
   ledger: '/driver/wallet/ledger?limit=30',
+  summary: '/driver/settlements/summary',
 } as const;
 type List = keyof typeof LISTS;
+/** The demo driver's id in a freshly seeded database. */
+const DRIVER_A_ID = '1';
 
 interface Seen {
   status: number;
@@ -24,7 +28,7 @@ async function get(server: TestServer, token: string, route: string, etag?: stri
   return { status: response.status, etag: response.headers.get('etag'), body: await response.text() };
 }
 
-describe('list versions: 304 for an unchanged list, a new tag for every change', () => {
+describe('list versions: 304 for an unchanged list or summary, a new tag for every change', () => {
   let server: TestServer;
   let a: string;
   let b: string;
@@ -54,6 +58,9 @@ describe('list versions: 304 for an unchanged list, a new tag for every change',
         tags[list] = seen.etag as string;
       }
     }
+    // The summary is kept between changes; what it says must still be worked out from the rows.
+    const summary = (await server.call('GET', LISTS.summary, { token: a })).body;
+    expect(summary).toEqual(settlementSummary(server.db, Number(DRIVER_A_ID)));
     return changed;
   }
 
@@ -74,7 +81,7 @@ describe('list versions: 304 for an unchanged list, a new tag for every change',
     const offer = (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, payMode: 'cash' } })).body;
     expect(await changedLists()).toEqual(['offers']);
     const accepted = (await server.call('POST', `/driver/offers/${offer.id}/accept`, { token: a, body: {} })).body;
-    expect(await changedLists()).toEqual(['orders', 'offers']);
+    expect(await changedLists()).toEqual(['orders', 'offers', 'summary']);
 
     // Positions, availability and another driver's work leave A's lists as they are.
     await server.call('POST', '/driver/location', { token: a, body: { lat: 35.71, lng: 51.41 } });
@@ -85,16 +92,16 @@ describe('list versions: 304 for an unchanged list, a new tag for every change',
 
     for (const status of ['picked_up', 'delivered']) {
       await server.call('POST', `/driver/orders/${accepted.id}/status`, { token: a, body: { status } });
-      expect(await changedLists()).toEqual(['orders']);
+      expect(await changedLists()).toEqual(['orders', 'summary']);
     }
     await server.call('POST', `/driver/orders/${accepted.id}/collect`, { token: a, body: {} });
-    expect(await changedLists()).toEqual(['orders', 'ledger']);
+    expect(await changedLists()).toEqual(['orders', 'ledger', 'summary']);
     await server.call('POST', '/dev/settle', { body: { mobile: DRIVER.mobile } });
-    expect(await changedLists()).toEqual(['orders', 'ledger']);
+    expect(await changedLists()).toEqual(['orders', 'ledger', 'summary']);
 
     // The driver's own name is in every order he holds.
     await server.call('PATCH', '/driver/profile', { token: a, body: { firstName: 'Ali', lastName: 'Karimi', nationalId: '' } });
-    expect(await changedLists()).toEqual(['orders']);
+    expect(await changedLists()).toEqual(['orders', 'summary']);
     const orders = (await server.call('GET', '/driver/orders', { token: a })).body as Loose[];
     expect(orders[0].driverName).toBe('Ali Karimi');
   });
@@ -122,7 +129,7 @@ describe('list versions: 304 for an unchanged list, a new tag for every change',
     const other = await startTestServer({ dir: server.dir, clock: server.clock });
     try {
       await other.call('POST', '/dev/wallet', { body: { mobile: DRIVER.mobile, amount: 1000 } });
-      expect(await changedLists()).toEqual(['ledger']);
+      expect(await changedLists()).toEqual(['ledger', 'summary']);
     } finally {
       await other.close();
     }

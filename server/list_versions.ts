@@ -98,8 +98,8 @@ export function listVersion(db: Db, driverId: number, list: ListName): number {
 const EPOCH = randomBytes(4).toString('hex');
 
 /** A weak tag: the same body is sent plain or compressed under it. */
-export function listTag(list: ListName, version: number, variant = ''): string {
-  return `W/"${list}-${EPOCH}-${version}${variant ? `-${variant}` : ''}"`;
+export function listTag(name: ListName | 'summary', version: number | string, variant = ''): string {
+  return `W/"${name}-${EPOCH}-${version}${variant ? `-${variant}` : ''}"`;
 }
 
 /** True when an If-None-Match header names the tag (weak comparison, as for GET). */

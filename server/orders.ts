@@ -115,13 +115,18 @@ function releaseIfUnoffered(core: Core, orderId: number): void {
     .run(orderId, orderId);
 }
 
-/** Marks every open offer whose time is up as expired; returns how many. */
-export function expireDueOffers(core: Core): number {
+/** Marks every open offer (of one driver, when given) whose time is up as expired; returns how many. */
+export function expireDueOffers(core: Core, driverId: number | null = null): number {
   const { db } = core;
   const now = core.now();
-  const due = db
-    .prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`)
-    .all(now) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
+  // One driver's offers are found through his index; all of them would be read otherwise.
+  const due = (
+    driverId === null
+      ? db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`).all(now)
+      : db
+          .prepare(`SELECT id, order_id, driver_id FROM offers WHERE driver_id = ? AND status = 'pending' AND expires_at <= ?`)
+          .all(driverId, now)
+  ) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
   if (due.length === 0) return 0;
   db.transaction(() => {
     for (const offer of due) {

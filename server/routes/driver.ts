@@ -5,7 +5,7 @@ import { accountOf, driverOnly, type Ctx } from '../context';
 import { HttpError, notFound, parseId } from '../errors';
 import { isPresent } from '../dispatch';
 import { listTag, listVersion, tagMatches } from '../list_versions';
-import { settlementSummary } from '../money';
+import { settlementSummary, type SettlementSummary } from '../money';
 import { OrderLists } from '../order_list';
 import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
 import {
@@ -137,7 +137,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   api.get('/driver/offers', guard, async (request, reply) => {
-    expireDueOffers(ctx);
+    expireDueOffers(ctx, me(request));
     if (answeredUnchanged(request, reply, listTag('offers', listVersion(ctx.db, me(request), 'offers')))) return reply;
     return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
   });
@@ -179,5 +179,17 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
   });
 
-  api.get('/driver/settlements/summary', guard, async (request) => settlementSummary(ctx.db, me(request)));
+  // The summary sums the whole history; it is worked out again only when orders or ledger changed.
+  const summaries = new Map<number, { tag: string; summary: SettlementSummary }>();
+  api.get('/driver/settlements/summary', guard, async (request, reply) => {
+    const driverId = me(request);
+    const versions = `${listVersion(ctx.db, driverId, 'orders')}.${listVersion(ctx.db, driverId, 'ledger')}`;
+    const tag = listTag('summary', versions);
+    if (answeredUnchanged(request, reply, tag)) return reply;
+    const kept = summaries.get(driverId);
+    if (kept?.tag === tag) return kept.summary;
+    const summary = settlementSummary(ctx.db, driverId);
+    summaries.set(driverId, { tag, summary });
+    return summary;
+  });
 }
