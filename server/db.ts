@@ -172,6 +172,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // With WAL, NORMAL skips the disk flush on every commit (0.2 ms each here, on the event loop);
+  // a commit survives the process being killed, only an operating-system crash can lose the last.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   migrate(db);

@@ -13,6 +13,8 @@ export const MAX_OPEN_OFFERS = 3;
 export const STALE_ORDER_MS = 15 * 60_000;
 /** Work a timer tick does between two turns of the event loop. */
 const TICK_SLICE_MS = 4;
+/** Offers expired per step of a tick. */
+const EXPIRE_SLICE = 50;
 /** A driver whose last position is older than this may have lost the phone or the app. */
 export const FRESH_FIX_MS = 60_000;
 
@@ -98,7 +100,7 @@ export class Dispatcher {
   private *steps(): Generator<void> {
     const { core } = this;
     const { db } = core;
-    expireDueOffers(core);
+    while (expireDueOffers(core, null, EXPIRE_SLICE) === EXPIRE_SLICE) yield;
     db.prepare(
       `UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE status = 'pending' AND created_at < ?`,
     ).run(core.now(), core.now() - STALE_ORDER_MS);
@@ -108,14 +110,13 @@ export class Dispatcher {
     const waiting = db
       .prepare(`SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`)
       .all() as { id: number; office_id: number; pickup_lat: number | null; pickup_lng: number | null }[];
-    const offeredBefore = db.prepare('SELECT 1 FROM offers WHERE order_id = ? AND driver_id = ?');
+    // One read per order of who had it already, not one per order and driver.
+    const hadIt = db.prepare('SELECT driver_id FROM offers WHERE order_id = ?').pluck();
     for (const order of waiting) {
       if (withRoom === 0) break;
+      const before = new Set(hadIt.all(order.id) as number[]);
       const candidates = drivers.filter(
-        (driver) =>
-          driver.officeId === order.office_id &&
-          driver.open < MAX_OPEN_OFFERS &&
-          !offeredBefore.get(order.id, driver.id),
+        (driver) => driver.officeId === order.office_id && driver.open < MAX_OPEN_OFFERS && !before.has(driver.id),
       );
       if (candidates.length > 0) {
         const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);

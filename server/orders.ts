@@ -115,17 +115,20 @@ function releaseIfUnoffered(core: Core, orderId: number): void {
     .run(orderId, orderId);
 }
 
-/** Marks every open offer (of one driver, when given) whose time is up as expired; returns how many. */
-export function expireDueOffers(core: Core, driverId: number | null = null): number {
+/**
+ * Marks open offers (of one driver, when given) whose time is up as expired, at most `limit` of
+ * them; returns how many.
+ */
+export function expireDueOffers(core: Core, driverId: number | null = null, limit = -1): number {
   const { db } = core;
   const now = core.now();
   // One driver's offers are found through his index; all of them would be read otherwise.
   const due = (
     driverId === null
-      ? db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`).all(now)
+      ? db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ? LIMIT ?`).all(now, limit)
       : db
-          .prepare(`SELECT id, order_id, driver_id FROM offers WHERE driver_id = ? AND status = 'pending' AND expires_at <= ?`)
-          .all(driverId, now)
+          .prepare(`SELECT id, order_id, driver_id FROM offers WHERE driver_id = ? AND status = 'pending' AND expires_at <= ? LIMIT ?`)
+          .all(driverId, now, limit)
   ) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
   if (due.length === 0) return 0;
   db.transaction(() => {
