@@ -153,7 +153,7 @@ describe('answers in the driver language', () => {
     ['a route that does not exist', '/driver/nothing-here', {}, 404, 'پیدا نشد'],
     ['a missing token', '/driver/orders', {}, 401, 'ابتدا وارد حساب خود شوید'],
     ['a body that fails validation', '/auth/login', { method: 'POST', body: { mobile: 5 } }, 400, /^درخواست نامعتبر است: /],
-    ['a step out of order', '/driver/orders/999/cancel', { method: 'POST', body: {}, signIn: true }, 404, 'سفارش پیدا نشد'],
+    ['an order that is not his', '/driver/orders/999/cancel', { method: 'POST', body: {}, signIn: true }, 404, 'سفارش پیدا نشد'],
   ])('answers %s in Persian', async (_name, route, init: { method?: string; body?: unknown; signIn?: boolean }, status, text) => {
     const token = init.signIn ? await server.login(DRIVER.mobile, DRIVER.password) : undefined;
     const answer = await send(route, { ...init, token, language: 'fa' });
