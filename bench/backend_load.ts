@@ -1,33 +1,64 @@
-// 200 simulated drivers against the dev backend (its own process, loopback): each runs the app's
-// reload sequence (summary, ledger, offers, orders, profile, one after another) every 20 s and a
-// position report every 15 s, with time compressed so a run of a minute covers a longer stretch.
+// 200 simulated drivers against the dev backend (its own process, loopback), each with a long
+// history, its WebSocket open and the dispatcher on. Each driver runs the app's reload sequence
+// (summary, ledger, offers, orders, profile, one after another) every 20 s and a position report
+// every 15 s, answers the offers the dispatcher pushes (takes one trip every 10 minutes, rejects the
+// rest), with time compressed so a run of a minute covers a longer stretch. Meanwhile probe offers
+// are created through the dev route, and the time from that request to the frame at the driver's
+// socket is the push delay a driver sees while other drivers' lists are being built.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import path from 'node:path';
 import readline from 'node:readline';
+import { gunzipSync } from 'node:zlib';
+
+import WebSocket from 'ws';
 
 import { REPO_ROOT } from '../server/config';
 import { median, ms, percentile, report } from './lib';
 
 const DRIVERS = 200;
+const ORDERS_PER_DRIVER = 1000;
 const COMPRESSION = 20;
 const RELOAD_MS = 20_000 / COMPRESSION;
 const POSITION_MS = 15_000 / COMPRESSION;
+const DISPATCH_MS = 30_000 / COMPRESSION;
+const OFFER_LIFETIME_S = 75 / COMPRESSION;
+/** One trip per driver every 10 minutes; a trip's steps a minute apart. */
+const TRIP_EVERY_MS = 600_000 / COMPRESSION;
+const TRIP_STEP_MS = 60_000 / COMPRESSION;
+const PROBE_EVERY_MS = 50;
 const WARM_UP_MS = 5_000;
 const MEASURE_MS = 40_000;
 const P99_TARGET_MS = 50;
+const PUSH_P99_TARGET_MS = 50;
 const RELOAD_PATHS = ['/api/driver/settlements/summary', '/api/driver/wallet/ledger?limit=30', '/api/driver/offers', '/api/driver/orders', '/api/driver/profile'];
+// ZUNO_BENCH_PLAIN=1: a client that neither accepts gzip nor sends If-None-Match (the app before it
+// learnt to), for the figure without them.
+const PLAIN = process.env.ZUNO_BENCH_PLAIN === '1';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVERS * 2 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVERS * 3 });
 
 interface Target {
   host: string;
   port: number;
 }
 
-function call(target: Target, token: string, method: 'GET' | 'POST', route: string, body?: unknown): Promise<number> {
+interface Answer {
+  status: number;
+  bytes: number;
+  etag: string | null;
+  body: string;
+}
+
+function call(
+  target: Target,
+  method: 'GET' | 'POST',
+  route: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -38,18 +69,32 @@ function call(target: Target, token: string, method: 'GET' | 'POST', route: stri
         method,
         agent,
         headers: {
-          authorization: `Bearer ${token}`,
           accept: 'application/json',
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...(PLAIN ? {} : { 'accept-encoding': 'gzip' }),
+          ...headers,
+          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) }),
         },
       },
       (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
+        let bytes = 0;
+        const chunks: Buffer[] = [];
+        const keep = method === 'POST';
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (keep) chunks.push(chunk);
+        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            bytes,
+            etag: typeof response.headers.etag === 'string' ? response.headers.etag : null,
+            body: keep && response.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)).toString('utf8') : Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
       },
     );
     request.on('error', reject);
-    request.setTimeout(10_000, () => request.destroy(new Error(`${method} ${route} timed out`)));
+    request.setTimeout(20_000, () => request.destroy(new Error(`${method} ${route} timed out`)));
     request.end(payload);
   });
 }
@@ -65,14 +110,17 @@ interface ServerTimes {
 
 interface LoadServer {
   target: Target;
+  url: string;
   tokens: string[];
+  mobiles: string[];
   startTiming(): void;
   stopTiming(): Promise<ServerTimes>;
   stop(): void;
 }
 
 async function startServer(): Promise<LoadServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), String(DRIVERS)], {
+  const args = [DRIVERS, ORDERS_PER_DRIVER, DISPATCH_MS, OFFER_LIFETIME_S].map(String);
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args], {
     cwd: REPO_ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -81,11 +129,13 @@ async function startServer(): Promise<LoadServer> {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the load backend exited (${code})`)));
   });
-  const { url, tokens } = JSON.parse(first) as { url: string; tokens: string[] };
+  const { url, tokens, mobiles } = JSON.parse(first) as { url: string; tokens: string[]; mobiles: string[] };
   const parsed = new URL(url);
   return {
     target: { host: parsed.hostname, port: Number(parsed.port) },
+    url,
     tokens,
+    mobiles,
     startTiming: () => child.stdin.write('start\n'),
     stopTiming: () => {
       const answer = new Promise<string>((resolve) => lines.once('line', resolve));
@@ -96,35 +146,139 @@ async function startServer(): Promise<LoadServer> {
   };
 }
 
+const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
+
+interface OfferFrame {
+  id: string;
+  createdAt: string;
+  order: { pickupAddress: string } | null;
+}
+
 async function main(): Promise<void> {
   console.log(`  machine load average at start: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);
+  const seedStarted = performance.now();
   const server = await startServer();
-  const { target, tokens } = server;
+  const { target, tokens, mobiles } = server;
+  console.log(
+    `  ${DRIVERS} drivers x ${ORDERS_PER_DRIVER} orders seeded in ${((performance.now() - seedStarted) / 1000).toFixed(1)} s` +
+      `${PLAIN ? '; client without gzip and If-None-Match' : ''}`,
+  );
   const clientDelay = monitorEventLoopDelay({ resolution: 5 });
-  const latencies: number[] = [];
+  const reloads: number[] = [];
+  const others: number[] = [];
+  const ordersFull: number[] = [];
+  let orders304 = 0;
+  let reloadBytes = 0;
+  let reloadCount = 0;
+  const probeDelays: number[] = [];
+  const dispatchDelays: number[] = [];
+  const probesSent = new Map<string, number>();
+  let probesLost = 0;
   let failures = 0;
   let measuring = false;
   let running = true;
 
-  const timed = async (token: string, method: 'GET' | 'POST', route: string, body?: unknown) => {
+  const timed = async (token: string, method: 'GET' | 'POST', route: string, body?: unknown, tags?: Map<string, string>) => {
     const started = performance.now();
-    let status = 0;
+    const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+    const tag = tags?.get(route);
+    if (tag && !PLAIN) headers['if-none-match'] = tag;
+    let answer: Answer = { status: 0, bytes: 0, etag: null, body: '' };
     try {
-      status = await call(target, token, method, route, body);
+      answer = await call(target, method, route, headers, body);
     } catch {
-      status = 0;
+      answer.status = 0;
     }
-    if (!measuring) return;
-    latencies.push(performance.now() - started);
-    if (status < 200 || status >= 300) failures++;
+    if (answer.etag && tags) tags.set(route, answer.etag);
+    if (!measuring) return answer;
+    const took = performance.now() - started;
+    if (method === 'GET') {
+      reloads.push(took);
+      reloadBytes += answer.bytes;
+      if (route === '/api/driver/orders') {
+        if (answer.status === 304) orders304++;
+        else ordersFull.push(took);
+      }
+    } else {
+      others.push(took);
+    }
+    // 409 is a fair answer to a step that came too late (an offer that expired meanwhile).
+    if (answer.status === 0 || answer.status >= 500 || (answer.status >= 400 && answer.status !== 409)) failures++;
+    return answer;
   };
 
-  const sleep = (delay: number) => new Promise((resolve) => setTimeout(resolve, delay));
-  const reloadLoop = async (token: string) => {
+  const sockets: WebSocket[] = [];
+  const drivers = tokens.map((token, index) => {
+    const driver = {
+      token,
+      tags: new Map<string, string>(),
+      // Each driver starts its first trip at a random moment of the first interval.
+      nextTripAt: performance.now() + Math.random() * TRIP_EVERY_MS,
+      onTrip: false,
+    };
+    const trip = async (offerId: string) => {
+      driver.onTrip = true;
+      const accepted = await timed(token, 'POST', `/api/driver/offers/${offerId}/accept`, {});
+      if (accepted.status === 200) {
+        const orderId = (JSON.parse(accepted.body) as { id: string }).id;
+        let payMode = '';
+        for (const step of ['picked_up', 'delivered']) {
+          await sleep(TRIP_STEP_MS);
+          const answer = await timed(token, 'POST', `/api/driver/orders/${orderId}/status`, { status: step });
+          if (answer.status === 200) payMode = (JSON.parse(answer.body) as { payMode: string }).payMode;
+        }
+        await sleep(TRIP_STEP_MS / 4);
+        if (payMode === 'cash') await timed(token, 'POST', `/api/driver/orders/${orderId}/collect`, {});
+      }
+      driver.nextTripAt = performance.now() + TRIP_EVERY_MS;
+      driver.onTrip = false;
+    };
+    const onOffer = (offer: OfferFrame) => {
+      const arrived = performance.now();
+      const address = offer.order?.pickupAddress ?? '';
+      const sentAt = probesSent.get(address);
+      if (sentAt !== undefined) {
+        probesSent.delete(address);
+        if (measuring) probeDelays.push(arrived - sentAt);
+      } else if (measuring) {
+        dispatchDelays.push(Date.now() - Date.parse(offer.createdAt));
+      }
+      if (sentAt === undefined && !driver.onTrip && arrived >= driver.nextTripAt) {
+        void trip(offer.id);
+        return;
+      }
+      void sleep(RELOAD_MS * (0.3 + Math.random() * 0.7)).then(() =>
+        timed(token, 'POST', `/api/driver/offers/${offer.id}/reject`, {}),
+      );
+    };
+    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`);
+    socket.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as { type: string; data: unknown };
+      if (frame.type === 'offer') onOffer(frame.data as OfferFrame);
+    });
+    sockets.push(socket);
+    return { ...driver, index };
+  });
+  await Promise.all(
+    sockets.map(
+      (socket) =>
+        new Promise((resolve, reject) => {
+          socket.once('open', resolve);
+          socket.once('error', reject);
+        }),
+    ),
+  );
+
+  let firstReloads = 0;
+  const reloadLoop = async (token: string, tags: Map<string, string>) => {
     await sleep(Math.random() * RELOAD_MS);
+    let first = true;
     while (running) {
       const due = performance.now() + RELOAD_MS;
-      for (const route of RELOAD_PATHS) await timed(token, 'GET', route);
+      for (const route of RELOAD_PATHS) await timed(token, 'GET', route, undefined, tags);
+      if (measuring) reloadCount++;
+      if (first) firstReloads++;
+      first = false;
       await sleep(Math.max(0, due - performance.now()));
     }
   };
@@ -136,8 +290,30 @@ async function main(): Promise<void> {
       await sleep(Math.max(0, due - performance.now()));
     }
   };
+  let probeNo = 0;
+  const probeLoop = async () => {
+    while (running) {
+      await sleep(PROBE_EVERY_MS);
+      if (!measuring) continue;
+      const address = `probe ${++probeNo}`;
+      const mobile = mobiles[Math.floor(Math.random() * mobiles.length)];
+      probesSent.set(address, performance.now());
+      void call(target, 'POST', '/api/dev/offers', { 'x-zuno-dev': '1' }, { mobile, pickupAddress: address, lifetimeSeconds: OFFER_LIFETIME_S })
+        .then((answer) => {
+          if (answer.status !== 200) failures++;
+        })
+        .catch(() => failures++);
+    }
+  };
 
-  const loops = tokens.flatMap((token, index) => [reloadLoop(token), positionLoop(token, index)]);
+  const loops = [
+    ...drivers.flatMap((driver) => [reloadLoop(driver.token, driver.tags), positionLoop(driver.token, driver.index)]),
+    probeLoop(),
+  ];
+  // Every driver's first reload builds his whole list (nothing kept yet); measure after that.
+  const warmUpStarted = performance.now();
+  while (firstReloads < DRIVERS) await sleep(100);
+  const coldSeconds = (performance.now() - warmUpStarted) / 1000;
   await sleep(WARM_UP_MS);
   measuring = true;
   server.startTiming();
@@ -148,27 +324,50 @@ async function main(): Promise<void> {
   const elapsed = performance.now() - started;
   clientDelay.disable();
   const inServer = await server.stopTiming();
+  // Probes still unanswered a second after the end never reached their driver.
+  await sleep(1000);
+  probesLost = probesSent.size;
   running = false;
   await Promise.all(loops);
+  for (const socket of sockets) socket.close();
   agent.destroy();
   server.stop();
 
-  const rps = latencies.length / (elapsed / 1000);
-  const p99 = percentile(latencies, 99);
+  if (reloads.length === 0 || probeDelays.length < 100) {
+    throw new Error(`nothing to measure: ${reloads.length} reload requests, ${probeDelays.length} probe offers received`);
+  }
+  const all = [...reloads, ...others];
+  const rps = all.length / (elapsed / 1000);
+  const p99 = percentile(reloads, 99);
+  const pushP99 = percentile(probeDelays, 99);
+  const orderAnswers = ordersFull.length + orders304;
   console.log(
-    `  ${DRIVERS} drivers, time compressed ${COMPRESSION}x (reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms), ` +
-      `${latencies.length} requests measured over ${(elapsed / 1000).toFixed(0)} s, ${failures} failed; max ${ms(Math.max(...latencies))}`,
+    `  ${DRIVERS} drivers x ${ORDERS_PER_DRIVER} orders, sockets open, dispatcher every ${DISPATCH_MS} ms, time compressed ${COMPRESSION}x ` +
+      `(reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms); ${all.length} requests over ${(elapsed / 1000).toFixed(0)} s, ` +
+      `${failures} failed; reload GET max ${ms(Math.max(...reloads))}`,
+  );
+  console.log(`  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`);
+  console.log(
+    `  orders list: ${orders304} of ${orderAnswers} answered 304; full answers p50 ${ms(median(ordersFull))}, p99 ${ms(percentile(ordersFull, 99))}; ` +
+      `${(reloadBytes / Math.max(1, reloadCount) / 1024).toFixed(1)} KiB on the wire per reload`,
+  );
+  console.log(
+    `  pushes: ${probeDelays.length} probe offers received (${probesLost} lost), max ${ms(Math.max(...probeDelays))}; ` +
+      `${dispatchDelays.length} dispatcher offers, creation -> socket p50 ${ms(median(dispatchDelays))}, p99 ${ms(percentile(dispatchDelays, 99))}`,
   );
   console.log(
     `  inside the backend: p50 ${ms(inServer.p50, 2)}, p99 ${ms(inServer.p99, 2)}, max ${ms(inServer.max)} over ${inServer.count} requests; ` +
       `event loop delay p99/max: backend ${ms(inServer.loopDelayP99)}/${ms(inServer.loopDelayMax)}, ` +
       `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}`,
   );
+  const label = `${DRIVERS} drivers, ${ORDERS_PER_DRIVER} orders each, sockets open, dispatcher on`;
   report([
-    { name: `backend load: requests per second (${DRIVERS} drivers, ${COMPRESSION}x time)`, value: rps.toFixed(0), target: '', met: null },
-    { name: 'backend load: p50 latency', value: ms(median(latencies), 2), target: '', met: null },
-    { name: 'backend load: p99 latency', value: ms(p99, 2), target: `< ${P99_TARGET_MS} ms`, met: p99 < P99_TARGET_MS },
-    { name: 'backend load: failed requests', value: String(failures), target: '0', met: failures === 0 },
+    { name: `backend load: requests per second (${label}, ${COMPRESSION}x time)`, value: rps.toFixed(0), target: '', met: null },
+    { name: 'backend load: reload GETs p50', value: ms(median(reloads), 2), target: '', met: null },
+    { name: 'backend load: reload GETs p99', value: ms(p99, 2), target: `< ${P99_TARGET_MS} ms`, met: p99 < P99_TARGET_MS },
+    { name: 'backend load: offer push delay (dev route request -> frame at the socket) p50', value: ms(median(probeDelays), 2), target: '', met: null },
+    { name: 'backend load: offer push delay p99', value: ms(pushP99, 2), target: `< ${PUSH_P99_TARGET_MS} ms`, met: pushP99 < PUSH_P99_TARGET_MS },
+    { name: 'backend load: failed requests and lost pushes', value: String(failures + probesLost), target: '0', met: failures + probesLost === 0 },
   ]);
 }
 

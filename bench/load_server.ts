@@ -1,19 +1,20 @@
-// The dev backend in a process of its own for the load figure: a fresh database with `count`
-// extra drivers, each online with a few delivered orders, one active trip and a short ledger, and
-// a session token each. Prints one JSON line { url, tokens } and serves until stdin closes. On
-// the stdin lines "start" and "stop" it times the requests it answers (from the request event to
-// the response's last byte) and the event loop's delay, and prints them as one JSON line.
+// The dev backend in a process of its own for the load figure: a fresh database with `count` extra
+// drivers, each online with `orders` orders (one active trip, the rest delivered and collected) and
+// a ledger, a session token each, the dispatcher on at `dispatchMs`, offers living `lifetimeS`, dev
+// routes on. Prints one JSON line { url, tokens, mobiles } and serves until stdin closes. On the
+// stdin lines "start" and "stop" it times the requests it answers (from the request event to the
+// response's last byte) and the event loop's delay, and prints them as one JSON line.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 
-import { startScratchServer } from '../server/scratch';
 import { issueToken } from '../server/auth';
+import { startScratchServer } from '../server/scratch';
 
-const ORDERS_PER_DRIVER = 20;
+const LEDGER_PER_DRIVER = 60;
 
 async function main(): Promise<void> {
-  const count = Number(process.argv[2] ?? '200');
-  const server = await startScratchServer({ devRoutes: false });
+  const [count, ordersPerDriver, dispatchMs, lifetimeS] = process.argv.slice(2).map(Number);
+  const server = await startScratchServer({ devRoutes: true, dispatchIntervalMs: dispatchMs, offerLifetimeSeconds: lifetimeS });
   const { db } = server;
   const now = Date.now();
   const officeId = (db.prepare('SELECT id FROM offices LIMIT 1').get() as { id: number }).id;
@@ -21,37 +22,43 @@ async function main(): Promise<void> {
     .password_hash;
   const insertUser = db.prepare(
     `INSERT INTO users (office_id, mobile, password_hash, role, display_name, first_name, last_name, phone,
-       is_available, rating_avg, rating_count, created_at)
-     VALUES (?, ?, ?, 'driver', ?, ?, ?, ?, 1, 4.5, 20, ?)`,
+       is_available, lat, lng, located_at, rating_avg, rating_count, created_at)
+     VALUES (?, ?, ?, 'driver', ?, ?, ?, ?, 1, 35.7, 51.4, ?, 4.5, 20, ?)`,
   );
   const insertOrder = db.prepare(
-    `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, dropoff_address, fare_amount,
-       pay_mode, customer_paid, created_at, assigned_at, delivered_at)
-     VALUES (?, ?, ?, ?, 'میدان ونک', 'تجریش', 150000, 'cash', ?, ?, ?, ?)`,
+    `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, pickup_lat, pickup_lng,
+       dropoff_address, dropoff_lat, dropoff_lng, notes, fare_amount, pay_mode, vehicle_type_name, cargo_type_name,
+       customer_name, customer_phone, customer_paid, customer_paid_at, driver_share, office_share,
+       commission_percent_snapshot, created_at, assigned_at, picked_up_at, delivered_at)
+     VALUES (?, ?, ?, ?, 'تهران، میدان ونک، خیابان ملاصدرا', 35.7573, 51.4097, 'تهران، میدان تجریش، جنب بازارچه',
+       35.804, 51.4339, NULL, 150000, 'cash', 'موتور', 'بسته', 'مریم احمدی', '09121234567', ?, ?, 127500, 22500, 15,
+       ?, ?, ?, ?)`,
   );
   const insertLedger = db.prepare(
     `INSERT INTO wallet_ledger (driver_id, amount, balance_after, entry_type, note, order_id, created_at)
-     VALUES (?, ?, ?, 'earning', '', ?, ?)`,
+     VALUES (?, -22500, ?, 'commission', 'سهم دفتر از کرایهٔ نقدی', ?, ?)`,
   );
   const tokens: string[] = [];
+  const mobiles: string[] = [];
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const mobile = `0935${String(i).padStart(7, '0')}`;
-      const userId = Number(insertUser.run(officeId, mobile, hash, `راننده ${i}`, 'راننده', String(i), mobile, now).lastInsertRowid);
+      const userId = Number(insertUser.run(officeId, mobile, hash, `راننده ${i}`, 'راننده', String(i), mobile, now, now).lastInsertRowid);
       let balance = 0;
-      for (let k = 0; k < ORDERS_PER_DRIVER; k++) {
+      for (let k = 0; k < ordersPerDriver; k++) {
         const active = k === 0;
-        const at = now - (k + 1) * 3_600_000;
+        const at = now - (k + 1) * 600_000;
         const orderId = Number(
-          insertOrder.run(officeId, 300_000 + i * 100 + k, userId, active ? 'assigned' : 'delivered', active ? 0 : 1, at - 600_000, at - 300_000, active ? null : at)
-            .lastInsertRowid,
+          insertOrder.run(officeId, 1_000_000 + i * ordersPerDriver + k, userId, active ? 'assigned' : 'delivered', active ? 0 : 1,
+            active ? null : at, at - 900_000, at - 600_000, active ? null : at - 300_000, active ? null : at).lastInsertRowid,
         );
-        if (!active) {
-          balance += 127_500;
-          insertLedger.run(userId, 127_500, balance, orderId, at);
+        if (!active && k <= LEDGER_PER_DRIVER) {
+          balance -= 22_500;
+          insertLedger.run(userId, balance, orderId, at);
         }
       }
       tokens.push(issueToken(db, userId, now));
+      mobiles.push(mobile);
     }
   })();
   const handled: number[] = [];
@@ -87,7 +94,7 @@ async function main(): Promise<void> {
       );
     }
   });
-  process.stdout.write(JSON.stringify({ url: server.url, tokens }) + '\n');
+  process.stdout.write(JSON.stringify({ url: server.url, tokens, mobiles }) + '\n');
   commands.on('close', () => {
     void server.close().then(() => process.exit(0));
   });

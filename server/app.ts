@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { answerHooks } from './answers';
 import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
 import type { Ctx } from './context';
@@ -100,7 +101,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
-  const hub = new Hub();
+  const hub = new Hub(options.wsMaxPerAccount);
   const core = { db, hub, options, now: options.now, log: app.log };
   const ctx: Ctx = {
     ...core,
@@ -122,6 +123,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       }
       return reply.code(status).send({ error: message });
     });
+    answerHooks(app);
 
     if (options.corsOrigins.length > 0) {
       // Listed, not mirrored: the dev header must never pass a preflight, whatever the origin.
@@ -146,7 +148,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
           const query = request.query as Record<string, unknown>;
           const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
           const account = userForToken(db, token, options.now(), options.sessionIdleMs);
-          if (!account) throw new HttpError(401, 'Sign in first');
+          // Pushes are for drivers only; any other account is refused like a bad token.
+          if (account?.role !== 'driver') throw new HttpError(401, 'Sign in first');
           request.account = account;
         },
       },
@@ -186,6 +189,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const port = boundPort(app, options.port);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ctx.dispatcher.start();
+  hub.startHeartbeat(options.wsPingIntervalMs);
 
   let closed = false;
   return {
@@ -200,6 +204,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       if (closed) return;
       closed = true;
       ctx.dispatcher.stop();
+      hub.stopHeartbeat();
       hub.closeAll();
       await app.close();
       db.close();

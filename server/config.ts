@@ -31,6 +31,10 @@ export interface ServerOptions {
   /** 0 switches the automatic dispatcher off. */
   dispatchIntervalMs?: number;
   offerLifetimeSeconds?: number;
+  /** Protocol and application pings on every WebSocket; 0 switches them off. */
+  wsPingIntervalMs?: number;
+  /** Open WebSockets one account may hold; a new one closes the oldest. */
+  wsMaxPerAccount?: number;
   demo?: Partial<DemoAccounts>;
   commissionPercent?: number;
   debtCeiling?: number;
@@ -61,6 +65,8 @@ export interface ResolvedOptions {
   devRoutes: boolean;
   dispatchIntervalMs: number;
   offerLifetimeSeconds: number;
+  wsPingIntervalMs: number;
+  wsMaxPerAccount: number;
   demo: DemoAccounts;
   commissionPercent: number;
   debtCeiling: number;
@@ -83,6 +89,8 @@ export const DEFAULTS = {
   webDir: path.join(REPO_ROOT, 'dist'),
   dispatchIntervalSeconds: 30,
   offerLifetimeSeconds: 75,
+  wsPingIntervalSeconds: 25,
+  wsMaxPerAccount: 3,
   demo: {
     driver: { mobile: '09120000001', password: 'driver123' },
     driver2: { mobile: '09120000003', password: 'driver123' },
@@ -110,6 +118,8 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     devRoutes: options.devRoutes ?? false,
     dispatchIntervalMs: options.dispatchIntervalMs ?? 0,
     offerLifetimeSeconds: options.offerLifetimeSeconds ?? DEFAULTS.offerLifetimeSeconds,
+    wsPingIntervalMs: options.wsPingIntervalMs ?? DEFAULTS.wsPingIntervalSeconds * 1000,
+    wsMaxPerAccount: Math.max(1, Math.floor(options.wsMaxPerAccount ?? DEFAULTS.wsMaxPerAccount)),
     demo: {
       driver: demo.driver ?? DEFAULTS.demo.driver,
       driver2: demo.driver2 ?? DEFAULTS.demo.driver2,
@@ -183,6 +193,8 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     devRoutes: flag(env, 'ZUNO_DEV_ROUTES') ?? devRoutesDefault,
     dispatchIntervalMs: Math.round(intervalSeconds * 1000),
     offerLifetimeSeconds: number(env, 'ZUNO_OFFER_LIFETIME_S') ?? DEFAULTS.offerLifetimeSeconds,
+    wsPingIntervalMs: Math.round((number(env, 'ZUNO_WS_PING_S') ?? DEFAULTS.wsPingIntervalSeconds) * 1000),
+    wsMaxPerAccount: number(env, 'ZUNO_WS_MAX_PER_ACCOUNT') ?? DEFAULTS.wsMaxPerAccount,
     demo: {
       driver: account(env, 'ZUNO_DRIVER', DEFAULTS.demo.driver),
       driver2: account(env, 'ZUNO_DRIVER2', DEFAULTS.demo.driver2),

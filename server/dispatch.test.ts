@@ -26,6 +26,13 @@ describe('offers and pushes', () => {
   const offersOf = async (token: string) => (await server.call('GET', '/driver/offers', { token })).body as Loose[];
   const goOnline = (token: string, available = true) =>
     server.call('POST', '/driver/availability', { token, body: { available } });
+  const reportPosition = (token: string) =>
+    server.call('POST', '/driver/location', { token, body: { lat: 35.7, lng: 51.4 } });
+  /** Online with a fresh position; the socket of beforeEach is open. */
+  const present = async (token: string) => {
+    await goOnline(token);
+    await reportPosition(token);
+  };
 
   it('refuses a WebSocket without a valid token', async () => {
     await expect(PushRecorder.open(server.url, 'not-a-token')).rejects.toThrow('401');
@@ -66,6 +73,7 @@ describe('offers and pushes', () => {
     expect(late.status).toBe(409);
     expect(late.body.error).toMatch(/expired/);
 
+    await reportPosition(b);
     server.dispatcher.tick();
     const reoffer = await pushesB.next('offer', (frame) => frame.data.orderId === created.body.orderId);
     expect(reoffer.data.driverId).not.toBe(created.body.driverId);
@@ -86,7 +94,7 @@ describe('offers and pushes', () => {
     expect(taken.status).toBe(409);
     expect(taken.body.error).toMatch(/taken/);
 
-    await goOnline(a);
+    await present(a);
     const other = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } });
     expect((await server.call('POST', `/driver/offers/${other.body.id}/reject`, { token: b, body: {} })).status).toBe(200);
     await pushesB.next('offers_changed');
@@ -95,7 +103,7 @@ describe('offers and pushes', () => {
   });
 
   it('keeps at most a few open offers per driver and none for a driver over the debt ceiling', async () => {
-    await goOnline(a);
+    await present(a);
     for (let i = 0; i < MAX_OPEN_OFFERS + 3; i++) {
       // Leftover orders go back to the pool so the dispatcher has more to hand out than A may hold.
       await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } }).then((offer) =>
@@ -106,7 +114,7 @@ describe('offers and pushes', () => {
     expect(await offersOf(a)).toHaveLength(MAX_OPEN_OFFERS);
 
     await server.call('POST', '/dev/wallet', { body: { mobile: DRIVER2.mobile, amount: -1_000_001 } });
-    await goOnline(b);
+    await present(b);
     server.dispatcher.tick();
     expect(await offersOf(b)).toEqual([]);
     await server.call('POST', '/dev/wallet', { body: { mobile: DRIVER2.mobile, amount: 1 } });
@@ -118,7 +126,7 @@ describe('offers and pushes', () => {
     server.dispatcher.tick();
     expect(await offersOf(a)).toEqual([]);
 
-    await goOnline(a);
+    await present(a);
     server.dispatcher.tick();
     const [offer] = await offersOf(a);
     expect(offer.order.pickupAddress).toMatch(/^تهران، /);
@@ -136,5 +144,43 @@ describe('offers and pushes', () => {
     expect(await offersOf(a)).toEqual([]);
     server.dispatcher.tick();
     expect(await offersOf(a)).toEqual([]);
+  });
+
+  describe('presence', () => {
+    it.each([
+      ['a live socket and a position 59 s old', 1, { socket: true, fixAgeS: 59 }],
+      ['a position 60 s old', 0, { socket: true, fixAgeS: 60 }],
+      ['no position ever', 0, { socket: true, fixAgeS: null }],
+      ['a fresh position but no socket', 0, { socket: false, fixAgeS: 1 }],
+    ])('gives an online driver with %s %i offer(s)', async (_name, offers, { socket, fixAgeS }) => {
+      await goOnline(a);
+      if (fixAgeS !== null) {
+        await reportPosition(a);
+        server.clock.advance(fixAgeS);
+      }
+      if (!socket) await pushesA.close();
+      server.dispatcher.tick();
+      expect(await offersOf(a)).toHaveLength(offers);
+      const state = (await server.call('GET', `/dev/state?mobile=${DRIVER.mobile}`)).body;
+      expect(state.presence).toEqual({
+        sockets: socket ? 1 : 0,
+        lastFixAgeSeconds: fixAgeS,
+        present: offers === 1,
+      });
+    });
+
+    it('offers at once when an online driver sends his first fresh position', async () => {
+      await server.close();
+      // The timer is on but far away, so only the nudge can bring the offer.
+      server = await startTestServer({ dispatchIntervalMs: 3_600_000 });
+      a = await server.login(DRIVER.mobile, DRIVER.password);
+      pushesA = await PushRecorder.open(server.url, a);
+      pushesB = await PushRecorder.open(server.url, await server.login(DRIVER2.mobile, DRIVER2.password));
+      await goOnline(a);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(pushesA.frames).toEqual([]);
+      await reportPosition(a);
+      await pushesA.next('offer');
+    });
   });
 });

@@ -1,7 +1,9 @@
 // The dispatcher: on every tick it expires old offers, offers waiting orders to online drivers one
-// driver at a time, and makes up a new order for an online driver with nothing on offer.
+// driver at a time, and makes up a new order for an online driver with nothing on offer. Only
+// drivers who are present (a live socket and a recent position) count as online.
 import type { Core } from './core';
 import { overDebtCeiling } from './money';
+import { HttpError } from './errors';
 import { createOffer, createOrder, expireDueOffers } from './orders';
 import { distanceKm } from './places';
 
@@ -9,25 +11,38 @@ import { distanceKm } from './places';
 export const MAX_OPEN_OFFERS = 3;
 /** A waiting order nobody took is given up (the customer went elsewhere). */
 export const STALE_ORDER_MS = 15 * 60_000;
+/** Work a timer tick does between two turns of the event loop. */
+const TICK_SLICE_MS = 4;
+/** Offers expired per step of a tick. */
+const EXPIRE_SLICE = 50;
+/** A driver whose last position is older than this may have lost the phone or the app. */
+export const FRESH_FIX_MS = 60_000;
+
+/** Online and reachable: a live socket for the push and a recent position for the route. */
+export function isPresent(core: Core, driverId: number, locatedAt: number | null): boolean {
+  return core.hub.connectionCount(driverId) > 0 && locatedAt !== null && core.now() - locatedAt < FRESH_FIX_MS;
+}
 
 interface Candidate {
   id: number;
   officeId: number;
   lat: number | null;
   lng: number | null;
+  locatedAt: number | null;
   open: number;
   offeredThisTick: boolean;
 }
 
 export class Dispatcher {
   private timer: NodeJS.Timeout | null = null;
+  private ticking = false;
 
   constructor(private readonly core: Core) {}
 
   start(): void {
     const interval = this.core.options.dispatchIntervalMs;
     if (interval <= 0 || this.timer) return;
-    this.timer = setInterval(() => this.safeTick(), interval);
+    this.timer = setInterval(() => void this.safeTick(), interval);
     this.timer.unref();
   }
 
@@ -39,21 +54,32 @@ export class Dispatcher {
   /** Runs a tick soon when the timer is on (a driver just came online). */
   nudge(): void {
     if (!this.timer) return;
-    setTimeout(() => this.safeTick(), 0).unref();
+    setTimeout(() => void this.safeTick(), 0).unref();
   }
 
-  private safeTick(): void {
+  // The timer's ticks give the event loop a turn every few offers, so a tick that hands out
+  // hundreds of offers does not hold up requests and pushes; a tick still running skips the next.
+  private async safeTick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
     try {
-      this.tick();
+      let since = performance.now();
+      for (const steps = this.steps(); !steps.next().done; ) {
+        if (performance.now() - since < TICK_SLICE_MS) continue;
+        await new Promise((resolve) => setImmediate(resolve));
+        since = performance.now();
+      }
     } catch (error) {
       this.core.log.error({ err: error }, 'dispatch tick failed');
+    } finally {
+      this.ticking = false;
     }
   }
 
   private onlineDrivers(): Candidate[] {
     const rows = this.core.db
       .prepare(
-        `SELECT u.id, u.office_id AS officeId, u.lat, u.lng,
+        `SELECT u.id, u.office_id AS officeId, u.lat, u.lng, u.located_at AS locatedAt,
            (SELECT COUNT(*) FROM offers f WHERE f.driver_id = u.id AND f.status = 'pending') AS open
          FROM users u
          WHERE u.role = 'driver' AND u.is_available = 1 AND u.is_active = 1 AND u.is_suspended = 0
@@ -61,43 +87,69 @@ export class Dispatcher {
       )
       .all() as Omit<Candidate, 'offeredThisTick'>[];
     return rows
-      .filter((row) => !overDebtCeiling(this.core.db, row.id))
+      .filter((row) => isPresent(this.core, row.id, row.locatedAt) && !overDebtCeiling(this.core.db, row.id))
       .map((row) => ({ ...row, offeredThisTick: false }));
   }
 
+  /** One whole tick at once (the dev route and tests). */
   tick(): void {
+    for (const steps = this.steps(); !steps.next().done; );
+  }
+
+  /** The tick, pausing after each waiting order it looks at and each offer it makes. */
+  private *steps(): Generator<void> {
     const { core } = this;
     const { db } = core;
-    expireDueOffers(core);
+    while (expireDueOffers(core, null, EXPIRE_SLICE) === EXPIRE_SLICE) yield;
     db.prepare(
       `UPDATE orders SET status = 'cancelled', cancelled_at = ? WHERE status = 'pending' AND created_at < ?`,
     ).run(core.now(), core.now() - STALE_ORDER_MS);
     const drivers = this.onlineDrivers();
-    if (drivers.length === 0) return;
-    const lifetime = core.options.offerLifetimeSeconds;
+    let withRoom = drivers.filter((driver) => driver.open < MAX_OPEN_OFFERS).length;
+    if (withRoom === 0) return;
     const waiting = db
       .prepare(`SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`)
       .all() as { id: number; office_id: number; pickup_lat: number | null; pickup_lng: number | null }[];
-    const offeredBefore = db.prepare('SELECT 1 FROM offers WHERE order_id = ? AND driver_id = ?');
+    // One read per order of who had it already, not one per order and driver.
+    const hadIt = db.prepare('SELECT driver_id FROM offers WHERE order_id = ?').pluck();
     for (const order of waiting) {
+      if (withRoom === 0) break;
+      const before = new Set(hadIt.all(order.id) as number[]);
       const candidates = drivers.filter(
-        (driver) =>
-          driver.officeId === order.office_id &&
-          driver.open < MAX_OPEN_OFFERS &&
-          !offeredBefore.get(order.id, driver.id),
+        (driver) => driver.officeId === order.office_id && driver.open < MAX_OPEN_OFFERS && !before.has(driver.id),
       );
-      if (candidates.length === 0) continue;
-      const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);
-      createOffer(core, order.id, chosen.id, lifetime);
-      chosen.open += 1;
-      chosen.offeredThisTick = true;
+      if (candidates.length > 0) {
+        const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);
+        if (this.offer(order.id, chosen) && chosen.open === MAX_OPEN_OFFERS) withRoom -= 1;
+      }
+      yield;
     }
     for (const driver of drivers) {
-      if (driver.open > 0 || driver.offeredThisTick) continue;
-      const orderId = createOrder(core, driver.officeId);
-      createOffer(core, orderId, driver.id, lifetime);
-      driver.open += 1;
+      if (driver.open > 0 || driver.offeredThisTick || !this.stillOnline(driver.id)) continue;
+      this.offer(createOrder(core, driver.officeId), driver);
+      yield;
     }
+  }
+
+  // Between two slices of a tick a driver may have gone offline or the order been taken.
+  private stillOnline(driverId: number): boolean {
+    const row = this.core.db.prepare('SELECT is_available FROM users WHERE id = ?').get(driverId) as
+      | { is_available: number }
+      | undefined;
+    return row?.is_available === 1;
+  }
+
+  private offer(orderId: number, driver: Candidate): boolean {
+    if (!this.stillOnline(driver.id)) return false;
+    try {
+      createOffer(this.core, orderId, driver.id, this.core.options.offerLifetimeSeconds);
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 409) return false;
+      throw error;
+    }
+    driver.open += 1;
+    driver.offeredThisTick = true;
+    return true;
   }
 }
 

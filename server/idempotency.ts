@@ -1,6 +1,7 @@
 // Requests sent again with the same Idempotency-Key (a retry after a lost answer) get the first
 // answer, status and body, without the work being done twice. Kept per account, in SQLite.
 import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import type { Ctx } from './context';
 import { HttpError } from './errors';
@@ -94,7 +95,10 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
         // A failure is not an answer: the retry does the work.
         db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?').run(entry.userId, entry.key);
       } else {
-        const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+        // The app-wide gzip step runs before this one; the stored answer is the plain text, compressed
+        // again (or not) for whoever asks next.
+        const plain = Buffer.isBuffer(payload) && reply.getHeader('content-encoding') === 'gzip' ? gunzipSync(payload) : payload;
+        const body = typeof plain === 'string' ? plain : Buffer.isBuffer(plain) ? plain.toString('utf8') : null;
         db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?').run(
           reply.statusCode,
           body,

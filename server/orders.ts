@@ -115,15 +115,24 @@ function releaseIfUnoffered(core: Core, orderId: number): void {
     .run(orderId, orderId);
 }
 
-/** Marks every open offer whose time is up as expired; returns how many. */
-export function expireDueOffers(core: Core): number {
+/**
+ * Marks open offers (of one driver, when given) whose time is up as expired, at most `limit` of
+ * them; returns how many.
+ */
+export function expireDueOffers(core: Core, driverId: number | null = null, limit = -1): number {
   const { db } = core;
   const now = core.now();
-  const findDue = db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ?`);
+  // One driver's offers are found through his index; all of them would be read otherwise.
+  const findDue = () =>
+    (driverId === null
+      ? db.prepare(`SELECT id, order_id, driver_id FROM offers WHERE status = 'pending' AND expires_at <= ? LIMIT ?`).all(now, limit)
+      : db
+          .prepare(`SELECT id, order_id, driver_id FROM offers WHERE driver_id = ? AND status = 'pending' AND expires_at <= ? LIMIT ?`)
+          .all(driverId, now, limit)) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
   // A cheap read first: most calls find nothing and need no write lock.
-  if (findDue.all(now).length === 0) return 0;
+  if (findDue().length === 0) return 0;
   const due = db.transaction(() => {
-    const rows = findDue.all(now) as Pick<OfferRow, 'id' | 'order_id' | 'driver_id'>[];
+    const rows = findDue();
     for (const offer of rows) {
       db.prepare(`UPDATE offers SET status = 'expired', responded_at = ? WHERE id = ?`).run(now, offer.id);
       releaseIfUnoffered(core, offer.order_id);

@@ -129,13 +129,12 @@ export interface OrderRow {
   cancelled_at: number | null;
   driver_name: string | null;
   driver_phone: string | null;
-  driver_lat: number | null;
-  driver_lng: number | null;
 }
 
-const ORDER_SELECT = `
-  SELECT o.*, d.display_name AS driver_name, d.phone AS driver_phone, d.lat AS driver_lat, d.lng AS driver_lng
-  FROM orders o LEFT JOIN users d ON d.id = o.driver_id`;
+/** The columns of an OrderRow, over `orders o LEFT JOIN users d ON d.id = o.driver_id`. */
+export const ORDER_COLUMNS = 'o.*, d.display_name AS driver_name, d.phone AS driver_phone';
+
+const ORDER_SELECT = `SELECT ${ORDER_COLUMNS} FROM orders o LEFT JOIN users d ON d.id = o.driver_id`;
 
 export function findOrder(db: Db, id: number): OrderRow | null {
   return (db.prepare(`${ORDER_SELECT} WHERE o.id = ?`).get(id) as OrderRow | undefined) ?? null;
@@ -183,8 +182,10 @@ export function orderJson(row: OrderRow): Json {
     customerPhone: row.customer_phone,
     driverName: row.driver_name,
     driverPhone: row.driver_phone,
-    driverLat: row.driver_lat,
-    driverLng: row.driver_lng,
+    // Not the driver's live position: it moves every 15 s and would make every order list look
+    // changed at each reload. The app does not read it.
+    driverLat: null,
+    driverLng: null,
     createdAt: isoTime(row.created_at),
     assignedAt: isoTime(row.assigned_at),
     pickedUpAt: isoTime(row.picked_up_at),

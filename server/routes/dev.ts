@@ -2,6 +2,7 @@
 // They take no token, so they must never be on in anything but a local development run.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { isPresent } from '../dispatch';
 import { HttpError, notFound, parseId } from '../errors';
 import { addLedgerEntry, settleDriver, settlementSummary, walletBalance } from '../money';
 import { isChannel } from '../notify';
@@ -118,6 +119,17 @@ function orderInput(body: NewOrder): NewOrder {
   return input as NewOrder;
 }
 
+/** What the dispatcher's presence rule sees of a driver. */
+function presenceJson(ctx: Ctx, driverId: number): { sockets: number; lastFixAgeSeconds: number | null; present: boolean } {
+  const row = ctx.db.prepare('SELECT located_at FROM users WHERE id = ?').get(driverId) as { located_at: number | null };
+  const age = row.located_at === null ? null : Math.round((ctx.now() - row.located_at) / 100) / 10;
+  return {
+    sockets: ctx.hub.connectionCount(driverId),
+    lastFixAgeSeconds: age,
+    present: isPresent(ctx, driverId, row.located_at),
+  };
+}
+
 export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: Who & NewOrder & { orderId?: string | number; lifetimeSeconds?: number } }>(
     '/dev/offers',
@@ -232,6 +244,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
       summary: settlementSummary(ctx.db, driver.id),
       connections: ctx.hub.connectionCount(driver.id),
+      presence: presenceJson(ctx, driver.id),
     };
   });
 

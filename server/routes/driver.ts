@@ -1,12 +1,14 @@
 // The driver's own work: profile, availability, position, offers, orders, wallet and settlement.
 // Every query is scoped to the caller; another driver's id answers 404.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { accountOf, driverOnly, type Ctx } from '../context';
 import { HttpError, notFound, parseId } from '../errors';
-import { settlementSummary } from '../money';
+import { isPresent } from '../dispatch';
+import { listTag, listVersion, tagMatches } from '../list_versions';
+import { settlementSummary, type SettlementSummary } from '../money';
+import { OrderLists } from '../order_list';
 import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
 import {
-  driverOrders,
   driverProfileJson,
   findUser,
   ledgerEntries,
@@ -68,9 +70,18 @@ export function ledgerLimit(raw: unknown): number {
   return Math.min(100, Math.max(1, parsed));
 }
 
+/** Sets the list's tag; true when the client already holds that version (answered 304). */
+function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: string): boolean {
+  reply.header('etag', tag);
+  if (!tagMatches(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
+  const orderLists = new OrderLists(ctx.db);
 
   api.get('/driver/profile', guard, async (request) => {
     const user = findUser(ctx.db, me(request));
@@ -119,16 +130,23 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { lat, lng } = request.body;
       const now = ctx.now();
+      const before = ctx.db.prepare('SELECT is_available, located_at FROM users WHERE id = ?').get(me(request)) as {
+        is_available: number;
+        located_at: number | null;
+      };
       ctx.db.transaction(() => {
         ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
         ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
       }).immediate();
+      // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
+      if (before.is_available === 1 && !isPresent(ctx, me(request), before.located_at)) ctx.dispatcher.nudge();
       return { ok: true };
     },
   );
 
-  api.get('/driver/offers', guard, async (request) => {
-    expireDueOffers(ctx);
+  api.get('/driver/offers', guard, async (request, reply) => {
+    expireDueOffers(ctx, me(request));
+    if (answeredUnchanged(request, reply, listTag('offers', listVersion(ctx.db, me(request), 'offers')))) return reply;
     return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
   });
 
@@ -141,7 +159,11 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  api.get('/driver/orders', guard, async (request) => driverOrders(ctx.db, me(request)).map(orderJson));
+  api.get('/driver/orders', guard, async (request, reply) => {
+    if (answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, me(request), 'orders')))) return reply;
+    const list = await orderLists.build(me(request));
+    return reply.header('etag', listTag('orders', list.version)).type('application/json; charset=utf-8').send(list.body);
+  });
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
     '/driver/orders/:id/status',
@@ -157,9 +179,25 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     orderJson(collectFare(ctx, me(request), idOf(request.params.id, 'Order'))),
   );
 
-  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request) => ({
-    items: ledgerEntries(ctx.db, me(request), ledgerLimit(request.query.limit)).map(ledgerJson),
-  }));
+  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request, reply) => {
+    const limit = ledgerLimit(request.query.limit);
+    if (answeredUnchanged(request, reply, listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit)))) {
+      return reply;
+    }
+    return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
+  });
 
-  api.get('/driver/settlements/summary', guard, async (request) => settlementSummary(ctx.db, me(request)));
+  // The summary sums the whole history; it is worked out again only when orders or ledger changed.
+  const summaries = new Map<number, { tag: string; summary: SettlementSummary }>();
+  api.get('/driver/settlements/summary', guard, async (request, reply) => {
+    const driverId = me(request);
+    const versions = `${listVersion(ctx.db, driverId, 'orders')}.${listVersion(ctx.db, driverId, 'ledger')}`;
+    const tag = listTag('summary', versions);
+    if (answeredUnchanged(request, reply, tag)) return reply;
+    const kept = summaries.get(driverId);
+    if (kept?.tag === tag) return kept.summary;
+    const summary = settlementSummary(ctx.db, driverId);
+    summaries.set(driverId, { tag, summary });
+    return summary;
+  });
 }
