@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { LocaleController } from './l10n/locale_controller';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
+import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
@@ -14,10 +15,12 @@ import { DriverState } from './state/driver_state';
 import { SessionState } from './state/session_state';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { withPersianFont } from './theme/fonts';
 import { ZunoTheme, type ZunoThemeData } from './theme/zuno_theme';
 import { ConfirmHost } from './widgets/confirm_host';
 import { registerPickerTexts } from './widgets/date_picker_texts';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { useReducedMotion } from './widgets/motion';
 import { StartupError } from './widgets/startup_error';
 import { directionOf } from './widgets/text';
 import { ToastHost } from './widgets/toast_host';
@@ -94,7 +97,21 @@ export async function retryStartup(startup: Startup): Promise<Startup> {
   return { app: startup.app, failures };
 }
 
-/** The entry routine: builds the app's objects and restores the session and the language. */
+/** How long start-up waits for the fonts at most; a slower font still swaps in when it arrives. */
+export const FONT_WAIT_MS = 3000;
+
+/** Waits for the fonts, or for `waitMs`; a font that cannot be loaded leaves the system's in place. */
+export async function awaitFonts(load: (() => Promise<void>) | undefined, waitMs = FONT_WAIT_MS): Promise<void> {
+  if (!load) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([load().catch(() => undefined), cap]);
+  clearTimeout(timer);
+}
+
+/** The entry routine: builds the app's objects, restores the session and the language, loads the fonts. */
 export async function main(
   adapters: PlatformAdapters = platformAdapters,
   endpoints: Endpoints = {},
@@ -103,7 +120,7 @@ export async function main(
   setStatusBarStyle('light');
   registerPickerTexts();
   const app = createAppObjects(adapters, endpoints);
-  const failures = await restore(app);
+  const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   return { app, failures };
 }
 
@@ -176,7 +193,14 @@ export function ZunoDeliveryDriverApp() {
   const session = useSession();
   const locale = useLocale();
   const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => (dark ? ZunoTheme.dark() : ZunoTheme.light()), [dark]);
+  const reduceMotion = useReducedMotion();
+  const persianFont = locale.lang !== 'en' && appFontsLoaded();
+  const theme = useMemo(() => {
+    const base = dark ? ZunoTheme.dark() : ZunoTheme.light();
+    const lettered = persianFont ? withPersianFont(base) : base;
+    // Paper scales every animation by this factor: 0 shows dialogs and messages without easing or growing.
+    return reduceMotion ? { ...lettered, animation: { ...lettered.animation, scale: 0 } } : lettered;
+  }, [dark, persianFont, reduceMotion]);
   const dir = directionOf(locale.lang);
   const title = locale.t('app.title');
 

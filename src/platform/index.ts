@@ -1,6 +1,7 @@
 // Loaded on every platform: the device adapters the app starts with. Each import resolves to its
 // name.web.ts twin in the browser build.
 import { loadBundledCatalogue } from './catalogue';
+import { loadAppFonts } from './fonts';
 import { locationService } from './location';
 import type { KeyValueStore, LocationService, UrlLauncher, VibrationService } from './ports';
 import { preferences } from './preferences';
@@ -16,6 +17,8 @@ export interface PlatformAdapters {
   location: LocationService;
   vibration: VibrationService;
   launcher: UrlLauncher;
+  /** Registers the bundled fonts; absent where the system's fonts do (tests). */
+  loadFonts?: () => Promise<void>;
 }
 
 export const platformAdapters: PlatformAdapters = {
@@ -25,4 +28,5 @@ export const platformAdapters: PlatformAdapters = {
   location: locationService,
   vibration: vibrationService,
   launcher: urlLauncher,
+  loadFonts: loadAppFonts,
 };

@@ -3,6 +3,8 @@ import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-nati
 import { Text, type TextProps } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
+import { faceFor } from '../theme/fonts';
+import { useZunoTheme } from '../theme/zuno_theme';
 
 export interface Direction {
   rtl: boolean;
@@ -34,26 +36,37 @@ export function useDirection(): Direction {
 
 type AppTextProps = TextProps<never> & { align?: 'start' | 'end' | 'center' };
 
+/** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
+function useFace(style: TextProps<never>['style'], variant: TextProps<never>['variant']): TextStyle | null {
+  const theme = useZunoTheme();
+  const weight =
+    StyleSheet.flatten(style as StyleProp<TextStyle>)?.fontWeight ??
+    (variant ? theme.fonts[variant]?.fontWeight : undefined);
+  return faceFor(theme, weight);
+}
+
 /**
  * Paper's Text pins `textAlign: 'left'`; this one aligns to the start of the active language unless
  * told otherwise.
  */
 export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
   const dir = useDirection();
+  const face = useFace(style, rest.variant);
   const textAlign = align === 'center' ? 'center' : align === 'start' ? dir.start : dir.end;
   return (
     <Text
       {...rest}
       {...webDir(dir.writingDirection)}
-      style={[{ textAlign, writingDirection: dir.writingDirection }, style as StyleProp<TextStyle>]}
+      style={[{ textAlign, writingDirection: dir.writingDirection }, style as StyleProp<TextStyle>, face]}
     />
   );
 }
 
 /** Numbers, phone numbers, dates and countdowns read left to right in every language. */
 export function Ltr({ children, style, ...rest }: TextProps<never> & { children: ReactNode }) {
+  const face = useFace(style, rest.variant);
   return (
-    <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>]}>
+    <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>, face]}>
       {children}
     </Text>
   );
