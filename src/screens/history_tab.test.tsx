@@ -290,6 +290,25 @@ describe('details', () => {
     expect(collect()).toBeEnabled();
   });
 
+  it.each([
+    ['success', null, 'Collection recorded.'],
+    ['refusal', 'already collected', 'already collected'],
+  ])('tells the outcome (%s) on the list when the driver went back before it came', async (_kind, failure, message) => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    if (failure !== null) backend.failing.set('POST /driver/orders/d1/collect', failure);
+    const release = backend.hold('POST /driver/orders/d1/collect');
+    fireEvent.press(screen.getByRole('button', { name: 'Record collection' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    await act(async () => release());
+    expect(screen.getByText(message)).toBeTruthy();
+    if (failure !== null) expect(toastBackground(message)).toBe(TOAST_RED);
+  });
+
   it('shows nothing when the tab is gone by the time the collection ends', async () => {
     const backend = new DriverBackend();
     backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];

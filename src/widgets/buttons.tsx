@@ -59,3 +59,21 @@ export function FilledButton({
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', justifyContent: 'center' },
 });
+
+/** The smallest side of anything pressable, in dp. */
+export const MIN_TARGET = 48;
+
+/** For `contentStyle` of Paper's outlined and text buttons, which are 40 high by default. */
+export const targetContent = StyleSheet.create({ min: { minHeight: MIN_TARGET } }).min;
+
+/**
+ * Layout of a Paper button with an icon, icon first in the reading direction. Paper sets the icon's
+ * margins for left to right only, so in right to left the icon slid out of the button; a
+ * left-to-right box with the row reversed takes Paper's own mirrored margins instead.
+ */
+export function iconFirst(rtl: boolean): { style: ViewStyle; contentStyle: ViewStyle } {
+  return {
+    style: { direction: 'ltr' },
+    contentStyle: { flexDirection: rtl ? 'row-reverse' : 'row', minHeight: MIN_TARGET },
+  };
+}
