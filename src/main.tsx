@@ -21,6 +21,8 @@ import { ConfirmHost } from './widgets/confirm_host';
 import { registerPickerTexts } from './widgets/date_picker_texts';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { useReducedMotion } from './widgets/motion';
+import { PAPER_SETTINGS } from './widgets/paper_icon';
+import { PortalLayer } from './widgets/portal_layer';
 import { StartupError } from './widgets/startup_error';
 import { directionOf } from './widgets/text';
 import { ToastHost } from './widgets/toast_host';
@@ -227,10 +229,12 @@ export function ZunoDeliveryDriverApp() {
   return (
     <View key={appKey} style={[styles.fill, { direction: dir.writingDirection }]} testID={appKey}>
       <ErrorBoundary lang={locale.lang} dark={dark}>
-        <PaperProvider theme={theme}>
-          <ToastHost>
-            <ConfirmHost>{home}</ConfirmHost>
-          </ToastHost>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <PortalLayer direction={dir.writingDirection}>
+            <ToastHost>
+              <ConfirmHost>{home}</ConfirmHost>
+            </ToastHost>
+          </PortalLayer>
         </PaperProvider>
       </ErrorBoundary>
     </View>

@@ -7,7 +7,7 @@ import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
-import { AppText, Ltr } from '../widgets/text';
+import { AppText, Ltr, useDirection } from '../widgets/text';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings_tab';
 import { SettleTab } from './settle_tab';
@@ -75,6 +75,7 @@ export function HomeScreen() {
   const driver = useDriverOnce();
   const session = useSessionOnce();
   const theme = useZunoTheme();
+  const dir = useDirection();
   const [selected, setSelected] = useState(0);
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
@@ -110,6 +111,7 @@ export function HomeScreen() {
         style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
       >
         <Appbar.Content
+          style={dir.rtl ? styles.contentRtl : undefined}
           title={
             <AppText
               variant="titleLarge"
@@ -178,4 +180,7 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
   navLabel: { textAlign: 'center' },
+  // The header keeps its 12 between the edge and the title on the physical left; in Persian the title
+  // starts at the right.
+  contentRtl: { marginLeft: 0, marginRight: 12 },
 });

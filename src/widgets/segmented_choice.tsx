@@ -58,6 +58,7 @@ export function SegmentedChoice({ label, choices, value, onChange, testID }: Pro
             style={[
               styles.segment,
               {
+                flexDirection: dir.rtl ? 'row-reverse' : 'row',
                 borderColor: theme.colors.outline,
                 backgroundColor: chosen ? theme.colors.secondaryContainer : 'transparent',
                 borderLeftWidth: leftEnd ? 1 : 0,
@@ -84,7 +85,6 @@ const styles = StyleSheet.create({
   segment: {
     flex: 1,
     minHeight: MIN_TARGET,
-    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
