@@ -13,7 +13,7 @@ import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
-import { Brand } from '../theme/zuno_theme';
+import { Brand, ZunoTheme } from '../theme/zuno_theme';
 import { DESTRUCTIVE_RED } from '../widgets/confirm_host';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
 import { WorkTab } from './work_tab';
@@ -571,7 +571,7 @@ describe('active order card', () => {
     const { launcher } = await show(backend);
     await press(card('Pickup o1').getByLabelText(t('driver.navigate')));
     expect(launcher.opened).toEqual([]);
-    expect(toast()).toEqual({ text: t('driver.gpsUnavailable'), background: null });
+    expect(toast()).toEqual({ text: t('driver.gpsUnavailable'), background: ZunoTheme.light().colors.inverseSurface });
   });
 
   it.each([
