@@ -1,19 +1,18 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
+import { MAIN_LANDMARK, headingProps } from '../widgets/a11y';
+import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings_tab';
 import { SettleTab } from './settle_tab';
 import { WorkTab } from './work_tab';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Tab {
   key: string;
@@ -94,14 +93,7 @@ export function HomeScreen() {
 
   const { topBar, navBar } = theme.custom;
   const refreshLabel = locale.t('common.refresh');
-  const routes = TABS.map((tab) => ({
-    key: tab.key,
-    title: locale.t(tab.label),
-    focusedIcon: tab.selectedIcon,
-    unfocusedIcon: tab.icon,
-    accessibilityLabel: locale.t(tab.label),
-    testID: `tab-${tab.key}`,
-  }));
+  const tabItems = TABS.map((tab) => ({ ...tab, label: locale.t(tab.label) }));
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
@@ -117,7 +109,7 @@ export function HomeScreen() {
               variant="titleLarge"
               numberOfLines={1}
               style={[{ color: topBar.content }, topBar.title]}
-              accessibilityRole="header"
+              {...headingProps(1)}
               testID="home-title"
             >
               {locale.t(TABS[selected].label)}
@@ -133,12 +125,13 @@ export function HomeScreen() {
               color={topBar.content}
               accessibilityLabel={refreshLabel}
               onPress={() => void work.refresh()}
+              style={styles.action}
               testID="home-refresh"
             />
           </Tooltip>
         </View>
       </Appbar.Header>
-      <View style={styles.page}>
+      <View style={styles.page} {...MAIN_LANDMARK}>
         {TABS.map((tab, index) => {
           const Content = tab.content;
           return (
@@ -153,23 +146,13 @@ export function HomeScreen() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes }}
-        onTabPress={({ route }) => setSelected(TABS.findIndex((tab) => tab.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
-            size={24}
-            color={color}
-          />
-        )}
-        renderLabel={({ route, color }) => (
-          <Text style={[styles.navLabel, { color }, navBar.label]} numberOfLines={1}>
-            {route.title}
-          </Text>
-        )}
-        style={{ backgroundColor: navBar.background }}
-        activeIndicatorStyle={{ backgroundColor: navBar.indicator }}
+      <TabBar
+        tabs={tabItems}
+        selected={selected}
+        onSelect={setSelected}
+        background={navBar.background}
+        indicator={navBar.indicator}
+        labelStyle={navBar.label}
       />
     </View>
   );
@@ -178,8 +161,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
+  action: { width: 48, height: 48, margin: 0 },
   balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
-  navLabel: { textAlign: 'center' },
   // The header keeps its 12 between the edge and the title on the physical left; in Persian the title
   // starts at the right.
   contentRtl: { marginLeft: 0, marginRight: 12 },

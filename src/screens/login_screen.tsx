@@ -9,6 +9,7 @@ import { WRONG_ROLE, type SessionState } from '../state/session_state';
 import { useZunoTheme, cardStyle } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { usePresence } from '../widgets/presence';
+import { DECORATIVE, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { AppText } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
 
@@ -78,9 +79,9 @@ export function LoginScreen() {
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-            <AppText variant="headlineMedium" align="center" style={styles.title}>
+          <View style={styles.column} {...MAIN_LANDMARK}>
+            <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors {...DECORATIVE} />
+            <AppText variant="headlineMedium" align="center" style={styles.title} {...headingProps(1)}>
               {locale.t('app.title')}
             </AppText>
             <AppText variant="bodyLarge" align="center" style={styles.lead}>
@@ -88,7 +89,7 @@ export function LoginScreen() {
             </AppText>
             <Card mode="contained" style={cardStyle(theme)}>
               <Card.Content style={styles.form}>
-                <AppText variant="titleMedium" style={styles.heading}>
+                <AppText variant="titleMedium" style={styles.heading} {...headingProps(2)}>
                   {locale.t('login.title')}
                 </AppText>
                 <AppTextField
@@ -107,7 +108,7 @@ export function LoginScreen() {
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={obscured}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   autoCorrect={false}
                   autoCapitalize="none"

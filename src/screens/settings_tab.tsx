@@ -8,6 +8,7 @@ import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { ChannelConnectCard } from '../widgets/channel_connect_card';
 import { DESTRUCTIVE_RED, useConfirm } from '../widgets/confirm_host';
+import { headingProps } from '../widgets/a11y';
 import { ratingStars } from '../widgets/driver_widgets';
 import { SegmentedChoice } from '../widgets/segmented_choice';
 import { usePresence } from '../widgets/presence';
@@ -153,7 +154,7 @@ export function SettingsTab() {
 
   return (
     <ScrollView contentContainerStyle={styles.list} testID="settings-tab">
-      <AppText variant="titleLarge" align="center">
+      <AppText variant="titleLarge" align="center" {...headingProps(2)}>
         {locale.t('settings.profile')}
       </AppText>
       {user !== null ? (
