@@ -18,7 +18,6 @@ import { LoginScreen } from './screens/login_screen';
 import { withPersianFont } from './theme/fonts';
 import { ZunoTheme, type ZunoThemeData } from './theme/zuno_theme';
 import { ConfirmHost } from './widgets/confirm_host';
-import { registerPickerTexts } from './widgets/date_picker_texts';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { useReducedMotion } from './widgets/motion';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
@@ -120,7 +119,6 @@ export async function main(
 ): Promise<Startup> {
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
-  registerPickerTexts();
   const app = createAppObjects(adapters, endpoints);
   const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   return { app, failures };

@@ -8,7 +8,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Card, Chip } from 'react-native-paper';
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { AppFormat } from '../core/format';
 import { DateTime, parseDt } from '../core/utils';
@@ -18,7 +17,7 @@ import type { Order } from '../models/models';
 import { useDriver, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
-import { pickerLocale } from '../widgets/date_picker_texts';
+import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { statusLabel } from '../widgets/driver_widgets';
 import { usePresence } from '../widgets/presence';
 import { headingProps } from '../widgets/a11y';
@@ -68,7 +67,6 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
       style={[cardStyle(theme), styles.card]}
       onPress={() => onOpen(order.id)}
       accessibilityRole="button"
-      accessibilityLabel={`${order.pickupAddress} — ${label}`}
       testID={`history-row-${order.id}`}
     >
       <Card.Content style={styles.cardContent}>
@@ -197,9 +195,8 @@ export function HistoryTab() {
     });
   };
 
-  const onPicked = (isFrom: boolean, date: Date | undefined) => {
+  const onPicked = (isFrom: boolean, date: Date) => {
     setPicker(null);
-    if (date === undefined) return;
     const day = AppFormat.localDateIso(DateTime.fromDate(date));
     if (isFrom) {
       setFromDate(day);
@@ -232,14 +229,11 @@ export function HistoryTab() {
 
   const pickerModal =
     picker !== null ? (
-      <DatePickerModal
-        visible
-        mode="single"
-        locale={pickerLocale(locale.lang)}
+      <DatePickerDialog
         date={picker.initial}
         validRange={picker.validRange}
         onDismiss={() => setPicker(null)}
-        onConfirm={({ date }) => onPicked(picker.isFrom, date)}
+        onConfirm={(date) => onPicked(picker.isFrom, date)}
       />
     ) : null;
 

@@ -124,6 +124,7 @@ export function LoginScreen() {
                       )}
                       accessibilityRole="button"
                       forceTextInputFocus={false}
+                      style={styles.eye}
                       testID="login-password-toggle"
                     />
                   }
@@ -159,4 +160,6 @@ const styles = StyleSheet.create({
   lead: { color: 'rgba(255, 255, 255, 0.78)', marginBottom: 8 },
   form: { gap: 14, paddingVertical: 20 },
   heading: { fontWeight: '700' },
+  // Paper's field icon is 40 across; the field leaves room for a full finger-sized target.
+  eye: { width: 48, height: 48, margin: 0 },
 });
