@@ -19,7 +19,6 @@ import { withPersianFont } from './theme/fonts';
 import { ZunoTheme, type ZunoThemeData } from './theme/zuno_theme';
 import { ConfirmHost } from './widgets/confirm_host';
 import { ErrorBoundary } from './widgets/error_boundary';
-import { useReducedMotion } from './widgets/motion';
 import { PAPER_SETTINGS } from './widgets/paper_icon';
 import { PortalLayer } from './widgets/portal_layer';
 import { StartupError } from './widgets/startup_error';
@@ -193,14 +192,11 @@ export function ZunoDeliveryDriverApp() {
   const session = useSession();
   const locale = useLocale();
   const dark = useColorScheme() === 'dark';
-  const reduceMotion = useReducedMotion();
   const persianFont = locale.lang !== 'en' && appFontsLoaded();
   const theme = useMemo(() => {
     const base = dark ? ZunoTheme.dark() : ZunoTheme.light();
-    const lettered = persianFont ? withPersianFont(base) : base;
-    // Paper scales every animation by this factor: 0 shows dialogs and messages without easing or growing.
-    return reduceMotion ? { ...lettered, animation: { ...lettered.animation, scale: 0 } } : lettered;
-  }, [dark, persianFont, reduceMotion]);
+    return persianFont ? withPersianFont(base) : base;
+  }, [dark, persianFont]);
   const dir = directionOf(locale.lang);
   const title = locale.t('app.title');
 

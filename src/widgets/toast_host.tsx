@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { Brand, useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
+import { useReducedMotion } from './motion';
 import { useDirection } from './text';
 
 export type ToastTone = 'success' | 'plain';
@@ -17,6 +18,7 @@ export type Toast = (text: string, options?: ToastOptions) => void;
 export const TOAST_GREEN = '#3DBA7A';
 export const TOAST_RED = '#D32F2F';
 const TOAST_MS = 4000;
+const NO_MOTION = { animation: { scale: 0 } };
 
 export type ToastLook = 'success' | 'error' | 'plain';
 
@@ -51,6 +53,7 @@ export function ToastHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const dir = useDirection();
   const theme = useZunoTheme();
+  const reduceMotion = useReducedMotion();
   const toast = useCallback<Toast>((text, options) => {
     setShown((prev) => ({ id: (prev?.id ?? 0) + 1, text, look: lookOf(options) }));
   }, []);
@@ -72,6 +75,8 @@ export function ToastHost({ children }: { children: ReactNode }) {
           onDismiss={dismiss}
           duration={TOAST_MS}
           style={{ backgroundColor: colours.background }}
+          // Paper scales its fade and growth by this; the provider resets it on the whole theme.
+          theme={reduceMotion ? NO_MOTION : undefined}
           wrapperStyle={styles.wrapper}
         >
           <Text
