@@ -157,6 +157,31 @@ test.describe('beyond the checks of one screen', () => {
     });
   }
 
+  test('fa: the back arrow of the history details sits inside its button', async ({ page, backend }) => {
+    const t = texts('fa');
+    await openLanguage(page, 'fa');
+    await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
+    await expect(page.getByTestId('work-loading')).toHaveCount(0);
+    const offer = await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'تجریش', fareAmount: 50_000, payMode: 'wallet' });
+    await page.getByRole('button', { name: t('driver.accept'), exact: true }).click();
+    await page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }).click();
+    await answerDialog(page, { title: t('driver.pickupTitle'), press: t('driver.confirm') });
+    await page.getByRole('button', { name: t('driver.deliveredBtn'), exact: true }).click();
+    await answerDialog(page, { title: t('driver.deliverTitle'), press: t('driver.confirm') });
+    await openTab(page, t('driver.tab.history'));
+    await page.getByTestId(`history-row-${offer.orderId}`).click();
+    const back = page.getByRole('button', { name: t('common.back'), exact: true });
+    const [button, arrow] = await back.evaluate((el) => {
+      const icon = el.querySelector('[aria-hidden="true"]') as Element;
+      return [el.getBoundingClientRect().toJSON(), icon.getBoundingClientRect().toJSON()];
+    });
+    expect(arrow.width).toBeGreaterThan(0);
+    expect(arrow.left).toBeGreaterThanOrEqual(button.left);
+    expect(arrow.right).toBeLessThanOrEqual(button.right);
+    // At the start of the reading: the right-hand end in Persian.
+    expect(arrow.left).toBeGreaterThan(button.left + button.width / 2);
+  });
+
   test('a dialog takes the focus, keeps it, closes on Escape as a no, and gives the focus back', async ({ page }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');

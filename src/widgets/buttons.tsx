@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { faceFor } from '../theme/fonts';
 import { useZunoTheme } from '../theme/zuno_theme';
 
 export interface FilledButtonProps {
@@ -33,8 +34,8 @@ export function FilledButton({
   style,
   testID,
 }: FilledButtonProps) {
-  const { custom } = useZunoTheme();
-  const look = custom.filledButton;
+  const theme = useZunoTheme();
+  const look = theme.custom.filledButton;
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   return (
     <Button
@@ -48,7 +49,7 @@ export function FilledButton({
       textColor={textColor ?? look.text}
       style={[styles.button, { borderRadius: look.borderRadius }, style]}
       contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={look.label ?? undefined}
+      labelStyle={[look.label, faceFor(theme, look.label?.fontWeight)]}
       testID={testID}
     >
       {children}
