@@ -33,6 +33,13 @@ async function audit(page: Page, findings: Findings, name: string): Promise<void
   if (found.length > 0) findings[name] = found;
 }
 
+/** Signs the demo driver in and waits for the work tab's first load to end. */
+async function signIn(page: Page, lang: Lang): Promise<void> {
+  await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
+  await expect(page.getByRole('heading', { name: texts(lang)('driver.tab.work'), exact: true, level: 1 })).toBeVisible();
+  await expect(page.getByTestId('work-loading')).toHaveCount(0);
+}
+
 async function openLanguage(page: Page, lang: Lang): Promise<void> {
   await page.addInitScript((code) => window.localStorage.setItem('zunodelivery_driver_locale', code), lang);
   await page.goto('/');
@@ -160,8 +167,7 @@ test.describe('beyond the checks of one screen', () => {
   test('fa: the back arrow of the history details sits inside its button', async ({ page, backend }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
-    await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
-    await expect(page.getByTestId('work-loading')).toHaveCount(0);
+    await signIn(page, 'fa');
     const offer = await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'تجریش', fareAmount: 50_000, payMode: 'wallet' });
     await page.getByRole('button', { name: t('driver.accept'), exact: true }).click();
     await page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }).click();
@@ -206,10 +212,11 @@ test.describe('beyond the checks of one screen', () => {
     await expect(page.getByRole('heading', { name: t('settings.profile'), exact: true, level: 1 })).toBeVisible();
   });
 
-  test('messages go into a polite live region that is there before the first one', async ({ page }) => {
+  // The backend fixture resets the demo data, so the driver starts offline.
+  test('messages go into a polite live region that is there before the first one', async ({ page, backend: _reset }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
-    await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
+    await signIn(page, 'fa');
     const region = page.getByTestId('toast-region');
     await expect(region).toHaveAttribute('aria-live', 'polite');
     await expect(region).toHaveText('');
@@ -249,7 +256,7 @@ test.describe('beyond the checks of one screen', () => {
   test.describe('with reduced motion', () => {
     test.use({ colorScheme: 'light', reducedMotion: 'reduce' });
 
-    test('the theme changes without easing and messages appear without growing', async ({ page }) => {
+    test('the theme changes without easing and messages appear without growing', async ({ page, backend: _reset }) => {
       const t = texts('fa');
       await openLanguage(page, 'fa');
       const lead = page.getByText(t('login.lead'), { exact: true });
@@ -257,8 +264,7 @@ test.describe('beyond the checks of one screen', () => {
       await page.emulateMedia({ colorScheme: 'dark', reducedMotion: 'reduce' });
       expect(await lead.evaluate((el) => getComputedStyle(el).transitionDuration)).toBe('0s');
 
-      await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
-      await expect(page.getByTestId('work-loading')).toHaveCount(0);
+      await signIn(page, 'fa');
       await goOnline(page, 'fa');
       const message = toast(page, t('driver.onlineOk'));
       // The message's surface carries no scale at any point it is shown.
