@@ -188,6 +188,28 @@ test.describe('beyond the checks of one screen', () => {
     expect(arrow.left).toBeGreaterThan(button.left + button.width / 2);
   });
 
+  test('fa: the language switch sits whole inside its card and says which language is chosen', async ({ page }) => {
+    const t = texts('fa');
+    await openLanguage(page, 'fa');
+    await signIn(page, 'fa');
+    await openTab(page, t('settings.profile'));
+    const group = page.getByRole('radiogroup', { name: t('settings.language') });
+    await group.scrollIntoViewIfNeeded();
+    const [row, card] = await group.evaluate((el) => {
+      let card: Element | null = el.parentElement;
+      while (card && getComputedStyle(card).borderTopLeftRadius === '0px') card = card.parentElement;
+      return [el.getBoundingClientRect().toJSON(), (card ?? el).getBoundingClientRect().toJSON()];
+    });
+    expect(row.left).toBeGreaterThan(card.left);
+    expect(row.right).toBeLessThan(card.right);
+    const persian = group.getByRole('radio', { name: 'فارسی' });
+    await expect(persian).toHaveAttribute('aria-checked', 'true');
+    await expect(group.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'false');
+    // Persian is read first, so it is the right-hand segment in right to left.
+    const [fa, en] = [await persian.boundingBox(), await group.getByRole('radio', { name: 'English' }).boundingBox()];
+    expect(fa!.x).toBeGreaterThan(en!.x);
+  });
+
   test('a dialog takes the focus, keeps it, closes on Escape as a no, and gives the focus back', async ({ page }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
