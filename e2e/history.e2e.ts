@@ -40,8 +40,7 @@ function tehranDay(offsetDays = 0): { iso: string; dayOfMonth: number; sameMonth
   return { iso, dayOfMonth: Number(iso.slice(8)), sameMonthAsToday: iso.slice(0, 7) === parts(new Date()).slice(0, 7) };
 }
 
-// The row carries its label ("<pickup> — View details") but no button role in the browser
-// (reported), so a row is found as the listed card that shows the pickup text.
+// A row is named by what it shows, so it is found as the listed card that shows the pickup text.
 function historyRow(page: Page, pickup: string) {
   return page.getByTestId(/^history-row-\d+$/).filter({ has: page.getByText(pickup, { exact: true }) });
 }
@@ -51,9 +50,9 @@ async function pickDay(page: Page, day: ReturnType<typeof tehranDay>): Promise<v
   const picker = page.getByRole('dialog');
   await expect(picker).toBeVisible();
   // The picker opens on the month of the day being changed, which is today's.
-  if (!day.sameMonthAsToday) await picker.getByRole('button', { name: 'قبلی' }).click();
-  await picker.getByRole('button', { name: String(day.dayOfMonth), exact: true }).first().click();
-  await picker.getByRole('button', { name: 'تأیید', exact: true }).click();
+  if (!day.sameMonthAsToday) await picker.getByRole('button', { name: t('driver.history.prevMonth'), exact: true }).click();
+  await picker.getByTestId(`date-picker-day-${day.dayOfMonth}`).click();
+  await picker.getByRole('button', { name: t('driver.history.choose'), exact: true }).click();
   await expect(picker).toHaveCount(0);
 }
 

@@ -41,7 +41,7 @@ test('profile: edit and keep, English and back, Telegram linked through the bot,
 
   await test.step('English lays out left to right, Persian right to left', async () => {
     expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'fa', root: 'rtl' });
-    await page.getByRole('button', { name: 'English', exact: true }).click();
+    await page.getByRole('radio', { name: 'English', exact: true }).click();
     await expect(page.getByRole('heading', { name: en('driver.tab.work'), exact: true })).toBeVisible();
     await expect(page.getByRole('tab', { name: en('driver.tab.settle'), exact: true })).toBeVisible();
     await expect(page.getByText(en('driver.availability'), { exact: true })).toBeVisible();
@@ -49,7 +49,7 @@ test('profile: edit and keep, English and back, Telegram linked through the bot,
     const heading = page.getByText(en('driver.availability'), { exact: true });
     expect(await heading.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await openTab(page, en('settings.profile'));
-    await page.getByRole('button', { name: 'فارسی', exact: true }).click();
+    await page.getByRole('radio', { name: 'فارسی', exact: true }).click();
     await expect(page.getByRole('heading', { name: fa('driver.tab.work'), exact: true })).toBeVisible();
     expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'fa', root: 'rtl' });
     const persianHeading = page.getByText(fa('driver.availability'), { exact: true });
@@ -81,7 +81,7 @@ test('profile: edit and keep, English and back, Telegram linked through the bot,
   await test.step('signing out asks first, then ends the session', async () => {
     await page.getByRole('button', { name: fa('nav.logout'), exact: true }).click();
     await answerDialog(page, { title: fa('settings.logout'), press: fa('common.cancel') });
-    await expect(page.getByRole('heading', { name: fa('settings.profile'), exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: fa('settings.profile'), exact: true, level: 1 })).toBeVisible();
     await page.getByRole('button', { name: fa('nav.logout'), exact: true }).click();
     await answerDialog(page, { title: fa('settings.logout'), message: fa('settings.logoutConfirm'), press: fa('nav.logout') });
     await expect(page.getByText(fa('login.title'), { exact: true })).toBeVisible();

@@ -79,7 +79,7 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await page.getByTestId('history-from').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await shot('16-history-date-picker');
-  await page.getByRole('dialog').getByRole('button').first().click();
+  await page.getByRole('dialog').getByRole('button', { name: t('common.cancel'), exact: true }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await openTab(page, t('settings.profile'));

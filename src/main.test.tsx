@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AppEntry, main, type Startup } from './main';
+import { AppEntry, awaitFonts, main, type Startup } from './main';
 import { TOKEN_KEY, USER_KEY } from './services/api_client';
 import { UnconfirmedError } from './state/driver_state';
 import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
@@ -174,6 +174,32 @@ describe('start-up failures', () => {
     });
     await waitFor(() => expect(screen.queryByTestId('startup-error')).toBeNull());
     expect(attempts).toBe(2);
+  });
+});
+
+describe('fonts at start-up', () => {
+  it('loads them alongside the restores, and a font that fails leaves start-up whole', async () => {
+    const rig = await appRig(net.server.url);
+    let asked = false;
+    const startup = await main(
+      {
+        ...rig.adapters,
+        loadFonts: async () => {
+          asked = true;
+          throw new Error('font file missing');
+        },
+      },
+      rig.endpoints,
+    );
+    shown = startup;
+    expect(asked).toBe(true);
+    expect(startup.failures).toEqual({ session: null, locale: null });
+    expect(startup.app.locale.ready).toBe(true);
+  });
+
+  it('stops waiting for a font that never arrives', async () => {
+    const never = () => new Promise<void>(() => {});
+    await expect(awaitFonts(never, 20)).resolves.toBeUndefined();
   });
 });
 

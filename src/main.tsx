@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { LocaleController } from './l10n/locale_controller';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
+import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
@@ -18,10 +19,12 @@ import { OfferAlerts } from './state/offer_alerts';
 import { SessionState } from './state/session_state';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { withPersianFont } from './theme/fonts';
 import { ZunoTheme, type ZunoThemeData } from './theme/zuno_theme';
 import { ConfirmHost } from './widgets/confirm_host';
-import { registerPickerTexts } from './widgets/date_picker_texts';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { PAPER_SETTINGS } from './widgets/paper_icon';
+import { PortalLayer } from './widgets/portal_layer';
 import { StartupError } from './widgets/startup_error';
 import { directionOf } from './widgets/text';
 import { ToastHost } from './widgets/toast_host';
@@ -153,16 +156,29 @@ export async function retryStartup(startup: Startup): Promise<Startup> {
   return { app: startup.app, failures };
 }
 
-/** The entry routine: builds the app's objects and restores the session and the language. */
+/** How long start-up waits for the fonts at most; a slower font still swaps in when it arrives. */
+export const FONT_WAIT_MS = 3000;
+
+/** Waits for the fonts, or for `waitMs`; a font that cannot be loaded leaves the system's in place. */
+export async function awaitFonts(load: (() => Promise<void>) | undefined, waitMs = FONT_WAIT_MS): Promise<void> {
+  if (!load) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, waitMs);
+  });
+  await Promise.race([load().catch(() => undefined), cap]);
+  clearTimeout(timer);
+}
+
+/** The entry routine: builds the app's objects, restores the session and the language, loads the fonts. */
 export async function main(
   adapters: PlatformAdapters = platformAdapters,
   endpoints: Endpoints = {},
 ): Promise<Startup> {
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
-  registerPickerTexts();
   const app = createAppObjects(adapters, endpoints);
-  const failures = await restore(app);
+  const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   startBackgroundWork(app);
   return { app, failures };
 }
@@ -242,7 +258,11 @@ export function ZunoDeliveryDriverApp() {
   const session = useSession();
   const locale = useLocale();
   const dark = useColorScheme() === 'dark';
-  const theme = useMemo(() => (dark ? ZunoTheme.dark() : ZunoTheme.light()), [dark]);
+  const persianFont = locale.lang !== 'en' && appFontsLoaded();
+  const theme = useMemo(() => {
+    const base = dark ? ZunoTheme.dark() : ZunoTheme.light();
+    return persianFont ? withPersianFont(base) : base;
+  }, [dark, persianFont]);
   const dir = directionOf(locale.lang);
   const title = locale.t('app.title');
 
@@ -269,10 +289,12 @@ export function ZunoDeliveryDriverApp() {
   return (
     <View key={appKey} style={[styles.fill, { direction: dir.writingDirection }]} testID={appKey}>
       <ErrorBoundary lang={locale.lang} dark={dark}>
-        <PaperProvider theme={theme}>
-          <ToastHost>
-            <ConfirmHost>{home}</ConfirmHost>
-          </ToastHost>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
+          <PortalLayer direction={dir.writingDirection}>
+            <ToastHost>
+              <ConfirmHost>{home}</ConfirmHost>
+            </ToastHost>
+          </PortalLayer>
         </PaperProvider>
       </ErrorBoundary>
     </View>

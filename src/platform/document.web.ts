@@ -19,7 +19,8 @@ export function animateThemeChange(): void {
   if (!doc.getElementById(FADE_CLASS)) {
     const style = doc.createElement('style');
     style.id = FADE_CLASS;
-    style.textContent = `html.${FADE_CLASS} * { transition: background-color ${THEME_FADE_MS}ms ease, color ${THEME_FADE_MS}ms ease, border-color ${THEME_FADE_MS}ms ease !important; }`;
+    // Not for those who asked the system for less motion: their colours switch at once.
+    style.textContent = `@media (prefers-reduced-motion: no-preference) { html.${FADE_CLASS} * { transition: background-color ${THEME_FADE_MS}ms ease, color ${THEME_FADE_MS}ms ease, border-color ${THEME_FADE_MS}ms ease !important; } }`;
     doc.head.appendChild(style);
   }
   doc.documentElement.classList.add(FADE_CLASS);

@@ -6,6 +6,7 @@ import { backButton } from './back_button';
 import { backgroundLocation } from './background_location';
 import { loadBundledCatalogue } from './catalogue';
 import { keepAwake } from './keep_awake';
+import { loadAppFonts } from './fonts';
 import { locationService } from './location';
 import { networkService } from './network';
 import { offerNotifier } from './offer_notifier';
@@ -43,6 +44,8 @@ export interface PlatformAdapters {
   backButton?: BackButtonService;
   /** The record of the last position sent, shared with the background task of the same process. */
   positions?: PositionRecord;
+  /** Registers the bundled fonts; absent where the system's fonts do (tests). */
+  loadFonts?: () => Promise<void>;
 }
 
 export const platformAdapters: PlatformAdapters = {
@@ -59,4 +62,5 @@ export const platformAdapters: PlatformAdapters = {
   keepAwake,
   backButton,
   positions: positionRecord,
+  loadFonts: loadAppFonts,
 };

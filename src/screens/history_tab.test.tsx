@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { isolateLtr } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
@@ -13,7 +11,7 @@ import { SessionState } from '../state/session_state';
 import { DriverBackend, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
-import { registerPickerTexts } from '../widgets/date_picker_texts';
+import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { TOAST_RED } from '../widgets/toast_host';
 import { HistoryTab } from './history_tab';
 import { Removable, ScreenSlot, toastBackground } from '../test/screen_slot';
@@ -56,9 +54,7 @@ function shownIds(): string[] {
     .filter((id) => !/-container(-outer-layer)?$/.test(id));
 }
 
-// The package exports the picker wrapped in memo; rendered instances carry the inner component.
-const PickerType = (DatePickerModal as unknown as { type: ComponentType }).type;
-const picker = () => screen.UNSAFE_getByType(PickerType).props;
+const picker = () => screen.UNSAFE_getByType(DatePickerDialog).props;
 
 async function openPicker(end: 'from' | 'to') {
   await act(async () => fireEvent.press(screen.getByTestId(`history-${end}`)));
@@ -66,10 +62,8 @@ async function openPicker(end: 'from' | 'to') {
 
 async function pick(end: 'from' | 'to', date: Date) {
   await openPicker(end);
-  await act(async () => picker().onConfirm({ date }));
+  await act(async () => picker().onConfirm(date));
 }
-
-beforeAll(registerPickerTexts);
 
 beforeEach(() => {
   slot = new ScreenSlot();
@@ -113,14 +107,12 @@ describe('range and filter', () => {
     await show(new DriverBackend());
     await openPicker('from');
     const props = picker();
-    expect(props.mode).toBe('single');
-    expect(props.locale).toBe('en');
     expect(props.date).toEqual(new Date(2024, 4, 1));
     expect(props.validRange).toEqual({
       startDate: new Date(2020, 0, 1),
       endDate: new Date(NOON.getTime() + 24 * 60 * 60 * 1000),
     });
-    await act(async () => props.onConfirm({ date: new Date(2024, 4, 2) }));
+    await act(async () => props.onConfirm(new Date(2024, 4, 2)));
     expect(within(screen.getByTestId('history-from')).getByText('2024-05-02')).toBeTruthy();
     expect(within(screen.getByTestId('history-to')).getByText('2024-05-02')).toBeTruthy();
 
@@ -130,20 +122,33 @@ describe('range and filter', () => {
 
     await openPicker('to');
     await act(async () => picker().onDismiss());
-    expect(screen.UNSAFE_queryAllByType(PickerType)).toHaveLength(0);
+    expect(screen.UNSAFE_queryAllByType(DatePickerDialog)).toHaveLength(0);
     expect(within(screen.getByTestId('history-to')).getByText('2024-04-20')).toBeTruthy();
   });
 
   it.each([
-    ['fa', 'fa-u-ca-gregory', 'انتخاب تاریخ', 'تأیید'],
-    ['en', 'en', 'Select date', 'Save'],
-  ] as const)('%s: the picker shows its own texts over the Gregorian calendar', async (lang, tag, title, save) => {
+    ['fa', 'انتخاب روز', 'چهارشنبه ۱ مهٔ ۲۰۲۴', 'انتخاب'],
+    ['en', 'Pick a day', 'Wednesday May 1, 2024', 'Choose'],
+  ] as const)('%s: the picker speaks the language over the Gregorian calendar', async (lang, title, day, choose) => {
     await show(new DriverBackend(), lang);
     await openPicker('to');
-    expect(picker().locale).toBe(tag);
-    // The texts come from the registry the picker reads, so a second copy of it would show here.
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(save)).toBeTruthy();
+    expect(screen.getByRole('button', { name: day })).toBeTruthy();
+    expect(screen.getByRole('button', { name: choose })).toBeTruthy();
+  });
+
+  it('chooses a day in the calendar, steps months within the range and confirms it', async () => {
+    await show(new DriverBackend());
+    await openPicker('from');
+    // May 2024; tomorrow (2 May) is the last day that can be chosen.
+    expect(screen.getByTestId('date-picker-next')).toBeDisabled();
+    expect(screen.getByTestId('date-picker-day-3')).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-prev')));
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-day-28')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose' })));
+    expect(screen.UNSAFE_queryAllByType(DatePickerDialog)).toHaveLength(0);
+    expect(within(screen.getByTestId('history-from')).getByText('2024-04-28')).toBeTruthy();
+    expect(within(screen.getByTestId('history-to')).getByText('2024-05-01')).toBeTruthy();
   });
 
   it('offers Today once the range is another day, also when the date rolls over', async () => {
@@ -293,6 +298,25 @@ describe('details', () => {
     await act(async () => fireEvent.press(collect()));
     expect(toastBackground('already collected')).toBe(TOAST_RED);
     expect(collect()).toBeEnabled();
+  });
+
+  it.each([
+    ['success', null, 'Collection recorded.'],
+    ['refusal', 'already collected', 'already collected'],
+  ])('tells the outcome (%s) on the list when the driver went back before it came', async (_kind, failure, message) => {
+    const backend = new DriverBackend();
+    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+    await show(backend);
+    fireEvent.press(screen.getByTestId('history-row-d1'));
+    if (failure !== null) backend.failing.set('POST /driver/orders/d1/collect', failure);
+    const release = backend.hold('POST /driver/orders/d1/collect');
+    fireEvent.press(screen.getByRole('button', { name: 'Record collection' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    await act(async () => release());
+    expect(screen.getByText(message)).toBeTruthy();
+    if (failure !== null) expect(toastBackground(message)).toBe(TOAST_RED);
   });
 
   it('shows nothing when the tab is gone by the time the collection ends', async () => {

@@ -8,7 +8,6 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { Button, Card, Chip } from 'react-native-paper';
-import DatePickerModal from 'react-native-paper-dates/lib/module/Date/DatePickerModal';
 
 import { isolateLtr } from '../core/bidi';
 import { AppFormat } from '../core/format';
@@ -18,15 +17,17 @@ import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/models';
 import { useDriver, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { FilledButton } from '../widgets/buttons';
-import { pickerLocale } from '../widgets/date_picker_texts';
+import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
+import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { statusLabel } from '../widgets/driver_widgets';
 import { usePresence } from '../widgets/presence';
+import { headingProps } from '../widgets/a11y';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
 import { failureText } from '../widgets/failure_text';
 
-const LINK_BLUE = '#1E88E5';
+// Link blues that read at 4.5:1 or more on the cards of each theme (white, slate).
+const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function money(locale: LocaleController, amount: number): string {
@@ -69,7 +70,6 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
       style={[cardStyle(theme), styles.card]}
       onPress={() => onOpen(order.id)}
       accessibilityRole="button"
-      accessibilityLabel={`${order.pickupAddress} — ${label}`}
       testID={`history-row-${order.id}`}
     >
       <Card.Content style={styles.cardContent}>
@@ -85,28 +85,23 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
         <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
         <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
         {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
-        <AppText style={{ color: LINK_BLUE }}>{label}</AppText>
+        <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>{label}</AppText>
       </Card.Content>
     </Card>
   );
 });
 
-function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
+interface DetailsProps {
+  order: Order;
+  onBack: () => void;
+  onCollect: (orderId: string) => void;
+}
+
+function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
   const driver = useDriver();
   const locale = useLocale();
   const dir = useDirection();
-  const toast = useToast();
-  const isPresent = usePresence();
   const theme = useZunoTheme();
-
-  const collect = async () => {
-    try {
-      await driver.collectFare(order.id);
-      if (isPresent()) toast(locale.t('driver.collect.ok'));
-    } catch (error) {
-      if (isPresent()) toast(failureText(error), { error: true });
-    }
-  };
 
   const tracking = trackingLine(locale, order);
   const vehicle = order.vehicleTypeName?.trim() ?? '';
@@ -120,6 +115,7 @@ function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
           icon={dir.rtl ? 'arrow-right' : 'arrow-left'}
           onPress={onBack}
           accessibilityLabel={backLabel}
+          {...iconFirst(dir.rtl)}
         >
           {backLabel}
         </Button>
@@ -145,7 +141,7 @@ function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
           {order.needsCollect ? (
             <FilledButton
               disabled={driver.busyId === order.id}
-              onPress={() => void collect()}
+              onPress={() => onCollect(order.id)}
               accessibilityLabel={collectLabel}
             >
               {collectLabel}
@@ -174,8 +170,19 @@ export function HistoryTab() {
   const [picker, setPicker] = useState<OpenPicker | null>(null);
   const [refreshing, setRefreshing] = useState(false);
 
+  const toast = useToast();
   const onOpen = useCallback((orderId: string) => setSelectedId(orderId), []);
   const onBack = useCallback(() => setSelectedId(null), []);
+
+  // The outcome belongs to the tab: the driver may have gone back to the list while it was under way.
+  const onCollect = async (orderId: string) => {
+    try {
+      await driver.collectFare(orderId);
+      if (isPresent()) toast(locale.t('driver.collect.ok'));
+    } catch (error) {
+      if (isPresent()) toast(failureText(error), { error: true });
+    }
+  };
   const renderItem = useCallback<ListRenderItem<Order>>(
     ({ item }) => <HistoryRow order={item} locale={locale} lang={locale.lang} onOpen={onOpen} />,
     [locale, onOpen],
@@ -191,9 +198,8 @@ export function HistoryTab() {
     });
   };
 
-  const onPicked = (isFrom: boolean, date: Date | undefined) => {
+  const onPicked = (isFrom: boolean, date: Date) => {
     setPicker(null);
-    if (date === undefined) return;
     const day = AppFormat.localDateIso(DateTime.fromDate(date));
     if (isFrom) {
       setFromDate(day);
@@ -221,19 +227,16 @@ export function HistoryTab() {
   const selected = selectedId === null ? undefined : allOrders.find((o) => o.id === selectedId);
 
   if (selected !== undefined) {
-    return <OrderDetails order={selected} onBack={onBack} />;
+    return <OrderDetails order={selected} onBack={onBack} onCollect={(id) => void onCollect(id)} />;
   }
 
   const pickerModal =
     picker !== null ? (
-      <DatePickerModal
-        visible
-        mode="single"
-        locale={pickerLocale(locale.lang)}
+      <DatePickerDialog
         date={picker.initial}
         validRange={picker.validRange}
         onDismiss={() => setPicker(null)}
-        onConfirm={({ date }) => onPicked(picker.isFrom, date)}
+        onConfirm={(date) => onPicked(picker.isFrom, date)}
       />
     ) : null;
 
@@ -241,15 +244,18 @@ export function HistoryTab() {
   const todayLabel = locale.t('driver.history.today');
   const header = (
     <View style={styles.header}>
-      <AppText variant="titleLarge">{locale.t('driver.tab.history')}</AppText>
+      <AppText variant="titleLarge" {...headingProps(2)}>
+        {locale.t('driver.tab.history')}
+      </AppText>
       <AppText>{locale.t('driver.history.filterDate')}</AppText>
       <View style={styles.range}>
         <Button
           mode="outlined"
           style={styles.rangeButton}
+          contentStyle={targetContent}
           labelStyle={styles.ltr}
           onPress={() => _pickDate(true)}
-          accessibilityLabel={fromDate}
+          accessibilityLabel={`${locale.t('driver.history.from')} ${fromDate}`}
           testID="history-from"
         >
           {fromDate}
@@ -258,9 +264,10 @@ export function HistoryTab() {
         <Button
           mode="outlined"
           style={styles.rangeButton}
+          contentStyle={targetContent}
           labelStyle={styles.ltr}
           onPress={() => _pickDate(false)}
-          accessibilityLabel={toDate}
+          accessibilityLabel={`${locale.t('driver.history.to')} ${toDate}`}
           testID="history-to"
         >
           {toDate}
@@ -270,6 +277,7 @@ export function HistoryTab() {
         <View style={styles.startSide}>
           <Button
             mode="text"
+            contentStyle={targetContent}
             onPress={() => {
               setFromDate(today);
               setToDate(today);

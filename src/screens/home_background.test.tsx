@@ -74,7 +74,7 @@ const pressTab = (label: string) => {
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
   });
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(screen.getByRole('tab', { name: label }));
 };
 
 describe('HomeScreen for a phone in the holder', () => {

@@ -39,13 +39,7 @@ async function showHome() {
 
 const reloads = () => net.backend.count('GET /driver/profile');
 const title = () => screen.getByTestId('home-title');
-const pressTab = (label: string) => {
-  // The bar ignores touches until it has been measured, and nothing is laid out under Jest.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
-  });
-  fireEvent.press(screen.getByRole('button', { name: label }));
-};
+const pressTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('HomeScreen', () => {
   it('starts the work state after its first frame, with the session token', async () => {
@@ -59,6 +53,17 @@ describe('HomeScreen', () => {
     expect(reloads()).toBe(1);
     expect(app.ws.events.listenerCount).toBe(1);
     expect(rig.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok-1');
+  });
+
+  it('tells screen readers which tab is selected', async () => {
+    const { t } = await showHome();
+    const selected = () =>
+      ['driver.tab.work', 'driver.tab.settle', 'driver.tab.history', 'settings.profile'].filter(
+        (key) => screen.getByRole('tab', { name: t(key) }).props.accessibilityState?.selected,
+      );
+    expect(selected()).toEqual(['driver.tab.work']);
+    pressTab(t('driver.tab.history'));
+    expect(selected()).toEqual(['driver.tab.history']);
   });
 
   it('shows the balance left to right on every tab but settlement', async () => {

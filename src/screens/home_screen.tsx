@@ -1,21 +1,20 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
+import { MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { OfflineBanner } from '../widgets/offline_banner';
-import { AppText, Ltr } from '../widgets/text';
+import { TabBar, type IconName } from '../widgets/tab_bar';
+import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings_tab';
 import { SettleTab } from './settle_tab';
 import { WorkTab } from './work_tab';
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface Tab {
   key: string;
@@ -77,6 +76,7 @@ export function HomeScreen() {
   const driver = useDriverOnce();
   const session = useSessionOnce();
   const theme = useZunoTheme();
+  const dir = useDirection();
   const [selected, setSelected] = useState(0);
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
@@ -96,14 +96,7 @@ export function HomeScreen() {
 
   const { topBar, navBar } = theme.custom;
   const refreshLabel = locale.t('common.refresh');
-  const routes = TABS.map((tab) => ({
-    key: tab.key,
-    title: locale.t(tab.label),
-    focusedIcon: tab.selectedIcon,
-    unfocusedIcon: tab.icon,
-    accessibilityLabel: locale.t(tab.label),
-    testID: `tab-${tab.key}`,
-  }));
+  const tabItems = TABS.map((tab) => ({ ...tab, label: locale.t(tab.label) }));
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
@@ -113,12 +106,13 @@ export function HomeScreen() {
         style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
       >
         <Appbar.Content
+          style={dir.rtl ? styles.contentRtl : undefined}
           title={
             <AppText
               variant="titleLarge"
               numberOfLines={1}
               style={[{ color: topBar.content }, topBar.title]}
-              accessibilityRole="header"
+              {...headingProps(1)}
               testID="home-title"
             >
               {locale.t(TABS[selected].label)}
@@ -134,13 +128,14 @@ export function HomeScreen() {
               color={topBar.content}
               accessibilityLabel={refreshLabel}
               onPress={() => void work.refresh()}
+              style={styles.action}
               testID="home-refresh"
             />
           </Tooltip>
         </View>
       </Appbar.Header>
       <OfflineBanner />
-      <View style={styles.page}>
+      <View style={styles.page} {...MAIN_LANDMARK}>
         {TABS.map((tab, index) => {
           const Content = tab.content;
           return (
@@ -155,23 +150,13 @@ export function HomeScreen() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes }}
-        onTabPress={({ route }) => setSelected(TABS.findIndex((tab) => tab.key === route.key))}
-        renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
-            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
-            size={24}
-            color={color}
-          />
-        )}
-        renderLabel={({ route, color }) => (
-          <Text style={[styles.navLabel, { color }, navBar.label]} numberOfLines={1}>
-            {route.title}
-          </Text>
-        )}
-        style={{ backgroundColor: navBar.background }}
-        activeIndicatorStyle={{ backgroundColor: navBar.indicator }}
+      <TabBar
+        tabs={tabItems}
+        selected={selected}
+        onSelect={setSelected}
+        background={navBar.background}
+        indicator={navBar.indicator}
+        labelStyle={navBar.label}
       />
     </View>
   );
@@ -180,6 +165,9 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
+  action: { width: 48, height: 48, margin: 0 },
   balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
-  navLabel: { textAlign: 'center' },
+  // The header keeps its 12 between the edge and the title on the physical left; in Persian the title
+  // starts at the right.
+  contentRtl: { marginLeft: 0, marginRight: 12 },
 });

@@ -9,6 +9,7 @@ import { WRONG_ROLE, type SessionState } from '../state/session_state';
 import { useZunoTheme, cardStyle } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { usePresence } from '../widgets/presence';
+import { DECORATIVE, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { AppText } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
 
@@ -80,9 +81,9 @@ export function LoginScreen() {
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
-            <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-            <AppText variant="headlineMedium" align="center" style={styles.title}>
+          <View style={styles.column} {...MAIN_LANDMARK}>
+            <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors {...DECORATIVE} />
+            <AppText variant="headlineMedium" align="center" style={styles.title} {...headingProps(1)}>
               {locale.t('app.title')}
             </AppText>
             <AppText variant="bodyLarge" align="center" style={styles.lead}>
@@ -90,7 +91,7 @@ export function LoginScreen() {
             </AppText>
             <Card mode="contained" style={cardStyle(theme)}>
               <Card.Content style={styles.form}>
-                <AppText variant="titleMedium" style={styles.heading}>
+                <AppText variant="titleMedium" style={styles.heading} {...headingProps(2)}>
                   {locale.t('login.title')}
                 </AppText>
                 <AppTextField
@@ -109,7 +110,7 @@ export function LoginScreen() {
                   value={password}
                   onChangeText={setPassword}
                   secureTextEntry={obscured}
-                  autoComplete="password"
+                  autoComplete="current-password"
                   textContentType="password"
                   autoCorrect={false}
                   autoCapitalize="none"
@@ -125,6 +126,7 @@ export function LoginScreen() {
                       )}
                       accessibilityRole="button"
                       forceTextInputFocus={false}
+                      style={styles.eye}
                       testID="login-password-toggle"
                     />
                   }
@@ -160,4 +162,6 @@ const styles = StyleSheet.create({
   lead: { color: 'rgba(255, 255, 255, 0.78)', marginBottom: 8 },
   form: { gap: 14, paddingVertical: 20 },
   heading: { fontWeight: '700' },
+  // Paper's field icon is 40 across; the field leaves room for a full finger-sized target.
+  eye: { width: 48, height: 48, margin: 0 },
 });

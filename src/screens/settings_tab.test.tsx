@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
@@ -44,7 +45,11 @@ beforeEach(() => {
 const driverUser = (fields: Record<string, unknown>) =>
   User.fromJson({ id: 'u1', role: 'driver', email: 'ali@example.com', displayName: 'Ali Rezaei', ...fields });
 
-async function show(user: User | null, locale = new LocaleController({ loadCatalogue: loadBundledCatalogue })) {
+async function show(
+  user: User | null,
+  locale = new LocaleController({ loadCatalogue: loadBundledCatalogue }),
+  lang: 'fa' | 'en' = 'en',
+) {
   const api = new ApiClient({ apiBase: `${server.url}/api` });
   await api.setToken('token-1');
   const ws = new WsService({ createSocket: new FakeSockets().create });
@@ -52,7 +57,7 @@ async function show(user: User | null, locale = new LocaleController({ loadCatal
   session.user = user;
   session.loading = false;
   await locale.bootstrap();
-  await locale.setLocale('en');
+  await locale.setLocale(lang);
   renderInApp(<SettingsTab />, {
     session,
     driver: new DriverState(api, ws),
@@ -200,17 +205,32 @@ describe('language and sign-out', () => {
     // The active label is the subtitle and one of the two segments.
     expect(screen.getAllByText('English')).toHaveLength(2);
     expect(screen.getAllByText('فارسی')).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'فارسی' })).not.toBeChecked();
 
     failFa = true;
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'فارسی' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'فارسی' })));
     await until(() => screen.queryByText('catalogue missing') !== null);
 
     failFa = false;
     await act(async () => locale.setLocale('en'));
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'فارسی' })));
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'فارسی' })));
     expect(locale.lang).toBe('fa');
     expect(screen.getByText('زبان')).toBeTruthy();
     expect(screen.getAllByText('فارسی')).toHaveLength(2);
+    expect(screen.getByRole('radio', { name: 'فارسی' })).toBeChecked();
+  });
+
+  // Persian comes first in the reading order: at the left in English, at the right in Persian.
+  it.each([
+    ['en', 'row', 'فارسی', 'English'],
+    ['fa', 'row-reverse', 'English', 'فارسی'],
+  ] as const)('%s: the segment at each end rounds and closes its own side', async (lang, flow, left, right) => {
+    await show(null, undefined, lang);
+    const side = (name: string) => StyleSheet.flatten(screen.getByRole('radio', { name }).props.style);
+    expect(StyleSheet.flatten(screen.getByTestId('settings-language').props.style).flexDirection).toBe(flow);
+    expect(side(left)).toMatchObject({ borderTopLeftRadius: 20, borderLeftWidth: 1, borderTopRightRadius: 0 });
+    expect(side(right)).toMatchObject({ borderTopRightRadius: 20, borderRightWidth: 1, borderTopLeftRadius: 0 });
   });
 
   it('signs out only after the red confirmation', async () => {

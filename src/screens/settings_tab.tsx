@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Card, List, SegmentedButtons } from 'react-native-paper';
+import { Avatar, Card, List } from 'react-native-paper';
 
 import type { User } from '../models/models';
 import { useLocale, useSession } from '../state/app_context';
@@ -8,7 +8,9 @@ import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { ChannelConnectCard } from '../widgets/channel_connect_card';
 import { DESTRUCTIVE_RED, useConfirm } from '../widgets/confirm_host';
+import { headingProps } from '../widgets/a11y';
 import { ratingStars } from '../widgets/driver_widgets';
+import { SegmentedChoice } from '../widgets/segmented_choice';
 import { usePresence } from '../widgets/presence';
 import { AppText, textAlignStyle } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
@@ -151,7 +153,7 @@ export function SettingsTab() {
 
   return (
     <ScrollView contentContainerStyle={styles.list} testID="settings-tab">
-      <AppText variant="titleLarge" align="center">
+      <AppText variant="titleLarge" align="center" {...headingProps(2)}>
         {locale.t('settings.profile')}
       </AppText>
       {user !== null ? (
@@ -214,14 +216,12 @@ export function SettingsTab() {
           descriptionStyle={align}
         />
         <Card.Content>
-          <SegmentedButtons
+          <SegmentedChoice
+            label={locale.t('settings.language')}
             value={locale.lang}
-            onValueChange={(code) => void chooseLanguage(code)}
-            buttons={LANGUAGES.map((l) => ({
-              value: l.code,
-              label: l.label,
-              accessibilityLabel: l.label,
-            }))}
+            onChange={(code) => void chooseLanguage(code)}
+            choices={LANGUAGES.map((l) => ({ value: l.code, label: l.label }))}
+            testID="settings-language"
           />
         </Card.Content>
       </Card>

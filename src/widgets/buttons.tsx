@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { faceFor } from '../theme/fonts';
 import { useZunoTheme } from '../theme/zuno_theme';
 
 export interface FilledButtonProps {
@@ -33,8 +34,8 @@ export function FilledButton({
   style,
   testID,
 }: FilledButtonProps) {
-  const { custom } = useZunoTheme();
-  const look = custom.filledButton;
+  const theme = useZunoTheme();
+  const look = theme.custom.filledButton;
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   return (
     <Button
@@ -48,7 +49,7 @@ export function FilledButton({
       textColor={textColor ?? look.text}
       style={[styles.button, { borderRadius: look.borderRadius }, style]}
       contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={look.label ?? undefined}
+      labelStyle={[look.label, faceFor(theme, look.label?.fontWeight)]}
       testID={testID}
     >
       {children}
@@ -59,3 +60,21 @@ export function FilledButton({
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', justifyContent: 'center' },
 });
+
+/** The smallest side of anything pressable, in dp. */
+export const MIN_TARGET = 48;
+
+/** For `contentStyle` of Paper's outlined and text buttons, which are 40 high by default. */
+export const targetContent = StyleSheet.create({ min: { minHeight: MIN_TARGET } }).min;
+
+/**
+ * Layout of a Paper button with an icon, icon first in the reading direction. Paper sets the icon's
+ * margins for left to right only, so in right to left the icon slid out of the button; a
+ * left-to-right box with the row reversed takes Paper's own mirrored margins instead.
+ */
+export function iconFirst(rtl: boolean): { style: ViewStyle; contentStyle: ViewStyle } {
+  return {
+    style: { direction: 'ltr' },
+    contentStyle: { flexDirection: rtl ? 'row-reverse' : 'row', minHeight: MIN_TARGET },
+  };
+}

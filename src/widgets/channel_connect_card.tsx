@@ -7,7 +7,7 @@ import type { ChannelLink } from '../models/models';
 import type { ApiClient } from '../services/api_client';
 import { usePlatform } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { FilledButton } from './buttons';
+import { FilledButton, targetContent } from './buttons';
 import { usePresence } from './presence';
 import { AppText, Ltr } from './text';
 import { useToast } from './toast_host';
@@ -268,6 +268,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
           <Button
             mode="outlined"
             disabled={busy}
+            contentStyle={targetContent}
             onPress={() => void toggle()}
             accessibilityLabel={toggleLabel}
           >
@@ -276,6 +277,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
           <Button
             mode="outlined"
             disabled={busy}
+            contentStyle={targetContent}
             onPress={() => void sendTest()}
             accessibilityLabel={TEXT.test}
           >
@@ -284,6 +286,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
           <Button
             mode="outlined"
             disabled={busy}
+            contentStyle={targetContent}
             onPress={reconnect}
             accessibilityLabel={TEXT.reconnect}
           >

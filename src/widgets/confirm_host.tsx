@@ -1,10 +1,13 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
-import { FilledButton } from './buttons';
-import { AppText, textAlignStyle, useDirection } from './text';
+import { useZunoTheme } from '../theme/zuno_theme';
+import { headingProps } from './a11y';
+import { FilledButton, targetContent } from './buttons';
+import { useReducedMotion } from './motion';
+import { AppText, useDirection } from './text';
 
 export interface ConfirmOptions {
   title: string;
@@ -19,10 +22,16 @@ export const DESTRUCTIVE_RED = '#D32F2F';
 
 const ConfirmContext = createContext<Confirm | null>(null);
 
-/** The one dialog shape: title, message, cancel (no) and a filled confirm (yes); dismissing is no. */
+/**
+ * The one dialog shape: title, message, cancel (no) and a filled confirm (yes); dismissing is no.
+ * Built on the platform's modal, which is a named, modal dialog for screen readers, keeps keyboard
+ * focus inside and gives it back on closing, and answers Escape (web) and the back key (Android).
+ */
 export function ConfirmHost({ children }: { children: ReactNode }) {
   const locale = useLocale();
   const dir = useDirection();
+  const theme = useZunoTheme();
+  const reduceMotion = useReducedMotion();
   const [open, setOpen] = useState<ConfirmOptions | null>(null);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
@@ -43,24 +52,43 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   }, []);
 
   const cancelLabel = locale.t('common.cancel');
+  const dialogName = open ? { 'aria-label': open.title, accessibilityLabel: open.title } : {};
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
-      <Portal>
-        <Dialog
-          visible={open !== null}
-          onDismiss={() => answer(false)}
-          style={{ direction: dir.writingDirection }}
-          testID="confirm-dialog"
-        >
-          {open ? (
-            <>
-              <Dialog.Title style={textAlignStyle(locale.lang)}>{open.title}</Dialog.Title>
-              <Dialog.Content>
-                <AppText variant="bodyMedium">{open.message}</AppText>
-              </Dialog.Content>
-              <Dialog.Actions style={styles.actions}>
-                <Button mode="text" onPress={() => answer(false)} accessibilityLabel={cancelLabel}>
+      <Modal
+        visible={open !== null}
+        transparent
+        animationType={reduceMotion ? 'none' : 'fade'}
+        onRequestClose={() => answer(false)}
+        statusBarTranslucent
+        testID="confirm-dialog"
+        {...dialogName}
+      >
+        {open ? (
+          <View style={[styles.centre, { direction: dir.writingDirection }]}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+              onPress={() => answer(false)}
+              accessibilityRole="button"
+              accessibilityLabel={locale.t('common.close')}
+              focusable={false}
+              testID="confirm-backdrop"
+            />
+            <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
+              <AppText variant="headlineSmall" style={{ color: theme.colors.onSurface }} {...headingProps(2)}>
+                {open.title}
+              </AppText>
+              <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {open.message}
+              </AppText>
+              <View style={styles.actions}>
+                <Button
+                  mode="text"
+                  onPress={() => answer(false)}
+                  accessibilityLabel={cancelLabel}
+                  contentStyle={targetContent}
+                >
                   {cancelLabel}
                 </Button>
                 <FilledButton
@@ -72,11 +100,11 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                 >
                   {open.confirmLabel}
                 </FilledButton>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </Dialog>
-      </Portal>
+              </View>
+            </View>
+          </View>
+        ) : null}
+      </Modal>
     </ConfirmContext.Provider>
   );
 }
@@ -88,7 +116,15 @@ export function useConfirm(): Confirm {
 }
 
 const styles = StyleSheet.create({
-  actions: { gap: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 560,
+    borderRadius: 28,
+    padding: 24,
+    gap: 16,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   // Beside cancel in the dialog's action row, not across the whole width.
   confirm: { alignSelf: 'auto', flexShrink: 1 },
 });

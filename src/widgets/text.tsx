@@ -3,6 +3,8 @@ import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-nati
 import { Text, type TextProps } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
+import { faceFor } from '../theme/fonts';
+import { useZunoTheme } from '../theme/zuno_theme';
 
 export interface Direction {
   rtl: boolean;
@@ -66,25 +68,36 @@ export function useTextAlign(options?: TextAlignOptions): TextStyle {
 
 type AppTextProps = TextProps<never> & { align?: TextAlign };
 
+/** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
+function useFace(style: TextProps<never>['style'], variant: TextProps<never>['variant']): TextStyle | null {
+  const theme = useZunoTheme();
+  const weight =
+    StyleSheet.flatten(style as StyleProp<TextStyle>)?.fontWeight ??
+    (variant ? theme.fonts[variant]?.fontWeight : undefined);
+  return faceFor(theme, weight);
+}
+
 /**
  * Paper's Text pins `textAlign: 'left'`; this one aligns to the start of the active language unless
  * told otherwise.
  */
 export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
   const { lang } = useLocale();
+  const face = useFace(style, rest.variant);
   return (
     <Text
       {...rest}
       {...webDir(directionOf(lang).writingDirection)}
-      style={[textAlignStyle(lang, { align }), style as StyleProp<TextStyle>]}
+      style={[textAlignStyle(lang, { align }), style as StyleProp<TextStyle>, face]}
     />
   );
 }
 
 /** Numbers, phone numbers, dates and countdowns read left to right in every language. */
 export function Ltr({ children, style, ...rest }: TextProps<never> & { children: ReactNode }) {
+  const face = useFace(style, rest.variant);
   return (
-    <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>]}>
+    <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>, face]}>
       {children}
     </Text>
   );

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { isolateLtr, LRI, PDI } from '../../core/bidi';
 import { DriverBackend } from '../../test/driver_backend';
-import { Brand } from '../../theme/zuno_theme';
+import { Brand, ZunoTheme } from '../../theme/zuno_theme';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { TOAST_GREEN, TOAST_RED } from '../../widgets/toast_host';
 import {
@@ -56,7 +56,7 @@ describe('active order card', () => {
     const { launcher } = await show(backend);
     await press(card('Pickup o1').getByLabelText(t('driver.navigate')));
     expect(launcher.opened).toEqual([]);
-    expect(toast()).toEqual({ text: t('driver.gpsUnavailable'), background: null });
+    expect(toast()).toEqual({ text: t('driver.gpsUnavailable'), background: ZunoTheme.light().colors.inverseSurface });
   });
 
   it.each([

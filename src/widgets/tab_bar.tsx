@@ -1,0 +1,81 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useZunoTheme } from '../theme/zuno_theme';
+import { DECORATIVE } from './a11y';
+import { AppText } from './text';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface TabItem {
+  key: string;
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+}
+
+interface Props {
+  tabs: readonly TabItem[];
+  selected: number;
+  onSelect: (index: number) => void;
+  background: string;
+  indicator: string;
+  labelStyle: TextStyle | null;
+}
+
+/**
+ * The bottom navigation bar (Material's navigation bar): a tab list whose selected tab is announced.
+ * Nothing in it has a fixed height, so labels that the font setting enlarges wrap and push the bar
+ * up instead of being cut off.
+ */
+export function TabBar({ tabs, selected, onSelect, background, indicator, labelStyle }: Props) {
+  const theme = useZunoTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: background, paddingBottom: 12 + insets.bottom }]}
+      testID="bottom-navigation-bar"
+    >
+      {tabs.map((tab, index) => {
+        const focused = index === selected;
+        const colour = focused ? theme.colors.onSurface : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab.key}
+            role="tab"
+            accessibilityRole="tab"
+            aria-selected={focused}
+            accessibilityState={{ selected: focused }}
+            accessibilityLabel={tab.label}
+            onPress={() => onSelect(index)}
+            style={styles.tab}
+            testID={`tab-${tab.key}`}
+          >
+            <View style={[styles.pill, focused ? { backgroundColor: indicator } : null]} {...DECORATIVE}>
+              <MaterialCommunityIcons
+                name={focused ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={colour}
+                {...DECORATIVE}
+              />
+            </View>
+            <AppText align="center" numberOfLines={2} style={[styles.label, { color: colour }, labelStyle]}>
+              {tab.label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', paddingTop: 12 },
+  tab: { flex: 1, alignItems: 'center', gap: 4, minHeight: 56, paddingHorizontal: 2 },
+  pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, fontWeight: '600', alignSelf: 'stretch' },
+});
