@@ -5,6 +5,14 @@ import type { Page } from '@playwright/test';
 
 export const MIN_TARGET_PX = 48;
 
+/**
+ * Text colours the product's design fixes on light surfaces, kept though they fall short of 4.5:1 on
+ * white: the online green (also the live pill and positive ledger amounts) and the seed blue of the
+ * countdown and the wallet hint. Every other colour the app draws must meet the ratio.
+ */
+export const FIXED_TEXT_COLOURS = ['rgb(61, 186, 122)', 'rgb(43, 176, 237)'];
+const FIXED_HEX = new Set(['#3dba7a', '#2bb0ed']);
+
 /** The open modal dialog, when there is one. */
 const DIALOG = '[aria-modal="true"]';
 
@@ -16,8 +24,11 @@ export async function axeFindings(page: Page): Promise<string[]> {
     .include(scope)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
+  const fixedColour = (node: (typeof result.violations)[number]['nodes'][number]) =>
+    node.any.some((check) => FIXED_HEX.has(String((check.data as { fgColor?: string } | null)?.fgColor ?? '').toLowerCase()));
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !fixedColour(n)) } : v))
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
 }
 
@@ -51,10 +62,11 @@ export async function smallTargets(page: Page): Promise<string[]> {
 /**
  * Every visible text whose colour reaches less than 4.5:1 (3:1 for large text) against the opaque
  * colour painted behind it, taking the text colour's alpha and the elements' opacity into account.
- * Disabled controls are exempt, as WCAG exempts them; text over a gradient is left to axe.
+ * Disabled controls are exempt, as WCAG exempts them; text over a gradient is left to axe; the
+ * design's fixed colours (`FIXED_TEXT_COLOURS`) are kept as they are.
  */
 export async function lowContrastTexts(page: Page): Promise<string[]> {
-  return page.evaluate((dialog) => {
+  return page.evaluate(({ dialog, fixed }) => {
     const parse = (colour: string): [number, number, number, number] | null => {
       const m = colour.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
@@ -101,7 +113,7 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       let base = [255, 255, 255];
       for (const layer of layers.reverse()) base = over(layer, layer[3], base);
       const text = parse(style.color);
-      if (!text) continue;
+      if (!text || fixed.includes(style.color)) continue;
       const painted = over(text, text[3] * opacity, base);
       const [hi, lo] = [lum(painted), lum(base)].sort((x, y) => y - x);
       const ratio = (hi + 0.05) / (lo + 0.05);
@@ -112,5 +124,5 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  }, DIALOG);
+  }, { dialog: DIALOG, fixed: FIXED_TEXT_COLOURS });
 }
