@@ -15,7 +15,7 @@ import { DateTime, parseDt } from '../core/utils';
 import { VehicleTypeLabel } from '../core/vehicle_icons';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/models';
-import { useDriver, useLocale } from '../state/app_context';
+import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { pickerLocale } from '../widgets/date_picker_texts';
@@ -89,7 +89,7 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
 });
 
 function OrderDetails({ order, onBack }: { order: Order; onBack: () => void }) {
-  const driver = useDriver();
+  const driver = useDriverSelected((d) => [d.busyId]);
   const locale = useLocale();
   const dir = useDirection();
   const toast = useToast();
@@ -162,7 +162,8 @@ interface OpenPicker {
 
 /** Delivered orders by a range of local days, and the details of one of them. */
 export function HistoryTab() {
-  const driver = useDriver();
+  // The day too: after midnight a reload brings Today back even when no order changed.
+  const driver = useDriverSelected((d) => [d.orders, AppFormat.localDateIso()]);
   const locale = useLocale();
   const isPresent = usePresence();
   const [fromDate, setFromDate] = useState(() => AppFormat.localDateIso());

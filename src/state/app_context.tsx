@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
 import type { UrlLauncher } from '../platform/ports';
-import { useWatch } from './change_notifier';
+import { useWatch, useWatchSelected } from './change_notifier';
 import type { DriverState } from './driver_state';
 import type { SessionState } from './session_state';
 
@@ -58,6 +58,10 @@ export function useSession(): SessionState {
 }
 export function useDriver(): DriverState {
   return useWatch(useDriverOnce());
+}
+/** Re-renders the caller only when one of the values `select` lists changes. */
+export function useDriverSelected(select: (driver: DriverState) => readonly unknown[]): DriverState {
+  return useWatchSelected(useDriverOnce(), select);
 }
 export function useLocale(): LocaleController {
   return useWatch(useLocaleOnce());
