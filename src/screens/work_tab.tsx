@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createContext,
   memo,
@@ -62,11 +62,11 @@ function launch(action: Promise<void>): void {
   action.catch(() => undefined);
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function icon(name: IconName, size?: number) {
   function ButtonIcon({ size: given, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size ?? given} color={color} />;
+    return <MaterialCommunityIcons name={name} size={size ?? given} color={color} />;
   }
   return ButtonIcon;
 }
