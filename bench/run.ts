@@ -19,6 +19,7 @@ interface Script {
 const SCRIPTS: Script[] = [
   { title: '3. Bundle', file: 'bundle.ts' },
   { title: '1. Offer latency', file: 'offer_latency.ts' },
+  { title: '8. Idle online cost', file: 'idle_cost.ts' },
   { title: '2. Start-up', file: 'startup.ts' },
   { title: '4. Long lists', file: 'long_lists.ts' },
   { title: '5. Formatting cost', file: 'formatting.ts' },
