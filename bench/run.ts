@@ -24,6 +24,7 @@ const SCRIPTS: Script[] = [
   { title: '4. Long lists', file: 'long_lists.ts' },
   { title: '5. Formatting cost', file: 'formatting.ts' },
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },
+  { title: '9. A long shift in the page', file: 'long_shift_page.ts' },
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
 ];
 
