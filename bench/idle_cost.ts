@@ -153,7 +153,9 @@ async function measure(history: number): Promise<Measured> {
     await page.waitFor(`document.querySelector('[role="tab"]') && !document.querySelector('[data-testid="work-loading"]')`);
     // The online switch on: the stored session saw the backend's availability.
     await page.waitFor(`[...document.querySelectorAll('[role="switch"]')].some((s) => s.checked || s.getAttribute('aria-checked') === 'true')`);
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    // A whole cycle of warm-up: the first position report changes every order's driver position,
+    // and the reload after it reads the whole list once.
+    await new Promise((resolve) => setTimeout(resolve, CYCLE_MS + SETTLE_MS));
 
     const longTasks = () => page.evaluate<LongTask[]>('window.__idle.longTasks');
     const pageNow = () => page.evaluate<number>('performance.now()');

@@ -71,8 +71,11 @@ function markdown(outcomes: Outcome[], totalSeconds: number): string {
       lines.push(`| ${outcome.script.title} | failed (exit ${outcome.exitCode}) | | FAILED |`);
       continue;
     }
-    for (const f of outcome.figures) lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
+    for (const f of outcome.figures.filter((g) => g.met !== null)) lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
   }
+  // Readings without a target explain the figures; they are not figures themselves.
+  lines.push('', 'Printed beside them:', '');
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) lines.push(`- ${f.name}: ${f.value}`);
   return lines.join('\n') + '\n';
 }
 
@@ -92,10 +95,12 @@ async function main(): Promise<void> {
   console.log('\n== All figures');
   for (const outcome of outcomes) {
     for (const f of outcome.figures ?? [{ name: outcome.script.title, value: 'FAILED', target: '', met: false }]) {
-      const target = f.target ? `   target ${f.target}` : '';
-      console.log(`  ${f.name}: ${f.value}${target}${f.met === null ? '' : `   ${verdict(f)}`}`);
+      if (f.met === null) continue;
+      console.log(`  ${f.name}: ${f.value}   target ${f.target}   ${verdict(f)}`);
     }
   }
+  console.log('\n== Printed beside them (no target: they explain the figures)');
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) console.log(`  ${f.name}: ${f.value}`);
   const all = outcomes.flatMap((o) => o.figures ?? []);
   const missed = all.filter((f) => f.met === false).length;
   const failed = outcomes.filter((o) => o.figures === null).length;
