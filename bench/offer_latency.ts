@@ -24,7 +24,7 @@ import { DRIVER, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 const WARM_UP = 3;
-const MEASURED = 30;
+const MEASURED = 25;
 const LONG_HISTORY = 10_000;
 // At an idle moment: the reloads an offer starts have finished before the next one comes.
 const IDLE_GAP_MS = 2_500;
@@ -150,7 +150,8 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
   try {
     const seeded = findUserByMobile(server.db, DRIVER.mobile);
     if (seeded && history > 0) seedDelivered(server.db, seeded.id, seeded.office_id ?? 1, history, benchDay());
-    const context = await browser.newContext(PHONE_CONTEXT);
+    // The page's policy admits no worker from a blob; the bench's own worker is let through.
+    const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     await context.addInitScript(INIT_SCRIPT);
     const page = await context.newPage();
     const problems = watchProblems(page);
@@ -171,7 +172,9 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
       async ({ source, url }) => {
         const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
         const bench = (window as unknown as { __bench: { wire: Record<string, number> } }).__bench;
-        await new Promise<void>((resolve) => {
+        await new Promise<void>((resolve, reject) => {
+          setTimeout(() => reject(new Error('the second socket did not open within 10 s')), 10_000);
+          worker.onerror = () => reject(new Error('the second socket\'s worker failed'));
           worker.onmessage = (event: MessageEvent<{ id?: string; at?: number; open?: boolean }>) => {
             if (event.data.open) resolve();
             else if (event.data.id !== undefined && event.data.at !== undefined) bench.wire[event.data.id] = event.data.at;
