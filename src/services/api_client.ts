@@ -256,8 +256,9 @@ export class ApiClient {
     if (status >= 400) throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
     if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
+    if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();
     const text = await decodeBodyInSlices(bytes, contentType);
-    if (reuse && text !== '') return reuse.read(text, etag);
+    if (reuse && text !== '') return reuse.read(text, etag, bytes, contentType);
     return parse(text === '' ? null : (JSON.parse(text) as unknown));
   }
 

@@ -41,6 +41,19 @@ describe('the order list across reloads', () => {
     expect(server.requests.map((r) => r.headers['if-none-match'])).toEqual([undefined, undefined]);
   });
 
+  it('reads a body again when any byte differs, even past the last whole word', async () => {
+    const client = api();
+    const reply = (text: string): ScriptedReply => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: text });
+    server.answer(reply(' [{"id":"a"}]\n'));
+    const first = await client.driverOrders();
+    server.answer(reply(' [{"id":"a"}] '));
+    const second = await client.driverOrders();
+    expect(second).not.toBe(first);
+    // The element's own text is unchanged, so its record is kept.
+    expect(second[0]).toBe(first[0]);
+    expect(await client.driverOrders()).toBe(second);
+  });
+
   it('asks with the entity tag it holds and keeps everything on a 304', async () => {
     const client = api();
     server.answer((request) =>
@@ -97,7 +110,8 @@ describe('the order list across reloads', () => {
     const parse = (json: unknown) => json as Order[];
     const reuse = cache.records('/driver/orders', Order.fromJson, parse);
     cache.clear();
-    await reuse.read(JSON.stringify(three), '"v1"');
+    const text = JSON.stringify(three);
+    await reuse.read(text, '"v1"', new TextEncoder().encode(text), 'application/json');
     expect(cache.size).toBe(0);
     expect(cache.records('/driver/orders', Order.fromJson, parse).etag).toBeNull();
   });

@@ -1,5 +1,5 @@
 // What the last reload read, kept so the next one can reuse it: a list whose body did not change
-// keeps its records and its array, and a changed order list rebuilds only the orders that changed.
+// (same bytes, or a 304) keeps its records and its array, and a changed order list rebuilds only the orders that changed.
 // A long history is thousands of orders of which one changes now and then.
 import { isJsonObject, type JsonObject } from '../models/models';
 import { SliceTimer } from './slices';
@@ -8,15 +8,18 @@ import { SliceTimer } from './slices';
 export interface BodyReuse<T> {
   /** The entity tag of the held copy, sent as If-None-Match; null when none is held. */
   readonly etag: string | null;
-  /** The held result, for a "not modified" answer. */
+  /** The held result, for a "not modified" answer or a body equal to the held one. */
   unchanged(): T;
-  /** The result for a new body text, reusing what it shares with the held copy. */
-  read(text: string, etag: string | null): Promise<T>;
+  /** Whether the body's bytes are those of the held copy (then nothing needs decoding or reading). */
+  sameBody(bytes: Uint8Array, contentType: string | null, etag: string | null): Promise<boolean>;
+  /** The result for a new body, reusing what it shares with the held copy. */
+  read(text: string, etag: string | null, bytes: Uint8Array, contentType: string | null): Promise<T>;
 }
 
 interface Held {
   etag: string | null;
-  text: string;
+  bytes: Uint8Array;
+  contentType: string | null;
   result: unknown;
   /** Element text -> its record, for bodies that are arrays of records. */
   records: Map<string, unknown> | null;
@@ -71,17 +74,33 @@ export class ListCache {
         if (held === undefined) throw new TypeError('not modified, but no copy is held');
         return held.result as T;
       },
-      read: async (text, etag) => {
-        if (held !== undefined && held.text === text) {
-          keep({ ...held, etag });
-          return held.result as T;
-        }
+      sameBody: async (bytes, contentType, etag) => {
+        if (held === undefined || held.contentType !== contentType || !(await sameBytes(held.bytes, bytes))) return false;
+        keep({ ...held, etag });
+        return true;
+      },
+      read: async (text, etag, bytes, contentType) => {
         const { result, records } = await readText(text, held);
-        keep({ etag, text, result, records });
+        keep({ etag, bytes, contentType, result, records });
         return result;
       },
     };
   }
+}
+
+/** Byte equality, four bytes a step and in slices: a long list is megabytes. */
+async function sameBytes(a: Uint8Array, b: Uint8Array): Promise<boolean> {
+  if (a.length !== b.length) return false;
+  const timer = new SliceTimer();
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? Math.floor(a.length / 4) : 0;
+  const aw = new Int32Array(a.buffer, a.byteOffset, words);
+  const bw = new Int32Array(b.buffer, b.byteOffset, words);
+  for (let i = 0; i < words; i++) {
+    if (aw[i] !== bw[i]) return false;
+    if ((i & 0xffff) === 0 && timer.due) await timer.pause();
+  }
+  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 const MALFORMED = Symbol('malformed');
