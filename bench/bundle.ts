@@ -1,7 +1,10 @@
 // The web export's JavaScript, raw and gzipped, against the floor: a one-button Expo + Paper app
-// exported in the same run with the same node_modules.
+// built from its own declared packages, installed into a folder of its own (borrowing our
+// node_modules would let it pick up whatever we ship). Fonts are counted beside the JS, and the
+// Android bundles (Hermes bytecode) of both are printed. The floor's install needs the registry.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -9,11 +12,30 @@ import { REPO_ROOT } from '../server/config';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
 import { bytesByOwner } from './source_map_sizes';
 
-const FLOOR_DIR = path.join(OUT_DIR, 'floor-app');
 const MAX_RATIO = 1.3;
 
+// A blank SDK app with Paper and the safe-area package it needs, at our versions.
+const FLOOR_PACKAGES = [
+  'expo',
+  'expo-status-bar',
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-web',
+  '@expo/metro-runtime',
+  'react-native-paper',
+  'react-native-safe-area-context',
+];
+
+function floorPackageJson(): string {
+  const ours = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const dependencies = Object.fromEntries(FLOOR_PACKAGES.map((name) => [name, ours.dependencies[name] ?? 'latest']));
+  return JSON.stringify({ name: 'floor-app', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2);
+}
+
 const FLOOR_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'floor-app', version: '1.0.0', private: true, main: 'index.js' }, null, 2),
   'app.json': JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } } }, null, 2),
   'index.js': `import { registerRootComponent } from 'expo';
 import { Button, PaperProvider } from 'react-native-paper';
@@ -30,37 +52,70 @@ registerRootComponent(App);
 `,
 };
 
-function writeFloorApp(): void {
-  fs.rmSync(FLOOR_DIR, { recursive: true, force: true });
-  fs.mkdirSync(FLOOR_DIR, { recursive: true });
-  for (const [name, text] of Object.entries(FLOOR_FILES)) fs.writeFileSync(path.join(FLOOR_DIR, name), text);
-  fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(FLOOR_DIR, 'node_modules'), 'dir');
+/** The floor app in a temporary folder with its own node_modules; FLOOR_DIR reuses an earlier install. */
+function writeFloorApp(): string {
+  const given = process.env.FLOOR_DIR;
+  const dir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-floor-'));
+  for (const [name, text] of Object.entries(FLOOR_FILES)) fs.writeFileSync(path.join(dir, name), text);
+  fs.writeFileSync(path.join(dir, 'package.json'), floorPackageJson());
+  if (given && fs.existsSync(path.join(dir, 'node_modules', '.bin', 'expo'))) return dir;
+  const started = Date.now();
+  const result = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the floor app's install failed (exit ${result.status ?? 'signal'}):\n${result.stderr}`);
+  console.log(`  (floor app installed in ${dir} in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  return dir;
 }
 
-/** The same export command for both apps; the source maps only feed the breakdown below. */
-function exportWeb(projectDir: string, outDir: string): void {
+/** The same export command for both apps, each with its own expo; source maps feed the breakdown. */
+function exportApp(projectDir: string, outDir: string, platform: 'web' | 'android'): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
-    path.join(REPO_ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', outDir, '--source-maps'],
+    path.join(projectDir, 'node_modules', '.bin', 'expo'),
+    ['export', '-p', platform, '--output-dir', outDir, ...(platform === 'web' ? ['--source-maps'] : [])],
     { cwd: projectDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' }, encoding: 'utf8' },
   );
   if (result.status !== 0) {
-    throw new Error(`the export of ${projectDir} failed (exit ${result.status ?? 'signal'}):\n${result.stderr}${result.stdout}`);
+    throw new Error(`the ${platform} export of ${projectDir} failed (exit ${result.status ?? 'signal'}):\n${result.stderr}${result.stdout}`);
   }
 }
 
-function jsFiles(webDir: string): string[] {
+function filesEnding(dir: string, ending: string): string[] {
   const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) files.push(full);
+      else if (entry.name.endsWith(ending)) files.push(full);
     }
   };
-  walk(webDir);
+  walk(dir);
   return files;
+}
+
+/** Fonts shipped with an export: count and bytes (gzip gains little on them). */
+function fontSize(dir: string): { files: number; raw: number; gzip: number } {
+  const fonts = [...filesEnding(dir, '.ttf'), ...filesEnding(dir, '.otf')];
+  let raw = 0;
+  let gzip = 0;
+  for (const font of fonts) {
+    const bytes = fs.readFileSync(font);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: fonts.length, raw, gzip };
+}
+
+/** The Hermes bytecode bundle of an Android export. */
+function hermesBytes(dir: string): number {
+  return filesEnding(dir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+function jsFiles(webDir: string): string[] {
+  return filesEnding(webDir, '.js');
 }
 
 function owners(webDir: string): Map<string, number> {
@@ -105,28 +160,45 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function main(): void {
   const started = Date.now();
-  exportWeb(REPO_ROOT, APP_WEB_DIR);
-  writeFloorApp();
+  exportApp(REPO_ROOT, APP_WEB_DIR, 'web');
+  const floorDir = writeFloorApp();
   const floorOut = path.join(OUT_DIR, 'floor-web');
+  const appAndroid = path.join(OUT_DIR, 'app-android');
+  const floorAndroid = path.join(OUT_DIR, 'floor-android');
   try {
-    exportWeb(FLOOR_DIR, floorOut);
+    exportApp(floorDir, floorOut, 'web');
+    exportApp(REPO_ROOT, appAndroid, 'android');
+    exportApp(floorDir, floorAndroid, 'android');
   } finally {
-    // Only its export is needed; a second project with a linked node_modules would confuse tools that walk the repo.
-    fs.rmSync(FLOOR_DIR, { recursive: true, force: true });
+    if (!process.env.FLOOR_DIR) fs.rmSync(floorDir, { recursive: true, force: true });
   }
   const app = jsSize(APP_WEB_DIR);
   const floor = jsSize(floorOut);
+  const appFonts = fontSize(APP_WEB_DIR);
+  const floorFonts = fontSize(floorOut);
   const rawRatio = app.raw / floor.raw;
   const gzipRatio = app.gzip / floor.gzip;
+  const withFonts = (app.gzip + appFonts.gzip) / (floor.gzip + floorFonts.gzip);
+  const appHbc = hermesBytes(appAndroid);
+  const floorHbc = hermesBytes(floorAndroid);
+  if (appHbc === 0 || floorHbc === 0) throw new Error('an Android export holds no Hermes bytecode bundle');
   printBreakdown(owners(APP_WEB_DIR), owners(floorOut));
-  console.log(`  (both exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  console.log(`  (all four exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   report([
     { name: 'bundle: app JS raw', value: `${kb(app.raw)} in ${app.files} file(s)`, target: '', met: null },
-    { name: 'bundle: floor JS raw', value: `${kb(floor.raw)} in ${floor.files} file(s)`, target: '', met: null },
+    { name: 'bundle: floor JS raw (own install)', value: `${kb(floor.raw)} in ${floor.files} file(s)`, target: '', met: null },
     { name: 'bundle: app JS gzip', value: kb(app.gzip), target: '', met: null },
     { name: 'bundle: floor JS gzip', value: kb(floor.gzip), target: '', met: null },
     { name: 'bundle: raw ratio app/floor', value: `${rawRatio.toFixed(2)}x`, target: `<= ${MAX_RATIO}x`, met: rawRatio <= MAX_RATIO },
     { name: 'bundle: gzip ratio app/floor', value: `${gzipRatio.toFixed(2)}x`, target: `<= ${MAX_RATIO}x`, met: gzipRatio <= MAX_RATIO },
+    {
+      name: 'bundle: fonts, app / floor',
+      value: `${kb(appFonts.raw)} in ${appFonts.files} / ${kb(floorFonts.raw)} in ${floorFonts.files}`,
+      target: '',
+      met: null,
+    },
+    { name: 'bundle: JS gzip + fonts, ratio app/floor', value: `${withFonts.toFixed(2)}x`, target: '', met: null },
+    { name: 'bundle: Android Hermes bytecode, app / floor', value: `${kb(appHbc)} / ${kb(floorHbc)} (${(appHbc / floorHbc).toFixed(2)}x)`, target: '', met: null },
   ]);
 }
 

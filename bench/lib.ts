@@ -13,8 +13,8 @@ import { startScratchServer } from '../server/scratch';
 
 export const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 export const OUT_DIR = path.join(BENCH_DIR, 'out');
-/** The app's web export built by the runner at the start of each run. */
-export const APP_WEB_DIR = path.join(OUT_DIR, 'app-web');
+/** The app's web export built by the runner at the start of each run (BENCH_WEB_DIR: another one, e.g. an older build). */
+export const APP_WEB_DIR = process.env.BENCH_WEB_DIR ?? path.join(OUT_DIR, 'app-web');
 
 /** One printed figure: what was measured, the target it is held against, and whether it met it. */
 export interface Figure {

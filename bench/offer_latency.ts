@@ -1,6 +1,8 @@
-// Offer latency in the web export: from the backend handing the "offer" frame to its socket to the
-// offer card's text being in the page's DOM. The backend runs in this process; the page's clock and
-// ours are both the machine's wall clock (checked below by a round trip).
+// Offer latency in the web export: from the "offer" frame reaching the page to the offer card being
+// painted. The frame's arrival is taken by a second socket of the same driver in a worker, off the
+// page's main thread (a busy main thread delays the page's own message event, which would hide the
+// wait); the harness's view (the page's message event) is printed beside it. The backend runs in
+// this process; all clocks are the machine's wall clock (checked below by a round trip).
 import type { Page } from 'playwright-core';
 
 import { createOffer, createOrder } from '../server/orders';
@@ -22,9 +24,10 @@ import { DRIVER, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 const WARM_UP = 3;
-const MEASURED = 60;
-const THROTTLED = 30;
+const MEASURED = 25;
 const LONG_HISTORY = 10_000;
+// At an idle moment: the reloads an offer starts have finished before the next one comes.
+const IDLE_GAP_MS = 2_500;
 const STAMP = 'BENCH-OFFER-';
 
 // Runs before the app: notes when each stamped frame reaches the page's socket (our listener is
@@ -32,7 +35,7 @@ const STAMP = 'BENCH-OFFER-';
 // first sees the stamp in added or changed DOM text, and the animation frame after that.
 const INIT_SCRIPT = `
 (() => {
-  const bench = (window.__bench = { arrived: {}, inDom: {}, frame: {}, waiting: new Set(), longTasks: [] });
+  const bench = (window.__bench = { wire: {}, arrived: {}, inDom: {}, frame: {}, waiting: new Set(), longTasks: [] });
   // Main-thread tasks over 50 ms: what holds a frame back before the page can even read it.
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
@@ -63,7 +66,12 @@ const INIT_SCRIPT = `
           if (!text.includes('${STAMP}' + id + '#')) continue;
           bench.waiting.delete(id);
           bench.inDom[id] = at;
-          requestAnimationFrame(() => { bench.frame[id] = performance.now(); });
+          // The first task after the next frame: the frame with the card has been painted by then.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => { bench.frame[id] = performance.now(); };
+            channel.port2.postMessage(null);
+          });
         }
       }
     }
@@ -71,18 +79,39 @@ const INIT_SCRIPT = `
 })();
 `;
 
+// The second socket: the same driver's channel opened in a worker, stamping each offer frame on the
+// wall clock as it arrives, whatever the page's main thread is doing.
+const WORKER_SOURCE = `
+  onmessage = (start) => {
+    const socket = new WebSocket(start.data);
+    socket.onmessage = (event) => {
+      const at = performance.timeOrigin + performance.now();
+      const match = /${STAMP}(\\d+)#/.exec(event.data);
+      if (match && event.data.includes('"type":"offer"')) postMessage({ id: match[1], at });
+    };
+    socket.onopen = () => postMessage({ open: true });
+  };
+`;
+
 interface Sample {
+  /** Backend push to the frame at the page (second socket). */
   transport: number;
+  /** Frame at the page to the page's own message event: how long the main thread kept it waiting. */
+  pickup: number;
+  /** Message event to the card in the DOM. */
   app: number;
+  /** Card in the DOM to the frame that shows it painted. */
+  toPaint: number;
+  /** Frame at the page to the card painted: the figure. */
   total: number;
-  toFrame: number;
 }
 
 interface PageTimes {
   origin: number;
+  wire: number | undefined;
   arrived: number;
   inDom: number;
-  frame: number | null;
+  frame: number;
 }
 
 /** Page clock minus ours, from the midpoint of a round trip; also how long the trip took. */
@@ -104,6 +133,8 @@ interface Setting {
   rate: number;
   /** Delivered orders of earlier days in the driver's list. */
   history: number;
+  /** Each offer at an idle moment, or the next one as soon as the last is painted. */
+  backToBack: boolean;
 }
 
 interface Run {
@@ -111,7 +142,7 @@ interface Run {
   longTasks: number[];
 }
 
-async function run({ label, count, rate, history }: Setting): Promise<Run> {
+async function run({ label, count, rate, history, backToBack }: Setting): Promise<Run> {
   const warmUp = WARM_UP;
   const backend = await startBackend(APP_WEB_DIR);
   const { server } = backend;
@@ -119,7 +150,8 @@ async function run({ label, count, rate, history }: Setting): Promise<Run> {
   try {
     const seeded = findUserByMobile(server.db, DRIVER.mobile);
     if (seeded && history > 0) seedDelivered(server.db, seeded.id, seeded.office_id ?? 1, history, benchDay());
-    const context = await browser.newContext(PHONE_CONTEXT);
+    // The page's policy admits no worker from a blob; the bench's own worker is let through.
+    const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     await context.addInitScript(INIT_SCRIPT);
     const page = await context.newPage();
     const problems = watchProblems(page);
@@ -130,6 +162,29 @@ async function run({ label, count, rate, history }: Setting): Promise<Run> {
     }
     const driver = findUserByMobile(server.db, DRIVER.mobile);
     if (!driver) throw new Error('the demo driver is missing');
+    const login = await fetch(`${server.url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DRIVER),
+    });
+    const { token } = (await login.json()) as { token: string };
+    await page.evaluate(
+      async ({ source, url }) => {
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        const bench = (window as unknown as { __bench: { wire: Record<string, number> } }).__bench;
+        await new Promise<void>((resolve, reject) => {
+          setTimeout(() => reject(new Error('the second socket did not open within 10 s')), 10_000);
+          worker.onerror = () => reject(new Error('the second socket\'s worker failed'));
+          worker.onmessage = (event: MessageEvent<{ id?: string; at?: number; open?: boolean }>) => {
+            if (event.data.open) resolve();
+            else if (event.data.id !== undefined && event.data.at !== undefined) bench.wire[event.data.id] = event.data.at;
+          };
+          worker.postMessage(url);
+        });
+        (window as unknown as { __benchWorker: Worker }).__benchWorker = worker;
+      },
+      { source: WORKER_SOURCE, url: `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}` },
+    );
     const connected = Date.now();
     while (server.ctx.hub.connectionCount(driver.id) === 0) {
       if (Date.now() - connected > 10_000) throw new Error('the page never opened its real-time connection');
@@ -164,30 +219,38 @@ async function run({ label, count, rate, history }: Setting): Promise<Run> {
       const times = await page.evaluate(
         (key): PageTimes => {
           const bench = (window as unknown as { __bench: Record<string, Record<string, number>> }).__bench;
-          return { origin: performance.timeOrigin, arrived: bench.arrived[key], inDom: bench.inDom[key], frame: bench.frame[key] ?? null };
+          return {
+            origin: performance.timeOrigin,
+            wire: bench.wire[key],
+            arrived: bench.arrived[key],
+            inDom: bench.inDom[key],
+            frame: bench.frame[key],
+          };
         },
         id,
       );
       const sent = sentAt.get(id);
       if (sent === undefined) throw new Error(`offer ${id} was never pushed`);
+      if (times.wire === undefined) throw new Error(`offer ${id} never reached the second socket`);
       if (seq > warmUp) {
         const arrived = times.origin + times.arrived;
-        const inDom = times.origin + times.inDom;
         samples.push({
-          transport: arrived - sent,
+          transport: times.wire - sent,
+          pickup: arrived - times.wire,
           app: times.inDom - times.arrived,
-          total: inDom - sent,
-          toFrame: times.frame === null ? NaN : times.frame - times.inDom,
+          toPaint: times.frame - times.inDom,
+          total: times.origin + times.frame - times.wire,
         });
       }
       // Take the offer back, as another driver's acceptance would, and let the app drop the card.
       server.db.prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`).run(offer.id);
       server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(orderId);
       hub.push(driver.id, 'offers_changed', {});
+      if (backToBack) continue;
       await page.waitForFunction((text) => !document.body.textContent?.includes(text), `${STAMP}${id}#`, {
         timeout: 10_000,
       });
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(IDLE_GAP_MS);
     }
     const { offset, roundTrip } = await clockOffset(page);
     console.log(`  [${label}] page clock minus backend clock: ${offset.toFixed(2)} ms (round trip ${roundTrip.toFixed(2)} ms)`);
@@ -200,28 +263,30 @@ async function run({ label, count, rate, history }: Setting): Promise<Run> {
   }
 }
 
-function figures(label: string, { samples, longTasks }: Run, withTarget: boolean): Figure[] {
+function figures(label: string, { samples, longTasks }: Run): Figure[] {
   const total = samples.map((s) => s.total);
   const p50 = median(total);
   const p95 = percentile(total, 95);
+  const part = (pick: (s: Sample) => number) => ms(median(samples.map(pick)));
   return [
     {
-      name: `offer latency${label}: median push -> card in DOM (n=${samples.length})`,
+      name: `offer latency, ${label}: median frame at the page -> card painted (n=${samples.length})`,
       value: ms(p50),
-      target: withTarget ? '< 50 ms' : '',
-      met: withTarget ? p50 < 50 : null,
+      target: '<= 33 ms',
+      met: p50 <= 33,
     },
     {
-      name: `offer latency${label}: p95 push -> card in DOM`,
+      name: `offer latency, ${label}: p95 frame at the page -> card painted`,
       value: ms(p95),
-      target: withTarget ? '< 100 ms' : '',
-      met: withTarget ? p95 < 100 : null,
+      target: '<= 50 ms',
+      met: p95 <= 50,
     },
     {
-      name: `offer latency${label}: split, median`,
+      name: `offer latency, ${label}: split, medians`,
       value:
-        `socket ${ms(median(samples.map((s) => s.transport)))} + app ${ms(median(samples.map((s) => s.app)))}; max total ${ms(Math.max(...total))}; DOM -> next frame ${ms(median(samples.map((s) => s.toFrame)))}; ` +
-        `${longTasks.length} long tasks, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}`,
+        `push -> frame at the page ${part((s) => s.transport)}; frame -> page's message event ${part((s) => s.pickup)} (p95 ${ms(percentile(samples.map((s) => s.pickup), 95))}); ` +
+        `event -> DOM ${part((s) => s.app)}; DOM -> painted ${part((s) => s.toPaint)}; max ${ms(Math.max(...total))}; ` +
+        `${longTasks.length} long tasks since load, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}`,
       target: '',
       met: null,
     },
@@ -230,14 +295,16 @@ function figures(label: string, { samples, longTasks }: Run, withTarget: boolean
 
 async function main(): Promise<void> {
   checkWebExport();
-  const plain = await run({ label: 'no throttling', count: MEASURED, rate: 1, history: 0 });
-  const slow = await run({ label: 'CPU 4x slower', count: THROTTLED, rate: 4, history: 0 });
-  const long = await run({ label: `${LONG_HISTORY} delivered orders`, count: THROTTLED, rate: 1, history: LONG_HISTORY });
-  report([
-    ...figures('', plain, true),
-    ...figures(' (CPU 4x slower, phone stand-in)', slow, false),
-    ...figures(` (${LONG_HISTORY} delivered orders in the list)`, long, false),
-  ]);
+  const settings: Setting[] = [];
+  for (const rate of [1, 4]) {
+    for (const backToBack of [false, true]) {
+      const label = `${LONG_HISTORY} orders, ${backToBack ? 'back to back' : 'idle moment'}${rate > 1 ? `, CPU ${rate}x slower` : ''}`;
+      settings.push({ label, count: MEASURED, rate, history: LONG_HISTORY, backToBack });
+    }
+  }
+  const all: Figure[] = [];
+  for (const setting of settings) all.push(...figures(setting.label, await run(setting)));
+  report(all);
 }
 
 main().catch((error: unknown) => {

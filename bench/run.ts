@@ -19,10 +19,12 @@ interface Script {
 const SCRIPTS: Script[] = [
   { title: '3. Bundle', file: 'bundle.ts' },
   { title: '1. Offer latency', file: 'offer_latency.ts' },
+  { title: '8. Idle online cost', file: 'idle_cost.ts' },
   { title: '2. Start-up', file: 'startup.ts' },
   { title: '4. Long lists', file: 'long_lists.ts' },
   { title: '5. Formatting cost', file: 'formatting.ts' },
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },
+  { title: '9. A long shift in the page', file: 'long_shift_page.ts' },
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
   { title: '8. Back in front and back online', file: 'return_to_front.ts' },
 ];
@@ -70,8 +72,11 @@ function markdown(outcomes: Outcome[], totalSeconds: number): string {
       lines.push(`| ${outcome.script.title} | failed (exit ${outcome.exitCode}) | | FAILED |`);
       continue;
     }
-    for (const f of outcome.figures) lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
+    for (const f of outcome.figures.filter((g) => g.met !== null)) lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
   }
+  // Readings without a target explain the figures; they are not figures themselves.
+  lines.push('', 'Printed beside them:', '');
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) lines.push(`- ${f.name}: ${f.value}`);
   return lines.join('\n') + '\n';
 }
 
@@ -91,10 +96,12 @@ async function main(): Promise<void> {
   console.log('\n== All figures');
   for (const outcome of outcomes) {
     for (const f of outcome.figures ?? [{ name: outcome.script.title, value: 'FAILED', target: '', met: false }]) {
-      const target = f.target ? `   target ${f.target}` : '';
-      console.log(`  ${f.name}: ${f.value}${target}${f.met === null ? '' : `   ${verdict(f)}`}`);
+      if (f.met === null) continue;
+      console.log(`  ${f.name}: ${f.value}   target ${f.target}   ${verdict(f)}`);
     }
   }
+  console.log('\n== Printed beside them (no target: they explain the figures)');
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) console.log(`  ${f.name}: ${f.value}`);
   const all = outcomes.flatMap((o) => o.figures ?? []);
   const missed = all.filter((f) => f.met === false).length;
   const failed = outcomes.filter((o) => o.figures === null).length;

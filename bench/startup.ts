@@ -7,6 +7,7 @@ import { acceptOffer, createOffer, createOrder } from '../server/orders';
 import { findUserByMobile } from '../server/records';
 import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, PHONE_CONTEXT, report, startBackend } from './lib';
 import { DRIVER, faText, signIn, watchProblems } from './page_kit';
+import { benchDay, seedDelivered } from './seed_orders';
 
 const RUNS = 10;
 const TRIP = 'BENCH-ACTIVE-TRIP';
@@ -77,14 +78,30 @@ async function main(): Promise<void> {
     await first.close();
     const workTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) workTimes.push(await measure(context, server.url + '/', 'work'));
+    // The same with a history behind the trip: 100 delivered orders, then 10,000.
+    const officeId = driver.office_id ?? 1;
+    seedDelivered(server.db, driver.id, officeId, 100, benchDay());
+    const shortTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) shortTimes.push(await measure(context, server.url + '/', 'work'));
+    seedDelivered(server.db, driver.id, officeId, 9_900, benchDay());
+    const longTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) longTimes.push(await measure(context, server.url + '/', 'work'));
     await context.close();
+    const ratio = median(longTimes) / median(shortTimes);
 
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`  sign-in form usable, each run (ms): ${list(signInTimes)}`);
     console.log(`  stored session to work data, each run (ms): ${list(workTimes)}`);
+    console.log(`  the same with 100 delivered orders: ${list(shortTimes)}; with 10,000: ${list(longTimes)}`);
     report([
       { name: `start-up: navigation -> sign-in usable, median of ${RUNS} (fresh context)`, value: ms(median(signInTimes)), target: '', met: null },
       { name: `start-up: navigation -> work tab with its data, stored session, median of ${RUNS}`, value: ms(median(workTimes)), target: '', met: null },
+      {
+        name: 'start-up: stored session, 10,000 orders vs 100',
+        value: `${ms(median(longTimes))} vs ${ms(median(shortTimes))}, ${ratio.toFixed(2)}x`,
+        target: '<= 1.5x',
+        met: ratio <= 1.5,
+      },
     ]);
   } finally {
     await browser.close();

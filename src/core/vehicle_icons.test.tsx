@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -83,16 +83,16 @@ describe('resolveVehicleKind', () => {
 
 describe('vehicleIconData', () => {
   it.each<[string, string]>([
-    ['moto', 'two-wheeler'],
-    ['van', 'airport-shuttle'],
-    ['pickup', 'local-shipping'],
+    ['moto', 'motorbike'],
+    ['van', 'van-passenger'],
+    ['pickup', 'truck-delivery'],
     ['truck', 'fire-truck'],
-    ['sedan', 'directions-car'],
-    ['', 'delivery-dining'],
-    ['bicycle', 'delivery-dining'],
+    ['sedan', 'car'],
+    ['', 'moped'],
+    ['bicycle', 'moped'],
   ])('%p shows %p', (name, icon) => {
     expect(vehicleIconData(name)).toBe(icon);
-    expect(MaterialIcons.glyphMap).toHaveProperty(icon);
+    expect(MaterialCommunityIcons.glyphMap).toHaveProperty(icon);
   });
 });
 
@@ -116,13 +116,13 @@ describe('VehicleTypeLabel', () => {
 
   it.each<[string | null]>([[null], [''], ['  \t ']])('shows nothing for %p', async (name) => {
     expect(await show(<VehicleTypeLabel name={name} />)).toEqual([]);
-    expect(screen.UNSAFE_queryByType(MaterialIcons)).toBeNull();
+    expect(screen.UNSAFE_queryByType(MaterialCommunityIcons)).toBeNull();
   });
 
   it('shows the trimmed name after an icon in the primary colour', async () => {
     const [row, ...rest] = await show(<VehicleTypeLabel name="  Pickup truck " />);
     expect(rest).toEqual([]);
-    const icon = screen.UNSAFE_getByType(MaterialIcons);
+    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
     expect(icon.props).toMatchObject({ name: 'fire-truck', size: 16, color: '#123456' });
 
     // A content-wide row in the parent's direction: icon first, then the name that may wrap.
@@ -133,7 +133,7 @@ describe('VehicleTypeLabel', () => {
     });
     const [glyph, name] = row.children as HostNode[];
     expect(glyph.children).toEqual([
-      String.fromCodePoint(Number(MaterialIcons.glyphMap['fire-truck'])),
+      String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['fire-truck'])),
     ]);
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ flexShrink: 0 });
     expect(name.children).toEqual(['Pickup truck']);
@@ -143,6 +143,6 @@ describe('VehicleTypeLabel', () => {
   it('picks the icon from the trimmed name', async () => {
     await show(<VehicleTypeLabel name={'  موتور  '} />);
     expect(screen.getByText('موتور')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(MaterialIcons).props.name).toBe('two-wheeler');
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('motorbike');
   });
 });

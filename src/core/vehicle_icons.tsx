@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -12,7 +12,7 @@ export enum VehicleKind {
   generic,
 }
 
-export type VehicleIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type VehicleIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // Searched anywhere in the lower-cased name, in this order; the Persian words use keheh and Farsi yeh.
 const MOTORCYCLE = /موتور|موتورسیکلت|motorcycle|motorbike|\bbike\b|moto|scooter|اسکوتر/;
@@ -33,13 +33,15 @@ export function resolveVehicleKind(name: string): VehicleKind {
   return VehicleKind.generic;
 }
 
+// Drawn from the icon set Paper already ships, so no second icon font is loaded; it has no rounded
+// variants.
 const ICONS: Record<VehicleKind, VehicleIconName> = {
-  [VehicleKind.motorcycle]: 'two-wheeler',
-  [VehicleKind.van]: 'airport-shuttle',
-  [VehicleKind.pickup]: 'local-shipping',
+  [VehicleKind.motorcycle]: 'motorbike',
+  [VehicleKind.van]: 'van-passenger',
+  [VehicleKind.pickup]: 'truck-delivery',
   [VehicleKind.truck]: 'fire-truck',
-  [VehicleKind.car]: 'directions-car',
-  [VehicleKind.generic]: 'delivery-dining',
+  [VehicleKind.car]: 'car',
+  [VehicleKind.generic]: 'moped',
 };
 
 export function vehicleIconData(name: string): VehicleIconName {
@@ -53,7 +55,7 @@ export function VehicleTypeLabel({ name }: { name: string | null }) {
   if (!trimmed) return null;
   return (
     <View style={styles.row}>
-      <MaterialIcons
+      <MaterialCommunityIcons
         name={vehicleIconData(trimmed)}
         size={16}
         color={theme.colors.primary}

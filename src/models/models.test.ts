@@ -104,7 +104,6 @@ describe('record fields', () => {
       DriverProfile.fromJson,
       ['available', 'lat', 'lng', 'ratingAvg', 'ratingCount', 'vehicleInfo'],
     ],
-    ['Order', Order.fromJson, ORDER_KEYS],
     [
       'Offer',
       Offer.fromJson,
@@ -134,6 +133,14 @@ describe('record fields', () => {
     ['ChannelLink', ChannelLink.fromJson, ['linked', 'code', 'botUsername', 'chatId', 'enabled']],
   ])('%s has its fields in table order', (_name, read, keys) => {
     expect(Object.keys(read({}))).toEqual(keys);
+  });
+
+  it('Order holds its fields in table order, its date-times read on first use', () => {
+    const order = Order.fromJson({});
+    const times = ['ratedAt', 'customerPaidAt', 'driverSettledAt', 'createdAt', 'assignedAt', 'pickedUpAt', 'deliveredAt', 'cancelledAt'];
+    const ownPublic = Object.keys(order).filter((key) => !key.startsWith('_'));
+    expect(ownPublic).toEqual(ORDER_KEYS.filter((key) => !times.includes(key)));
+    for (const key of times) expect(Object.getOwnPropertyDescriptor(Order.prototype, key)?.get).toBeDefined();
   });
 
   it('reads nothing inherited, and objects without a prototype', () => {
@@ -184,6 +191,29 @@ describe('Order', () => {
       dropoffAddress: 'خیابان آزادی\u200F، پلاک ۲',
     });
     expect(User.fromJson({ phone: '0912\u200F123\u200E4567' }).phone).toBe('09121234567');
+  });
+
+  it('reads its date-times on first use with the rules of parseDt, the same value on every read', () => {
+    const raw = {
+      ratedAt: '2024-05-01T10:00:00Z',
+      customerPaidAt: '2024-05-01 10:00',
+      driverSettledAt: '01/05/2024',
+      createdAt: 'never',
+      assignedAt: 20240501,
+      pickedUpAt: '2024-05-01T10:00:00.1234567+03:30',
+      deliveredAt: null,
+    };
+    const order = Order.fromJson(raw);
+    // Read later than built: a creation time that cannot be read is still the time of building.
+    jest.setSystemTime(NOW + 60_000);
+    expect(order.createdAt.millisecondsSinceEpoch).toBe(NOW);
+    expect(order.createdAt).toBe(order.createdAt);
+    for (const key of ['ratedAt', 'customerPaidAt', 'driverSettledAt', 'assignedAt', 'pickedUpAt', 'deliveredAt'] as const) {
+      expect([key, order[key]?.toIso8601String() ?? null]).toEqual([key, parseDt(raw[key])?.toIso8601String() ?? null]);
+      expect(order[key]).toBe(order[key]);
+    }
+    expect(order.cancelledAt).toBeNull();
+    expect(order.ratedAt?.isUtc).toBe(true);
   });
 
   it('reads every rule from a full object', () => {

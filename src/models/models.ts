@@ -182,6 +182,26 @@ export class DriverProfile {
   }
 }
 
+// The order's date-time keys; a key's index is its slot in `Order._times`.
+const ORDER_TIMES = [
+  'ratedAt',
+  'customerPaidAt',
+  'driverSettledAt',
+  'createdAt',
+  'assignedAt',
+  'pickedUpAt',
+  'deliveredAt',
+  'cancelledAt',
+] as const;
+const RATED_AT = 0;
+const CUSTOMER_PAID_AT = 1;
+const DRIVER_SETTLED_AT = 2;
+const CREATED_AT = 3;
+const ASSIGNED_AT = 4;
+const PICKED_UP_AT = 5;
+const DELIVERED_AT = 6;
+const CANCELLED_AT = 7;
+
 /** A delivery order. */
 export class Order {
   readonly id: string;
@@ -206,25 +226,21 @@ export class Order {
   readonly cargoTypeName: string | null;
   readonly customerRating: number | null;
   readonly ratingComment: string | null;
-  readonly ratedAt: DateTime | null;
   readonly customerPaid: boolean;
   readonly driverSettled: boolean;
   readonly driverShare: number;
   readonly officeShare: number;
   readonly commissionPercentSnapshot: number | null;
-  readonly customerPaidAt: DateTime | null;
-  readonly driverSettledAt: DateTime | null;
   readonly customerName: string | null;
   readonly customerPhone: string | null;
   readonly driverName: string | null;
   readonly driverPhone: string | null;
   readonly driverLat: number | null;
   readonly driverLng: number | null;
-  readonly createdAt: DateTime;
-  readonly assignedAt: DateTime | null;
-  readonly pickedUpAt: DateTime | null;
-  readonly deliveredAt: DateTime | null;
-  readonly cancelledAt: DateTime | null;
+  // Date-times are read on first use: most of a long history's times are never shown. Each slot holds
+  // the raw value until then, its reading afterwards.
+  private readonly _times: unknown[];
+  private readonly _readAt: number;
 
   private constructor(json: JsonObject) {
     this.id = text(json, 'id');
@@ -249,29 +265,68 @@ export class Order {
     this.cargoTypeName = optText(json, 'cargoTypeName');
     this.customerRating = optInt(json, 'customerRating');
     this.ratingComment = optText(json, 'ratingComment');
-    this.ratedAt = optTime(json, 'ratedAt');
     this.customerPaid = bool(json, 'customerPaid');
     this.driverSettled = bool(json, 'driverSettled');
     this.driverShare = int(json, 'driverShare');
     this.officeShare = int(json, 'officeShare');
     this.commissionPercentSnapshot = optReal(json, 'commissionPercentSnapshot');
-    this.customerPaidAt = optTime(json, 'customerPaidAt');
-    this.driverSettledAt = optTime(json, 'driverSettledAt');
     this.customerName = optText(json, 'customerName');
     this.customerPhone = optText(json, 'customerPhone');
     this.driverName = optText(json, 'driverName');
     this.driverPhone = optText(json, 'driverPhone');
     this.driverLat = optReal(json, 'driverLat');
     this.driverLng = optReal(json, 'driverLng');
-    this.createdAt = time(json, 'createdAt');
-    this.assignedAt = optTime(json, 'assignedAt');
-    this.pickedUpAt = optTime(json, 'pickedUpAt');
-    this.deliveredAt = optTime(json, 'deliveredAt');
-    this.cancelledAt = optTime(json, 'cancelledAt');
+    this._times = ORDER_TIMES.map((key) => field(json, key));
+    this._readAt = Date.now();
   }
 
   static fromJson(json: JsonObject): Order {
     return new Order(json);
+  }
+
+  get ratedAt(): DateTime | null {
+    return this._time(RATED_AT);
+  }
+
+  get customerPaidAt(): DateTime | null {
+    return this._time(CUSTOMER_PAID_AT);
+  }
+
+  get driverSettledAt(): DateTime | null {
+    return this._time(DRIVER_SETTLED_AT);
+  }
+
+  /** A missing or unreadable creation time is the time the record was read. */
+  get createdAt(): DateTime {
+    const read = this._time(CREATED_AT);
+    if (read !== null) return read;
+    const now = DateTime.fromParts(this._readAt, 0, false);
+    this._times[CREATED_AT] = now;
+    return now;
+  }
+
+  get assignedAt(): DateTime | null {
+    return this._time(ASSIGNED_AT);
+  }
+
+  get pickedUpAt(): DateTime | null {
+    return this._time(PICKED_UP_AT);
+  }
+
+  get deliveredAt(): DateTime | null {
+    return this._time(DELIVERED_AT);
+  }
+
+  get cancelledAt(): DateTime | null {
+    return this._time(CANCELLED_AT);
+  }
+
+  private _time(slot: number): DateTime | null {
+    const value = this._times[slot];
+    if (value === null || value instanceof DateTime) return value;
+    const read = parseDt(value);
+    this._times[slot] = read;
+    return read;
   }
 
   /** Delivered, unpaid and not paid from the wallet: the driver still has to collect the fare. */

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { isolateLtr } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
+import { Offer } from '../models/models';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
-import { DriverBackend, orderJson } from '../test/driver_backend';
+import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
@@ -345,4 +347,36 @@ it('pull to refresh reloads and keeps the indicator until the reload ends', asyn
   await act(async () => release());
   expect(control().props.refreshing).toBe(false);
   expect(shownIds()).toEqual(['new']);
+});
+
+it('draws nothing again for an offer or for a reload that changed no order', async () => {
+  const backend = new DriverBackend();
+  backend.orders = [delivered('a', { deliveredAt: '2024-05-01T08:00:00Z' })];
+  const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
+  const ws = new WsService({ createSocket: new FakeSockets().create });
+  const driver = new DriverState(api, ws);
+  const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
+  await locale.bootstrap();
+  await locale.setLocale('en');
+  await driver.refresh();
+  let commits = 0;
+  renderInApp(
+    <Profiler id="history" onRender={() => commits++}>
+      <HistoryTab />
+    </Profiler>,
+    { session: new SessionState(api, ws), driver, locale, launcher: { canOpen: async () => true, open: async () => true } },
+  );
+  await act(async () => {});
+  const drawn = commits;
+  await act(async () => {
+    driver.offers = [Offer.fromJson(offerJson('f1'))];
+    driver.notifyListeners();
+  });
+  await act(() => driver.refresh());
+  expect(commits).toBe(drawn);
+
+  backend.orders = [...backend.orders, delivered('b', { deliveredAt: '2024-05-01T09:00:00Z' })];
+  await act(() => driver.refresh());
+  expect(commits).toBeGreaterThan(drawn);
+  expect(shownIds()).toEqual(['a', 'b']);
 });

@@ -15,7 +15,7 @@ import { DateTime, parseDt } from '../core/utils';
 import { VehicleTypeLabel } from '../core/vehicle_icons';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/models';
-import { useDriver, useLocale } from '../state/app_context';
+import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
@@ -98,7 +98,7 @@ interface DetailsProps {
 }
 
 function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
-  const driver = useDriver();
+  const driver = useDriverSelected((d) => [d.busyId]);
   const locale = useLocale();
   const dir = useDirection();
   const theme = useZunoTheme();
@@ -161,7 +161,8 @@ interface OpenPicker {
 
 /** Delivered orders by a range of local days, and the details of one of them. */
 export function HistoryTab() {
-  const driver = useDriver();
+  // The day too: after midnight a reload brings Today back even when no order changed.
+  const driver = useDriverSelected((d) => [d.orders, AppFormat.localDateIso()]);
   const locale = useLocale();
   const isPresent = usePresence();
   const [fromDate, setFromDate] = useState(() => AppFormat.localDateIso());

@@ -6,7 +6,7 @@ import { isolateLtr, signedAmount } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
-import { useDriver, useLocale } from '../state/app_context';
+import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, Ltr } from '../widgets/text';
@@ -198,7 +198,7 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
 
 /** Where money stands between the driver and the office, the fares to collect and the wallet ledger. */
 export function SettleTab() {
-  const driver = useDriver();
+  const driver = useDriverSelected((d) => [d.summary, d.ledger, d.collectOrders, d.loading, d.busyId]);
   const locale = useLocale();
   const theme = useZunoTheme();
   const toast = useToast();

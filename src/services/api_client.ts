@@ -15,6 +15,8 @@ import {
   type JsonObject,
 } from '../models/models';
 import type { KeyValueStore } from '../platform/ports';
+import { ListCache, type BodyReuse } from './list_cache';
+import { SliceTimer } from './slices';
 
 export const TOKEN_KEY = 'zunodelivery_driver_token';
 export const USER_KEY = 'zunodelivery_driver_user';
@@ -45,11 +47,13 @@ export const SIGN_OUT_TIME_LIMIT_MS = 2000;
 
 export type TimeLimit = 'action' | 'background' | 'signOut';
 
-export interface RequestOptions {
+export interface RequestOptions<T = unknown> {
   method?: string;
   jsonBody?: JsonObject;
   /** Reads default to the background limit, state-changing requests to the action limit. */
   limit?: TimeLimit;
+  /** A GET answered from the copy the list cache holds when the body did not change. */
+  reuse?: BodyReuse<T>;
 }
 
 export interface ApiClientDeps {
@@ -158,6 +162,30 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return decodeWith(label, bytes) ?? decodeBody(bytes, json ? 'application/json' : null);
 }
 
+// Above this a UTF-8 body is decoded piece by piece, so a long order list is no one long task.
+const SLICED_DECODE_BYTES = 256 * 1024;
+const DECODE_PIECE_BYTES = 128 * 1024;
+
+/** `decodeBody`, yielding between pieces of a large UTF-8 body. */
+export async function decodeBodyInSlices(bytes: Uint8Array, contentType: string | null): Promise<string> {
+  const { json, charset } = contentTypeParts(contentType);
+  const label = charset ?? (json ? 'utf-8' : 'iso-8859-1');
+  if (bytes.length <= SLICED_DECODE_BYTES || !UTF8_LABELS.has(label)) return decodeBody(bytes, contentType);
+  const timer = new SliceTimer();
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; ) {
+    let end = Math.min(bytes.length, start + DECODE_PIECE_BYTES);
+    // Cut before a lead byte, never inside a character.
+    while (end < bytes.length && (bytes[end] & 0xc0) === 0x80) end--;
+    // Only the first piece may begin with a byte order mark to drop.
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: start > 0 });
+    pieces.push(decoder.decode(bytes.subarray(start, end)));
+    start = end;
+    if (timer.due) await timer.pause();
+  }
+  return pieces.join('');
+}
+
 const METHODS_WITH_BODY = new Set(['POST', 'PATCH', 'DELETE']);
 
 function readObject(json: unknown): JsonObject {
@@ -193,6 +221,8 @@ function errorText(bytes: Uint8Array, contentType: string | null): string | null
 
 export class ApiClient {
   token: string | null = null;
+  /** The lists the last reload read; emptied whenever the token changes. */
+  readonly lists = new ListCache();
 
   private readonly _apiBase: string;
   private readonly _secureStore: KeyValueStore;
@@ -223,7 +253,7 @@ export class ApiClient {
     return base + (path.startsWith('/') ? path : `/${path}`);
   }
 
-  async request<T>(path: string, parse: (json: unknown | null) => T, options: RequestOptions = {}): Promise<T> {
+  async request<T>(path: string, parse: (json: unknown | null) => T, options: RequestOptions<T> = {}): Promise<T> {
     const token = this.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -235,6 +265,8 @@ export class ApiClient {
     // so each call is one action and gets its own key.
     if (method !== 'GET') headers['Idempotency-Key'] = randomUuid();
     const limit = options.limit ?? (method === 'GET' ? 'background' : 'action');
+    const reuse = method === 'GET' ? options.reuse : undefined;
+    if (reuse?.etag) headers['If-None-Match'] = reuse.etag;
     const abort = new AbortController();
     const init: RequestInit = { method, headers, signal: abort.signal };
     if (options.jsonBody !== undefined && method !== 'GET') {
@@ -246,6 +278,7 @@ export class ApiClient {
     let status: number;
     let statusText: string;
     let contentType: string | null;
+    let etag: string | null;
     let bytes: Uint8Array;
     // Covers the body too: a backend that sends the head and then stalls is as dead as a silent one.
     const timer = setTimeout(() => abort.abort(), this._timeLimits[limit]);
@@ -254,6 +287,7 @@ export class ApiClient {
       status = response.status;
       statusText = response.statusText;
       contentType = response.headers.get('content-type');
+      etag = response.headers.get('etag');
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       // The platform's error may quote the address or headers; the caller learns only the kind.
@@ -264,12 +298,16 @@ export class ApiClient {
 
     if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
     if (status >= 400) throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
+    if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
-    const text = decodeBody(bytes, contentType);
+    if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();
+    const text = await decodeBodyInSlices(bytes, contentType);
+    if (reuse && text !== '') return reuse.read(text, etag, bytes, contentType);
     return parse(text === '' ? null : (JSON.parse(text) as unknown));
   }
 
   async setToken(token: string | null): Promise<void> {
+    if (token !== this.token) this.lists.clear();
     this.token = token;
     if (token === null) {
       await this._secureStore.removeItem(TOKEN_KEY);
@@ -336,27 +374,34 @@ export class ApiClient {
     return this.request('/auth/me', (json) => User.fromJson(readObject(json)), { limit: 'action' });
   }
 
+  // The five reads of a reload go through the list cache: an unchanged body is not read again.
+  private _reused<T>(path: string, parse: (json: unknown) => T): Promise<T> {
+    return this.request(path, parse, { reuse: this.lists.whole(path, parse) });
+  }
+
   driverProfile(): Promise<DriverProfile> {
-    return this.request('/driver/profile', (json) => DriverProfile.fromJson(readObject(json)));
+    return this._reused('/driver/profile', (json) => DriverProfile.fromJson(readObject(json)));
   }
 
   driverOrders(): Promise<Order[]> {
-    return this.request('/driver/orders', (json) => readList(json, (item) => Order.fromJson(item)));
+    const path = '/driver/orders';
+    const parse = (json: unknown) => readList(json, (item) => Order.fromJson(item));
+    return this.request(path, parse, { reuse: this.lists.records(path, Order.fromJson, parse) });
   }
 
   driverOffers(): Promise<Offer[]> {
-    return this.request('/driver/offers', (json) => readList(json, (item) => Offer.fromJson(item)));
+    return this._reused('/driver/offers', (json) => readList(json, (item) => Offer.fromJson(item)));
   }
 
   walletLedger(): Promise<WalletLedgerEntry[]> {
-    return this.request('/driver/wallet/ledger?limit=30', (json) => {
+    return this._reused('/driver/wallet/ledger?limit=30', (json) => {
       const items = readObject(json).items;
       return Array.isArray(items) ? readList(items, (item) => WalletLedgerEntry.fromJson(item)) : [];
     });
   }
 
   settlementSummary(): Promise<SettlementSummary> {
-    return this.request('/driver/settlements/summary', (json) => SettlementSummary.fromJson(readObject(json)));
+    return this._reused('/driver/settlements/summary', (json) => SettlementSummary.fromJson(readObject(json)));
   }
 
   setAvailability(available: boolean): Promise<void> {

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 
 import type { LocaleController } from '../l10n/locale_controller';
 import type { BackButtonService, KeepAwakeService, UrlLauncher } from '../platform/ports';
-import { useWatch } from './change_notifier';
+import { useWatch, useWatchSelected } from './change_notifier';
 import type { ConnectivityManager } from './connectivity_manager';
 import type { LifecycleManager } from './lifecycle_manager';
 import type { OfferAlerts } from './offer_alerts';
@@ -74,6 +74,10 @@ export function useSession(): SessionState {
 }
 export function useDriver(): DriverState {
   return useWatch(useDriverOnce());
+}
+/** Re-renders the caller only when one of the values `select` lists changes. */
+export function useDriverSelected(select: (driver: DriverState) => readonly unknown[]): DriverState {
+  return useWatchSelected(useDriverOnce(), select);
 }
 export function useLocale(): LocaleController {
   return useWatch(useLocaleOnce());

@@ -1,4 +1,4 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -50,6 +50,32 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
     () => notifier.version,
     () => notifier.version,
   );
+  return notifier;
+}
+
+/**
+ * Re-renders the caller only when one of the values `select` reads has changed (each compared with
+ * Object.is), so a screen is not drawn again for changes it does not show.
+ */
+export function useWatchSelected<T extends ChangeNotifier>(notifier: T, select: (notifier: T) => readonly unknown[]): T {
+  const last = useRef<readonly unknown[] | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const snapshot = () => {
+    const next = select(notifier);
+    const previous = last.current;
+    if (previous !== null && previous.length === next.length && previous.every((v, i) => Object.is(v, next[i]))) {
+      return previous;
+    }
+    last.current = next;
+    return next;
+  };
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
 

@@ -249,6 +249,94 @@ describe('over HTTP', () => {
   });
 });
 
+describe('long histories', () => {
+  let server: HttpScriptServer;
+  let r: Rig;
+
+  beforeAll(async () => {
+    server = await HttpScriptServer.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    r = rig(() => new ApiClient({ apiBase: `${server.url}/api` }));
+    server.answer(r.backend.script);
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    return r.driver.stop();
+  });
+
+  it('a reload that changed nothing keeps the lists, the records and the derived lists', async () => {
+    r.backend.orders = [
+      orderJson('a'),
+      orderJson('cash', { status: 'delivered', deliveredAt: '2024-05-02T06:00:00Z', customerPaid: false }),
+      orderJson('paid', { status: 'delivered', deliveredAt: '2024-05-02T09:00:00Z', customerPaid: true }),
+    ];
+    r.backend.ledger = [{ id: 'l1', amount: -5000, createdAt: '2024-05-01T08:00:00Z' }];
+    await r.driver.start('tok');
+    const d = r.driver;
+    const before = {
+      orders: d.orders,
+      offers: d.offers,
+      ledger: d.ledger,
+      active: d.activeOrders,
+      collect: d.collectOrders,
+      delivered: d.deliveredOrders('2024-05-02', '2024-05-02'),
+    };
+    await d.refresh();
+    expect({
+      orders: d.orders,
+      offers: d.offers,
+      ledger: d.ledger,
+      active: d.activeOrders,
+      collect: d.collectOrders,
+      delivered: d.deliveredOrders('2024-05-02', '2024-05-02'),
+    }).toStrictEqual(before);
+    expect(d.orders).toBe(before.orders);
+    expect(d.activeOrders).toBe(before.active);
+    expect(d.collectOrders).toBe(before.collect);
+    expect(d.deliveredOrders('2024-05-02', '2024-05-02')).toBe(before.delivered);
+    expect(d.ledger).toBe(before.ledger);
+
+    // The cash fare is collected: a new list, and the other orders keep their records.
+    r.backend.orders = [r.backend.orders[0], { ...r.backend.orders[1], customerPaid: true }, r.backend.orders[2]];
+    await d.refresh();
+    expect(d.orders).not.toBe(before.orders);
+    expect(d.orders[0]).toBe(before.orders[0]);
+    expect(d.orders[2]).toBe(before.orders[2]);
+    expect(d.collectOrders).toEqual([]);
+    expect(d.deliveredOrders('2024-05-02', '2024-05-02').map((o) => o.id)).toEqual(['cash', 'paid']);
+    expect(d.deliveredOrders('2024-05-02', '2024-05-02')[1]).toBe(before.delivered[1]);
+  });
+
+  it('an offer pushed while a long order list is being read is shown before the reading ends', async () => {
+    const count = 20_000;
+    r.backend.orders = Array.from({ length: count }, (_, i) =>
+      orderJson(`o${i}`, { status: 'delivered', deliveredAt: '2024-05-01T09:00:00Z', pickupAddress: `خیابان ${i}` }),
+    );
+    r.backend.offers = [];
+    const build = Order.fromJson;
+    let pushed = false;
+    const reads = jest.spyOn(Order, 'fromJson').mockImplementation((json) => {
+      if (!pushed) {
+        pushed = true;
+        // Arrives as its own task once the list has begun to be read.
+        setImmediate(() => r.sockets.last.receive({ type: 'offer', data: offerJson('push') }));
+      }
+      return build(json);
+    });
+    let readsWhenShown: number | null = null;
+    r.driver.addListener(() => {
+      if (readsWhenShown === null && r.driver.offers.some((o) => o.id === 'push')) readsWhenShown = reads.mock.calls.length;
+    });
+    await r.driver.start('tok');
+    expect(r.driver.orders).toHaveLength(count);
+    expect(readsWhenShown).not.toBeNull();
+    expect(readsWhenShown).toBeGreaterThan(0);
+    expect(readsWhenShown).toBeLessThan(count);
+  });
+});
+
 describe('over time', () => {
   let r: Rig;
 

@@ -76,6 +76,18 @@ const noBackground: BackgroundReporting = { start: async () => {}, stop: async (
 
 const ACTIVE_STATUSES = new Set(['assigned', 'picked_up']);
 
+// An order keeps its record across reloads while it is unchanged, so its day is worked out once.
+const deliveryDays = new WeakMap<Order, string>();
+
+function deliveryDay(order: Order): string {
+  let day = deliveryDays.get(order);
+  if (day === undefined) {
+    day = AppFormat.localDateIso(order.deliveredAt ?? order.createdAt);
+    deliveryDays.set(order, day);
+  }
+  return day;
+}
+
 /** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
   work.catch(() => {});
@@ -120,6 +132,13 @@ export class DriverState extends ChangeNotifier {
   private readonly _background: BackgroundReporting;
   private readonly _positions: PositionRecord;
   private readonly _texts: { t(key: string): string } | null;
+
+  // The derived lists of one `orders` array: screens read them on every render, and a reload whose
+  // list did not change keeps the array.
+  private _derivedFrom: Order[] | null = null;
+  private _active: Order[] | null = null;
+  private _collect: Order[] | null = null;
+  private _delivered = new Map<string, Order[]>();
 
   constructor(
     readonly api: ApiClient,
@@ -364,21 +383,45 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
+  private _derived(): void {
+    if (this._derivedFrom === this.orders) return;
+    this._derivedFrom = this.orders;
+    this._active = null;
+    this._collect = null;
+    this._delivered = new Map();
+  }
+
+  /** The same array until `orders` is replaced; never edit it. */
   get activeOrders(): Order[] {
-    return this.orders.filter((order) => ACTIVE_STATUSES.has(order.status));
+    this._derived();
+    return (this._active ??= this.orders.filter((order) => ACTIVE_STATUSES.has(order.status)));
   }
 
+  /** The same array until `orders` is replaced; never edit it. */
   get collectOrders(): Order[] {
-    return this.orders.filter((order) => order.needsCollect);
+    this._derived();
+    return (this._collect ??= this.orders.filter((order) => order.needsCollect));
   }
 
-  /** Delivered orders whose local delivery day lies in [fromDate, toDate]; days are "yyyy-MM-dd". */
+  /**
+   * Delivered orders whose local delivery day lies in [fromDate, toDate]; days are "yyyy-MM-dd". The
+   * same array for the same days until `orders` is replaced; never edit it.
+   */
   deliveredOrders(fromDate: string, toDate: string): Order[] {
-    return this.orders.filter((order) => {
-      if (order.status !== 'delivered') return false;
-      const day = AppFormat.localDateIso(order.deliveredAt ?? order.createdAt);
-      return day >= fromDate && day <= toDate;
-    });
+    this._derived();
+    const key = `${fromDate}/${toDate}`;
+    let list = this._delivered.get(key);
+    if (list === undefined) {
+      list = this.orders.filter((order) => {
+        if (order.status !== 'delivered') return false;
+        const day = deliveryDay(order);
+        return day >= fromDate && day <= toDate;
+      });
+      // A few ranges are enough for the history tab going back and forth.
+      if (this._delivered.size >= 8) this._delivered.clear();
+      this._delivered.set(key, list);
+    }
+    return list;
   }
 
   /** Resolves whether the driver is now online: false when the permission or service check declined. */

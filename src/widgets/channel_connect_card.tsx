@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, ProgressBar } from 'react-native-paper';
+import { Button, Card, Divider } from 'react-native-paper';
 
 import { fallbackBots, linkHosts } from '../config';
 import type { ChannelLink } from '../models/models';
 import type { ApiClient } from '../services/api_client';
 import { usePlatform } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
+import { BusyBar } from './busy_bar';
 import { FilledButton, targetContent } from './buttons';
 import { usePresence } from './presence';
 import { AppText, Ltr } from './text';
@@ -230,9 +231,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
   };
 
   if (loading) {
-    return (
-      <ProgressBar indeterminate style={styles.progress} testID={`channel-${channel}-loading`} />
-    );
+    return <BusyBar style={styles.progress} testID={`channel-${channel}-loading`} />;
   }
 
   const bot = botOf(channel, link);

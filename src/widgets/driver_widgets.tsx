@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -41,9 +41,9 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   const stars: ReactElement[] = [];
   for (let i = 1; i <= 5; i++) {
     stars.push(
-      <MaterialIcons
+      <MaterialCommunityIcons
         key={i}
-        name={i <= filled ? 'star' : 'star-border'}
+        name={i <= filled ? 'star' : 'star-outline'}
         size={18}
         color={STAR_AMBER}
         testID={i <= filled ? 'star-filled' : 'star-empty'}
@@ -152,7 +152,7 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
   return (
     <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
       {urgent ? (
-        <MaterialIcons
+        <MaterialCommunityIcons
           name="alarm"
           size={20}
           color={color}

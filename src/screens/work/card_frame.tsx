@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
@@ -13,12 +13,12 @@ export function money(amount: number, locale: LocaleController): string {
   return AppFormat.formatMoney(amount, locale, locale.t('common.rial'));
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function icon(name: IconName, size?: number) {
   function ButtonIcon({ size: given, color }: { size: number; color: string }) {
     return (
-      <MaterialIcons
+      <MaterialCommunityIcons
         name={name}
         size={size ?? given}
         color={color}
