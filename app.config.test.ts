@@ -10,11 +10,17 @@ describe('release settings', () => {
     ['no API base: the Android fallback is the phone itself', undefined, undefined],
     ['not an address', 'api.zunodelivery.com', undefined],
     ["eas.json's placeholder", 'https://api.zunodelivery.example/api', undefined],
-    ['a plain ws:// channel', 'https://api.zunodelivery.com/api', 'ws://api.zunodelivery.com/api/ws'],
+    [
+      'a plain ws:// channel',
+      'https://api.zunodelivery.com/api',
+      'ws://api.zunodelivery.com/api/ws',
+    ],
     ['a loopback channel', 'https://api.zunodelivery.com/api', 'wss://localhost/api/ws'],
   ])('production refuses %s', (_name, apiBase, wsUrl) => {
     expect(releaseProblems({ profile: 'production', apiBase, wsUrl })).toHaveLength(1);
-    expect(() => assertReleaseSettings({ profile: 'production', apiBase, wsUrl })).toThrow(/release build/);
+    expect(() => assertReleaseSettings({ profile: 'production', apiBase, wsUrl })).toThrow(
+      /release build/,
+    );
   });
 
   it.each([
@@ -28,16 +34,25 @@ describe('release settings', () => {
   });
 
   it('names every setting to fix', () => {
-    const problems = releaseProblems({ profile: 'preview', apiBase: 'http://localhost/api', wsUrl: 'ws://10.0.2.2/ws' });
+    const problems = releaseProblems({
+      profile: 'preview',
+      apiBase: 'http://localhost/api',
+      wsUrl: 'ws://10.0.2.2/ws',
+    });
     expect(problems.join('\n')).toMatch(/EXPO_PUBLIC_API_BASE[\s\S]*EXPO_PUBLIC_WS_URL/);
   });
 
   it('the app config itself refuses a production build that points at the phone', () => {
     const env = { ...process.env };
     try {
-      Object.assign(process.env, { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_BASE: 'http://localhost:8787/api' });
+      Object.assign(process.env, {
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_API_BASE: 'http://localhost:8787/api',
+      });
       const config = { name: 'Zuno Driver', slug: 'zunodelivery-driver' };
-      expect(() => appConfig({ config } as never)).toThrow(/EXPO_PUBLIC_API_BASE "http:\/\/localhost:8787\/api"/);
+      expect(() => appConfig({ config } as never)).toThrow(
+        /EXPO_PUBLIC_API_BASE "http:\/\/localhost:8787\/api"/,
+      );
       process.env.EAS_BUILD_PROFILE = 'development';
       expect(appConfig({ config } as never)).toBe(config);
     } finally {

@@ -10,7 +10,8 @@ export const DEVELOPMENT_PROFILE = 'development';
 const FALLBACK_API_BASE = 'http://localhost:8787/api';
 
 // Names that never leave the phone (or, for 10.0.2.2, reach only the emulator's host machine).
-const LOCAL_HOSTS = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|10\.0\.2\.2)$/i;
+const LOCAL_HOSTS =
+  /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|10\.0\.2\.2)$/i;
 // Reserved names that can never resolve: eas.json's placeholders until the real hosts are set.
 const PLACEHOLDER_HOSTS = /(^|\.)(example|invalid|test)$/i;
 
@@ -29,8 +30,10 @@ function problemOf(name: string, value: string, secureScheme: string): string | 
     return `${name} "${value}" is not an address`;
   }
   if (url.protocol !== `${secureScheme}:`) return `${name} "${value}" must use ${secureScheme}://`;
-  if (LOCAL_HOSTS.test(url.hostname)) return `${name} "${value}" points at the phone or a development machine`;
-  if (PLACEHOLDER_HOSTS.test(url.hostname)) return `${name} "${value}" is a placeholder, not the service's address`;
+  if (LOCAL_HOSTS.test(url.hostname))
+    return `${name} "${value}" points at the phone or a development machine`;
+  if (PLACEHOLDER_HOSTS.test(url.hostname))
+    return `${name} "${value}" is a placeholder, not the service's address`;
   return null;
 }
 

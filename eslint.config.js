@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', '.data/*', 'test-results/*', 'playwright-report/*', 'e2e/screens/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'node_modules/*',
+      '.data/*',
+      'test-results/*',
+      'playwright-report/*',
+      'e2e/screens/*',
+      'bench/out/*',
+    ],
   },
   {
     rules: {

@@ -18,7 +18,10 @@ function androidTransform() {
     Object.entries(android).map(([pattern, entry]) => {
       if (!Array.isArray(entry) || entry[0] !== 'babel-jest') return [pattern, entry];
       const [, options] = base[pattern];
-      return [pattern, ['babel-jest', { ...options, caller: { ...options.caller, ...entry[1].caller } }]];
+      return [
+        pattern,
+        ['babel-jest', { ...options, caller: { ...options.caller, ...entry[1].caller } }],
+      ];
     }),
   );
 }
@@ -38,7 +41,11 @@ module.exports = {
       ...shared,
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts', '<rootDir>/app.config.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/app.config.test.ts',
+      ],
       // The Android project's tests, which would not run right on this platform.
       testPathIgnorePatterns: [
         '/node_modules/',

@@ -33,7 +33,13 @@ const WARM_UP_MS = 5_000;
 const MEASURE_MS = 40_000;
 const P99_TARGET_MS = 50;
 const PUSH_P99_TARGET_MS = 50;
-const RELOAD_PATHS = ['/api/driver/settlements/summary', '/api/driver/wallet/ledger?limit=30', '/api/driver/offers', '/api/driver/orders', '/api/driver/profile'];
+const RELOAD_PATHS = [
+  '/api/driver/settlements/summary',
+  '/api/driver/wallet/ledger?limit=30',
+  '/api/driver/offers',
+  '/api/driver/orders',
+  '/api/driver/profile',
+];
 // ZUNO_BENCH_PLAIN=1: a client that neither accepts gzip nor sends If-None-Match (the app before it
 // learnt to), for the figure without them.
 const PLAIN = process.env.ZUNO_BENCH_PLAIN === '1';
@@ -72,7 +78,12 @@ function call(
           accept: 'application/json',
           ...(PLAIN ? {} : { 'accept-encoding': 'gzip' }),
           ...headers,
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) }),
+          ...(payload === undefined
+            ? {}
+            : {
+                'content-type': 'application/json',
+                'content-length': String(Buffer.byteLength(payload)),
+              }),
         },
       },
       (response) => {
@@ -88,7 +99,10 @@ function call(
             status: response.statusCode ?? 0,
             bytes,
             etag: typeof response.headers.etag === 'string' ? response.headers.etag : null,
-            body: keep && response.headers['content-encoding'] === 'gzip' ? gunzipSync(Buffer.concat(chunks)).toString('utf8') : Buffer.concat(chunks).toString('utf8'),
+            body:
+              keep && response.headers['content-encoding'] === 'gzip'
+                ? gunzipSync(Buffer.concat(chunks)).toString('utf8')
+                : Buffer.concat(chunks).toString('utf8'),
           }),
         );
       },
@@ -120,16 +134,24 @@ interface LoadServer {
 
 async function startServer(): Promise<LoadServer> {
   const args = [DRIVERS, ORDERS_PER_DRIVER, DISPATCH_MS, OFFER_LIFETIME_S].map(String);
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args], {
-    cwd: REPO_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args],
+    {
+      cwd: REPO_ROOT,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   const lines = readline.createInterface({ input: child.stdout });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`the load backend exited (${code})`)));
   });
-  const { url, tokens, mobiles } = JSON.parse(first) as { url: string; tokens: string[]; mobiles: string[] };
+  const { url, tokens, mobiles } = JSON.parse(first) as {
+    url: string;
+    tokens: string[];
+    mobiles: string[];
+  };
   const parsed = new URL(url);
   return {
     target: { host: parsed.hostname, port: Number(parsed.port) },
@@ -155,7 +177,12 @@ interface OfferFrame {
 }
 
 async function main(): Promise<void> {
-  console.log(`  machine load average at start: ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} CPUs`);
+  console.log(
+    `  machine load average at start: ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} on ${os.cpus().length} CPUs`,
+  );
   const seedStarted = performance.now();
   const server = await startServer();
   const { target, tokens, mobiles } = server;
@@ -178,7 +205,13 @@ async function main(): Promise<void> {
   let measuring = false;
   let running = true;
 
-  const timed = async (token: string, method: 'GET' | 'POST', route: string, body?: unknown, tags?: Map<string, string>) => {
+  const timed = async (
+    token: string,
+    method: 'GET' | 'POST',
+    route: string,
+    body?: unknown,
+    tags?: Map<string, string>,
+  ) => {
     const started = performance.now();
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     const tag = tags?.get(route);
@@ -203,7 +236,12 @@ async function main(): Promise<void> {
       others.push(took);
     }
     // 409 is a fair answer to a step that came too late (an offer that expired meanwhile).
-    if (answer.status === 0 || answer.status >= 500 || (answer.status >= 400 && answer.status !== 409)) failures++;
+    if (
+      answer.status === 0 ||
+      answer.status >= 500 ||
+      (answer.status >= 400 && answer.status !== 409)
+    )
+      failures++;
     return answer;
   };
 
@@ -224,11 +262,15 @@ async function main(): Promise<void> {
         let payMode = '';
         for (const step of ['picked_up', 'delivered']) {
           await sleep(TRIP_STEP_MS);
-          const answer = await timed(token, 'POST', `/api/driver/orders/${orderId}/status`, { status: step });
-          if (answer.status === 200) payMode = (JSON.parse(answer.body) as { payMode: string }).payMode;
+          const answer = await timed(token, 'POST', `/api/driver/orders/${orderId}/status`, {
+            status: step,
+          });
+          if (answer.status === 200)
+            payMode = (JSON.parse(answer.body) as { payMode: string }).payMode;
         }
         await sleep(TRIP_STEP_MS / 4);
-        if (payMode === 'cash') await timed(token, 'POST', `/api/driver/orders/${orderId}/collect`, {});
+        if (payMode === 'cash')
+          await timed(token, 'POST', `/api/driver/orders/${orderId}/collect`, {});
       }
       driver.nextTripAt = performance.now() + TRIP_EVERY_MS;
       driver.onTrip = false;
@@ -251,7 +293,9 @@ async function main(): Promise<void> {
         timed(token, 'POST', `/api/driver/offers/${offer.id}/reject`, {}),
       );
     };
-    const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`);
+    const socket = new WebSocket(
+      `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`,
+    );
     socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as { type: string; data: unknown };
       if (frame.type === 'offer') onOffer(frame.data as OfferFrame);
@@ -298,7 +342,13 @@ async function main(): Promise<void> {
       const address = `probe ${++probeNo}`;
       const mobile = mobiles[Math.floor(Math.random() * mobiles.length)];
       probesSent.set(address, performance.now());
-      void call(target, 'POST', '/api/dev/offers', { 'x-zuno-dev': '1' }, { mobile, pickupAddress: address, lifetimeSeconds: OFFER_LIFETIME_S })
+      void call(
+        target,
+        'POST',
+        '/api/dev/offers',
+        { 'x-zuno-dev': '1' },
+        { mobile, pickupAddress: address, lifetimeSeconds: OFFER_LIFETIME_S },
+      )
         .then((answer) => {
           if (answer.status !== 200) failures++;
         })
@@ -307,7 +357,10 @@ async function main(): Promise<void> {
   };
 
   const loops = [
-    ...drivers.flatMap((driver) => [reloadLoop(driver.token, driver.tags), positionLoop(driver.token, driver.index)]),
+    ...drivers.flatMap((driver) => [
+      reloadLoop(driver.token, driver.tags),
+      positionLoop(driver.token, driver.index),
+    ]),
     probeLoop(),
   ];
   // Every driver's first reload builds his whole list (nothing kept yet); measure after that.
@@ -334,7 +387,9 @@ async function main(): Promise<void> {
   server.stop();
 
   if (reloads.length === 0 || probeDelays.length < 100) {
-    throw new Error(`nothing to measure: ${reloads.length} reload requests, ${probeDelays.length} probe offers received`);
+    throw new Error(
+      `nothing to measure: ${reloads.length} reload requests, ${probeDelays.length} probe offers received`,
+    );
   }
   const all = [...reloads, ...others];
   const rps = all.length / (elapsed / 1000);
@@ -346,7 +401,9 @@ async function main(): Promise<void> {
       `(reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms); ${all.length} requests over ${(elapsed / 1000).toFixed(0)} s, ` +
       `${failures} failed; reload GET max ${ms(Math.max(...reloads))}`,
   );
-  console.log(`  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`);
+  console.log(
+    `  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`,
+  );
   console.log(
     `  orders list: ${orders304} of ${orderAnswers} answered 304; full answers p50 ${ms(median(ordersFull))}, p99 ${ms(percentile(ordersFull, 99))}; ` +
       `${(reloadBytes / Math.max(1, reloadCount) / 1024).toFixed(1)} KiB on the wire per reload`,
@@ -362,12 +419,37 @@ async function main(): Promise<void> {
   );
   const label = `${DRIVERS} drivers, ${ORDERS_PER_DRIVER} orders each, sockets open, dispatcher on`;
   report([
-    { name: `backend load: requests per second (${label}, ${COMPRESSION}x time)`, value: rps.toFixed(0), target: '', met: null },
+    {
+      name: `backend load: requests per second (${label}, ${COMPRESSION}x time)`,
+      value: rps.toFixed(0),
+      target: '',
+      met: null,
+    },
     { name: 'backend load: reload GETs p50', value: ms(median(reloads), 2), target: '', met: null },
-    { name: 'backend load: reload GETs p99', value: ms(p99, 2), target: `< ${P99_TARGET_MS} ms`, met: p99 < P99_TARGET_MS },
-    { name: 'backend load: offer push delay (dev route request -> frame at the socket) p50', value: ms(median(probeDelays), 2), target: '', met: null },
-    { name: 'backend load: offer push delay p99', value: ms(pushP99, 2), target: `< ${PUSH_P99_TARGET_MS} ms`, met: pushP99 < PUSH_P99_TARGET_MS },
-    { name: 'backend load: failed requests and lost pushes', value: String(failures + probesLost), target: '0', met: failures + probesLost === 0 },
+    {
+      name: 'backend load: reload GETs p99',
+      value: ms(p99, 2),
+      target: `< ${P99_TARGET_MS} ms`,
+      met: p99 < P99_TARGET_MS,
+    },
+    {
+      name: 'backend load: offer push delay (dev route request -> frame at the socket) p50',
+      value: ms(median(probeDelays), 2),
+      target: '',
+      met: null,
+    },
+    {
+      name: 'backend load: offer push delay p99',
+      value: ms(pushP99, 2),
+      target: `< ${PUSH_P99_TARGET_MS} ms`,
+      met: pushP99 < PUSH_P99_TARGET_MS,
+    },
+    {
+      name: 'backend load: failed requests and lost pushes',
+      value: String(failures + probesLost),
+      target: '0',
+      met: failures + probesLost === 0,
+    },
   ]);
 }
 

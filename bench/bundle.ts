@@ -31,12 +31,22 @@ function floorPackageJson(): string {
   const ours = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
     dependencies: Record<string, string>;
   };
-  const dependencies = Object.fromEntries(FLOOR_PACKAGES.map((name) => [name, ours.dependencies[name] ?? 'latest']));
-  return JSON.stringify({ name: 'floor-app', version: '1.0.0', private: true, main: 'index.js', dependencies }, null, 2);
+  const dependencies = Object.fromEntries(
+    FLOOR_PACKAGES.map((name) => [name, ours.dependencies[name] ?? 'latest']),
+  );
+  return JSON.stringify(
+    { name: 'floor-app', version: '1.0.0', private: true, main: 'index.js', dependencies },
+    null,
+    2,
+  );
 }
 
 const FLOOR_FILES: Record<string, string> = {
-  'app.json': JSON.stringify({ expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } } }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } } },
+    null,
+    2,
+  ),
   'index.js': `import { registerRootComponent } from 'expo';
 import { Button, PaperProvider } from 'react-native-paper';
 
@@ -56,7 +66,8 @@ registerRootComponent(App);
 function writeFloorApp(): string {
   const given = process.env.FLOOR_DIR;
   const dir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-floor-'));
-  for (const [name, text] of Object.entries(FLOOR_FILES)) fs.writeFileSync(path.join(dir, name), text);
+  for (const [name, text] of Object.entries(FLOOR_FILES))
+    fs.writeFileSync(path.join(dir, name), text);
   fs.writeFileSync(path.join(dir, 'package.json'), floorPackageJson());
   if (given && fs.existsSync(path.join(dir, 'node_modules', '.bin', 'expo'))) return dir;
   const started = Date.now();
@@ -65,8 +76,13 @@ function writeFloorApp(): string {
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });
-  if (result.status !== 0) throw new Error(`the floor app's install failed (exit ${result.status ?? 'signal'}):\n${result.stderr}`);
-  console.log(`  (floor app installed in ${dir} in ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  if (result.status !== 0)
+    throw new Error(
+      `the floor app's install failed (exit ${result.status ?? 'signal'}):\n${result.stderr}`,
+    );
+  console.log(
+    `  (floor app installed in ${dir} in ${((Date.now() - started) / 1000).toFixed(0)} s)`,
+  );
   return dir;
 }
 
@@ -75,11 +91,25 @@ function exportApp(projectDir: string, outDir: string, platform: 'web' | 'androi
   fs.rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
     path.join(projectDir, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', platform, '--output-dir', outDir, ...(platform === 'web' ? ['--source-maps'] : [])],
-    { cwd: projectDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' }, encoding: 'utf8' },
+    [
+      'export',
+      '-p',
+      platform,
+      '--output-dir',
+      outDir,
+      ...(platform === 'web' ? ['--source-maps'] : []),
+    ],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1' },
+      encoding: 'utf8',
+    },
   );
   if (result.status !== 0) {
-    throw new Error(`the ${platform} export of ${projectDir} failed (exit ${result.status ?? 'signal'}):\n${result.stderr}${result.stdout}`);
+    throw new Error(
+      `the ${platform} export of ${projectDir} failed (exit ${result.status ?? 'signal'}):\n${result.stderr}${result.stdout}`,
+    );
   }
 }
 
@@ -122,7 +152,8 @@ function owners(webDir: string): Map<string, number> {
   const total = new Map<string, number>();
   for (const file of jsFiles(webDir)) {
     if (!fs.existsSync(`${file}.map`)) continue;
-    for (const [owner, bytes] of bytesByOwner(file, `${file}.map`)) total.set(owner, (total.get(owner) ?? 0) + bytes);
+    for (const [owner, bytes] of bytesByOwner(file, `${file}.map`))
+      total.set(owner, (total.get(owner) ?? 0) + bytes);
   }
   return total;
 }
@@ -148,7 +179,9 @@ function jsSize(webDir: string): JsSize {
   const size: JsSize = { files: 0, raw: 0, gzip: 0 };
   for (const file of jsFiles(webDir)) {
     // The trailing source map comment is not part of what a visitor downloads.
-    const bytes = Buffer.from(fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'));
+    const bytes = Buffer.from(
+      fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'),
+    );
     size.files++;
     size.raw += bytes.length;
     size.gzip += gzipSync(bytes, { level: 9 }).length;
@@ -181,24 +214,55 @@ function main(): void {
   const withFonts = (app.gzip + appFonts.gzip) / (floor.gzip + floorFonts.gzip);
   const appHbc = hermesBytes(appAndroid);
   const floorHbc = hermesBytes(floorAndroid);
-  if (appHbc === 0 || floorHbc === 0) throw new Error('an Android export holds no Hermes bytecode bundle');
+  if (appHbc === 0 || floorHbc === 0)
+    throw new Error('an Android export holds no Hermes bytecode bundle');
   printBreakdown(owners(APP_WEB_DIR), owners(floorOut));
   console.log(`  (all four exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   report([
-    { name: 'bundle: app JS raw', value: `${kb(app.raw)} in ${app.files} file(s)`, target: '', met: null },
-    { name: 'bundle: floor JS raw (own install)', value: `${kb(floor.raw)} in ${floor.files} file(s)`, target: '', met: null },
+    {
+      name: 'bundle: app JS raw',
+      value: `${kb(app.raw)} in ${app.files} file(s)`,
+      target: '',
+      met: null,
+    },
+    {
+      name: 'bundle: floor JS raw (own install)',
+      value: `${kb(floor.raw)} in ${floor.files} file(s)`,
+      target: '',
+      met: null,
+    },
     { name: 'bundle: app JS gzip', value: kb(app.gzip), target: '', met: null },
     { name: 'bundle: floor JS gzip', value: kb(floor.gzip), target: '', met: null },
-    { name: 'bundle: raw ratio app/floor', value: `${rawRatio.toFixed(2)}x`, target: `<= ${MAX_RATIO}x`, met: rawRatio <= MAX_RATIO },
-    { name: 'bundle: gzip ratio app/floor', value: `${gzipRatio.toFixed(2)}x`, target: `<= ${MAX_RATIO}x`, met: gzipRatio <= MAX_RATIO },
+    {
+      name: 'bundle: raw ratio app/floor',
+      value: `${rawRatio.toFixed(2)}x`,
+      target: `<= ${MAX_RATIO}x`,
+      met: rawRatio <= MAX_RATIO,
+    },
+    {
+      name: 'bundle: gzip ratio app/floor',
+      value: `${gzipRatio.toFixed(2)}x`,
+      target: `<= ${MAX_RATIO}x`,
+      met: gzipRatio <= MAX_RATIO,
+    },
     {
       name: 'bundle: fonts, app / floor',
       value: `${kb(appFonts.raw)} in ${appFonts.files} / ${kb(floorFonts.raw)} in ${floorFonts.files}`,
       target: '',
       met: null,
     },
-    { name: 'bundle: JS gzip + fonts, ratio app/floor', value: `${withFonts.toFixed(2)}x`, target: '', met: null },
-    { name: 'bundle: Android Hermes bytecode, app / floor', value: `${kb(appHbc)} / ${kb(floorHbc)} (${(appHbc / floorHbc).toFixed(2)}x)`, target: '', met: null },
+    {
+      name: 'bundle: JS gzip + fonts, ratio app/floor',
+      value: `${withFonts.toFixed(2)}x`,
+      target: '',
+      met: null,
+    },
+    {
+      name: 'bundle: Android Hermes bytecode, app / floor',
+      value: `${kb(appHbc)} / ${kb(floorHbc)} (${(appHbc / floorHbc).toFixed(2)}x)`,
+      target: '',
+      met: null,
+    },
   ]);
 }
 

@@ -7,6 +7,10 @@ declare module '@sinonjs/fake-timers' {
     uninstall(): void;
   }
   export function withGlobal(global: object): {
-    install(config?: { now?: number; toFake?: string[]; shouldClearNativeTimers?: boolean }): InstalledClock;
+    install(config?: {
+      now?: number;
+      toFake?: string[];
+      shouldClearNativeTimers?: boolean;
+    }): InstalledClock;
   };
 }

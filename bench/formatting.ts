@@ -25,20 +25,42 @@ function perCall(body: (i: number) => string, calls = CALLS): number {
 }
 
 function main(): void {
-  const times = Array.from({ length: 1024 }, (_, i) => DateTime.fromDate(new Date(Date.UTC(2024, 4, 1, 22, 30) + i * 3_600_000)));
+  const times = Array.from({ length: 1024 }, (_, i) =>
+    DateTime.fromDate(new Date(Date.UTC(2024, 4, 1, 22, 30) + i * 3_600_000)),
+  );
   const figures: Figure[] = [];
   for (const lang of ['fa', 'en']) {
     const locale = { lang };
     const money = perCall((i) => AppFormat.formatMoney(1_500_000 + i, locale, 'ریال'));
     const date = perCall((i) => AppFormat.formatDateTime(times[i & 1023], locale));
-    const fresh = perCall((i) => new Intl.NumberFormat(lang === 'en' ? 'en-US' : 'fa-IR').format(1_500_000 + i), FRESH_CALLS);
+    const fresh = perCall(
+      (i) => new Intl.NumberFormat(lang === 'en' ? 'en-US' : 'fa-IR').format(1_500_000 + i),
+      FRESH_CALLS,
+    );
     figures.push(
-      { name: `formatting: formatMoney (${lang})`, value: `${(money / 1000).toFixed(2)} µs/call`, target: '', met: null },
-      { name: `formatting: formatDateTime (${lang})`, value: `${(date / 1000).toFixed(2)} µs/call`, target: '', met: null },
-      { name: `formatting: fresh Intl.NumberFormat per call (${lang}), for scale`, value: `${(fresh / 1000).toFixed(2)} µs/call`, target: '', met: null },
+      {
+        name: `formatting: formatMoney (${lang})`,
+        value: `${(money / 1000).toFixed(2)} µs/call`,
+        target: '',
+        met: null,
+      },
+      {
+        name: `formatting: formatDateTime (${lang})`,
+        value: `${(date / 1000).toFixed(2)} µs/call`,
+        target: '',
+        met: null,
+      },
+      {
+        name: `formatting: fresh Intl.NumberFormat per call (${lang}), for scale`,
+        value: `${(fresh / 1000).toFixed(2)} µs/call`,
+        target: '',
+        met: null,
+      },
     );
   }
-  console.log(`  (TZ=${process.env.TZ ?? 'unset'}, ${CALLS} calls per round, median of ${ROUNDS} rounds)`);
+  console.log(
+    `  (TZ=${process.env.TZ ?? 'unset'}, ${CALLS} calls per round, median of ${ROUNDS} rounds)`,
+  );
   report(figures);
 }
 

@@ -13,7 +13,15 @@ import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
 import { acceptOffer, changeStatus, createOffer, createOrder } from '../server/orders';
 import { findUserByMobile } from '../server/records';
-import { APP_WEB_DIR, checkWebExport, ms, PHONE_CONTEXT, report, startBackend, type Figure } from './lib';
+import {
+  APP_WEB_DIR,
+  checkWebExport,
+  ms,
+  PHONE_CONTEXT,
+  report,
+  startBackend,
+  type Figure,
+} from './lib';
 import { DRIVER, signIn } from './page_kit';
 import { RawChromium, type RawPage } from './raw_cdp';
 import { benchDay, seedDelivered } from './seed_orders';
@@ -37,7 +45,9 @@ function topSelfTime(profile: CpuProfile, count = 12): string {
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const frame = byId.get(id);
-    const name = frame ? `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber}` : '?';
+    const name = frame
+      ? `${frame.functionName || '(anonymous)'} ${path.basename(frame.url)}:${frame.lineNumber}`
+      : '?';
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return [...self.entries()]
@@ -60,7 +70,9 @@ const INIT_SCRIPT = `
 `;
 
 /** A relay on loopback that counts the bytes each way. */
-async function countingRelay(target: URL): Promise<{ url: string; down: () => number; up: () => number; close(): void }> {
+async function countingRelay(
+  target: URL,
+): Promise<{ url: string; down: () => number; up: () => number; close(): void }> {
   let down = 0;
   let up = 0;
   const sockets = new Set<net.Socket>();
@@ -105,10 +117,17 @@ interface Measured {
   longestInReload: number;
 }
 
-async function postJson(url: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<Record<string, unknown>> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
@@ -138,21 +157,38 @@ async function measure(history: number): Promise<Measured> {
     await first.close();
 
     const login = await postJson(`${server.url}/api/auth/login`, DRIVER);
-    await postJson(`${server.url}/api/driver/availability`, { available: true }, String(login.token));
+    await postJson(
+      `${server.url}/api/driver/availability`,
+      { available: true },
+      String(login.token),
+    );
 
     raw = RawChromium.launch(profileDir);
     const page: RawPage = await raw.newPage();
     await raw.send('Browser.grantPermissions', { origin: relay.url, permissions: ['geolocation'] });
-    await page.send('Emulation.setGeolocationOverride', { latitude: 35.6997, longitude: 51.338, accuracy: 10 });
-    await page.send('Emulation.setDeviceMetricsOverride', { width: 412, height: 839, deviceScaleFactor: 2.625, mobile: true });
+    await page.send('Emulation.setGeolocationOverride', {
+      latitude: 35.6997,
+      longitude: 51.338,
+      accuracy: 10,
+    });
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 839,
+      deviceScaleFactor: 2.625,
+      mobile: true,
+    });
     await page.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Tehran' });
     await page.send('Page.enable');
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: INIT_SCRIPT });
     await page.send('Performance.enable');
     await page.send('Page.navigate', { url: relay.url + '/' });
-    await page.waitFor(`document.querySelector('[role="tab"]') && !document.querySelector('[data-testid="work-loading"]')`);
+    await page.waitFor(
+      `document.querySelector('[role="tab"]') && !document.querySelector('[data-testid="work-loading"]')`,
+    );
     // The online switch on: the stored session saw the backend's availability.
-    await page.waitFor(`[...document.querySelectorAll('[role="switch"]')].some((s) => s.checked || s.getAttribute('aria-checked') === 'true')`);
+    await page.waitFor(
+      `[...document.querySelectorAll('[role="switch"]')].some((s) => s.checked || s.getAttribute('aria-checked') === 'true')`,
+    );
     // A whole cycle of warm-up: the first position report changes every order's driver position,
     // and the reload after it reads the whole list once.
     await new Promise((resolve) => setTimeout(resolve, CYCLE_MS + SETTLE_MS));
@@ -174,7 +210,8 @@ async function measure(history: number): Promise<Measured> {
     const bytes0 = relay.down() + relay.up();
     await new Promise((resolve) => setTimeout(resolve, CYCLE_MS));
     const taskMsPerCycle = (await page.taskMs()) - task0;
-    const framesPerSecond = ((await page.evaluate<number>('window.__idle.frames')) - frames0) / (CYCLE_MS / 1000);
+    const framesPerSecond =
+      ((await page.evaluate<number>('window.__idle.frames')) - frames0) / (CYCLE_MS / 1000);
     const cycleBytes = relay.down() + relay.up() - bytes0;
     const longestInCycle = longestSince(await longTasks(), cycleStart);
     if (PROFILE) {
@@ -191,7 +228,10 @@ async function measure(history: number): Promise<Measured> {
     const longestInReload = longestSince(await longTasks(), since);
 
     // One delivery: the order list changes, and the reload reads it.
-    const orderId = createOrder(server.ctx, officeId, { pickupAddress: 'میدان ونک', payMode: 'wallet' });
+    const orderId = createOrder(server.ctx, officeId, {
+      pickupAddress: 'میدان ونک',
+      payMode: 'wallet',
+    });
     acceptOffer(server.ctx, driver.id, createOffer(server.ctx, orderId, driver.id, 600).id);
     changeStatus(server.ctx, driver.id, orderId, 'picked_up');
     changeStatus(server.ctx, driver.id, orderId, 'delivered');
@@ -233,8 +273,12 @@ async function main(): Promise<void> {
   const long = await measure(LONG_HISTORY);
   // An hour online: 180 cycles as measured, six of whose reloads read a changed order list.
   const hourBytes = (m: Measured) =>
-    (3_600_000 / CYCLE_MS) * m.cycleBytes + DELIVERIES_PER_HOUR * Math.max(0, m.changedReloadBytes - m.reloadBytes);
-  for (const [label, m] of [['0 orders', empty], [`${LONG_HISTORY} orders`, long]] as const) {
+    (3_600_000 / CYCLE_MS) * m.cycleBytes +
+    DELIVERIES_PER_HOUR * Math.max(0, m.changedReloadBytes - m.reloadBytes);
+  for (const [label, m] of [
+    ['0 orders', empty],
+    [`${LONG_HISTORY} orders`, long],
+  ] as const) {
     console.log(
       `  [${label}] bytes: cycle ${m.cycleBytes}, one unchanged reload ${m.reloadBytes}, one changed reload ${m.changedReloadBytes}; ` +
         `longest task: cycle ${m.longestInCycle.toFixed(0)} ms, unchanged reload ${m.longestInReload.toFixed(0)} ms, changed reload ${m.longestInChangedReload.toFixed(0)} ms`,

@@ -93,6 +93,8 @@ export const PHONE_CONTEXT: BrowserContextOptions = {
 
 export function checkWebExport(): void {
   if (!fs.existsSync(path.join(APP_WEB_DIR, 'index.html'))) {
-    throw new Error(`no web export in ${APP_WEB_DIR}: run the bundle figure first (npm run bench builds it)`);
+    throw new Error(
+      `no web export in ${APP_WEB_DIR}: run the bundle figure first (npm run bench builds it)`,
+    );
   }
 }

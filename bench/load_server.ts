@@ -14,12 +14,19 @@ const LEDGER_PER_DRIVER = 60;
 
 async function main(): Promise<void> {
   const [count, ordersPerDriver, dispatchMs, lifetimeS] = process.argv.slice(2).map(Number);
-  const server = await startScratchServer({ devRoutes: true, dispatchIntervalMs: dispatchMs, offerLifetimeSeconds: lifetimeS });
+  const server = await startScratchServer({
+    devRoutes: true,
+    dispatchIntervalMs: dispatchMs,
+    offerLifetimeSeconds: lifetimeS,
+  });
   const { db } = server;
   const now = Date.now();
   const officeId = (db.prepare('SELECT id FROM offices LIMIT 1').get() as { id: number }).id;
-  const hash = (db.prepare(`SELECT password_hash FROM users WHERE role = 'driver' LIMIT 1`).get() as { password_hash: string })
-    .password_hash;
+  const hash = (
+    db.prepare(`SELECT password_hash FROM users WHERE role = 'driver' LIMIT 1`).get() as {
+      password_hash: string;
+    }
+  ).password_hash;
   const insertUser = db.prepare(
     `INSERT INTO users (office_id, mobile, password_hash, role, display_name, first_name, last_name, phone,
        is_available, lat, lng, located_at, rating_avg, rating_count, created_at)
@@ -43,14 +50,27 @@ async function main(): Promise<void> {
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const mobile = `0935${String(i).padStart(7, '0')}`;
-      const userId = Number(insertUser.run(officeId, mobile, hash, `راننده ${i}`, 'راننده', String(i), mobile, now, now).lastInsertRowid);
+      const userId = Number(
+        insertUser.run(officeId, mobile, hash, `راننده ${i}`, 'راننده', String(i), mobile, now, now)
+          .lastInsertRowid,
+      );
       let balance = 0;
       for (let k = 0; k < ordersPerDriver; k++) {
         const active = k === 0;
         const at = now - (k + 1) * 600_000;
         const orderId = Number(
-          insertOrder.run(officeId, 1_000_000 + i * ordersPerDriver + k, userId, active ? 'assigned' : 'delivered', active ? 0 : 1,
-            active ? null : at, at - 900_000, at - 600_000, active ? null : at - 300_000, active ? null : at).lastInsertRowid,
+          insertOrder.run(
+            officeId,
+            1_000_000 + i * ordersPerDriver + k,
+            userId,
+            active ? 'assigned' : 'delivered',
+            active ? 0 : 1,
+            active ? null : at,
+            at - 900_000,
+            at - 600_000,
+            active ? null : at - 300_000,
+            active ? null : at,
+          ).lastInsertRowid,
         );
         if (!active && k <= LEDGER_PER_DRIVER) {
           balance -= 22_500;
@@ -81,7 +101,8 @@ async function main(): Promise<void> {
       timing = false;
       loopDelay.disable();
       handled.sort((a, b) => a - b);
-      const at = (p: number) => handled[Math.max(0, Math.ceil((p / 100) * handled.length) - 1)] ?? NaN;
+      const at = (p: number) =>
+        handled[Math.max(0, Math.ceil((p / 100) * handled.length) - 1)] ?? NaN;
       process.stdout.write(
         JSON.stringify({
           count: handled.length,

@@ -4,7 +4,17 @@
 import type { Page } from 'playwright-core';
 
 import { findUserByMobile } from '../server/records';
-import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, PHONE_CONTEXT, report, startBackend, type Figure } from './lib';
+import {
+  APP_WEB_DIR,
+  checkWebExport,
+  launchChromium,
+  median,
+  ms,
+  PHONE_CONTEXT,
+  report,
+  startBackend,
+  type Figure,
+} from './lib';
 import { DRIVER, faText, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered, type Day } from './seed_orders';
 
@@ -59,31 +69,47 @@ async function measureSize(size: number): Promise<SizeResult> {
     const problems = watchProblems(page);
     await signIn(page, server.url);
     await page.getByRole('tab', { name: faText('driver.tab.history') }).click();
-    await page.evaluate((n) => ((window as unknown as { __list: { expected: number } }).__list.expected = n), size);
+    await page.evaluate(
+      (n) => ((window as unknown as { __list: { expected: number } }).__list.expected = n),
+      size,
+    );
 
     const times: number[] = [];
     let rows = 0;
     for (let rep = 0; rep < REPS; rep++) {
       await pickStartDay(page, day);
-      await page.waitForFunction(() => (window as unknown as { __list: { shown: number | null } }).__list.shown !== null, null, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(
+        () => (window as unknown as { __list: { shown: number | null } }).__list.shown !== null,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
       times.push(
         await page.evaluate(() => {
-          const marks = (window as unknown as { __list: { pressed: number; shown: number } }).__list;
+          const marks = (window as unknown as { __list: { pressed: number; shown: number } })
+            .__list;
           return marks.shown - marks.pressed;
         }),
       );
       // Let the list finish its incremental rendering before counting.
       await page.waitForTimeout(2_000);
-      rows = await page.evaluate(() => document.querySelectorAll('[data-testid^="history-row-"]').length);
+      rows = await page.evaluate(
+        () => document.querySelectorAll('[data-testid^="history-row-"]').length,
+      );
       await page.getByRole('button', { name: faText('driver.history.today'), exact: true }).click();
-      await page.waitForFunction(() => document.querySelectorAll('[data-testid^="history-row-"]').length === 0, null, {
-        timeout: 30_000,
-      });
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid^="history-row-"]').length === 0,
+        null,
+        {
+          timeout: 30_000,
+        },
+      );
     }
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
-    console.log(`  [${size} orders] each pick (ms): ${times.map((t) => t.toFixed(0)).join(', ')}; rows rendered: ${rows}`);
+    console.log(
+      `  [${size} orders] each pick (ms): ${times.map((t) => t.toFixed(0)).join(', ')}; rows rendered: ${rows}`,
+    );
     return { size, times, rows };
   } finally {
     await browser.close();

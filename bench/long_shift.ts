@@ -3,7 +3,13 @@
 // real-time connection dropped every three hours. Run with --expose-gc.
 import { withGlobal } from '@sinonjs/fake-timers';
 
-import type { LocationPermission, LocationService, Position, Subscription, VibrationService } from '../src/platform/ports';
+import type {
+  LocationPermission,
+  LocationService,
+  Position,
+  Subscription,
+  VibrationService,
+} from '../src/platform/ports';
 import { ApiClient } from '../src/services/api_client';
 import { WsService, type WebSocketLike } from '../src/services/ws_service';
 import { DriverState } from '../src/state/driver_state';
@@ -26,7 +32,13 @@ class ShiftBackend {
   addOffer(now: number): Record<string, unknown> {
     const id = String(this._nextOrder++);
     const order = this._order(id, now, 'offered');
-    const json = { id: `offer-${id}`, orderId: id, status: 'pending', expiresAt: iso(now + OFFER_LIFETIME_MS), order };
+    const json = {
+      id: `offer-${id}`,
+      orderId: id,
+      status: 'pending',
+      expiresAt: iso(now + OFFER_LIFETIME_MS),
+      order,
+    };
     this.offers.push({ json, expiresAt: now + OFFER_LIFETIME_MS });
     return json;
   }
@@ -58,7 +70,8 @@ class ShiftBackend {
     const now = Date.now();
     this.offers = this.offers.filter((o) => o.expiresAt > now);
     if (method === 'POST') return { ok: true };
-    if (path.startsWith('/api/driver/settlements/summary')) return { walletBalance: 250_000, driverOwes: 0, officeOwes: 0 };
+    if (path.startsWith('/api/driver/settlements/summary'))
+      return { walletBalance: 250_000, driverOwes: 0, officeOwes: 0 };
     if (path.startsWith('/api/driver/wallet/ledger')) return { items: [] };
     if (path === '/api/driver/offers') return this.offers.map((o) => o.json);
     if (path === '/api/driver/orders') return this.orders;
@@ -70,7 +83,10 @@ class ShiftBackend {
     this.requests++;
     const url = new URL(String(input));
     const json = this._answer(init?.method ?? 'GET', url.pathname + url.search);
-    return new Response(JSON.stringify(json), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(json), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
 }
 
@@ -105,7 +121,10 @@ const location: LocationService = {
 };
 
 let vibrations = 0;
-const vibration: VibrationService = { canVibrate: async () => true, vibrate: () => void vibrations++ };
+const vibration: VibrationService = {
+  canVibrate: async () => true,
+  vibrate: () => void vibrations++,
+};
 
 function heapMb(): number {
   const gc = (globalThis as { gc?: () => void }).gc;
@@ -137,7 +156,8 @@ async function main(): Promise<void> {
   await driver.setAvailable(true);
   await clock.tickAsync(0);
 
-  const hourly: { heap: number; timers: number; driverListeners: number; wsListeners: number }[] = [];
+  const hourly: { heap: number; timers: number; driverListeners: number; wsListeners: number }[] =
+    [];
   const wallStart = performance.now();
   for (let minute = 1; minute <= HOURS * 60; minute++) {
     const offer = backend.addOffer(Date.now());
@@ -175,10 +195,22 @@ async function main(): Promise<void> {
       `${driver.offers.length} offers listed at the end; simulated in ${(wall / 1000).toFixed(1)} s`,
   );
   const timersConstant = hourly.every((h) => h.timers === first.timers);
-  const listenersConstant = hourly.every((h) => h.driverListeners === first.driverListeners && h.wsListeners === first.wsListeners);
+  const listenersConstant = hourly.every(
+    (h) => h.driverListeners === first.driverListeners && h.wsListeners === first.wsListeners,
+  );
   report([
-    { name: 'long shift: heap used at hour 1 / hour 12', value: `${first.heap.toFixed(2)} MB / ${last.heap.toFixed(2)} MB`, target: '', met: null },
-    { name: 'long shift: heap growth hour 1 -> 12', value: `${growth.toFixed(2)} MB`, target: `< ${MAX_HEAP_GROWTH_MB} MB`, met: growth < MAX_HEAP_GROWTH_MB },
+    {
+      name: 'long shift: heap used at hour 1 / hour 12',
+      value: `${first.heap.toFixed(2)} MB / ${last.heap.toFixed(2)} MB`,
+      target: '',
+      met: null,
+    },
+    {
+      name: 'long shift: heap growth hour 1 -> 12',
+      value: `${growth.toFixed(2)} MB`,
+      target: `< ${MAX_HEAP_GROWTH_MB} MB`,
+      met: growth < MAX_HEAP_GROWTH_MB,
+    },
     {
       name: 'long shift: live timers, hours 1..12 (after stop)',
       value: `${[...new Set(hourly.map((h) => h.timers))].join('/')} (${timersAfterStop})`,

@@ -6,7 +6,14 @@ import type { CDPSession } from 'playwright-core';
 
 import { acceptOffer, changeStatus, createOffer, createOrder } from '../server/orders';
 import { findUserByMobile } from '../server/records';
-import { APP_WEB_DIR, checkWebExport, launchChromium, PHONE_CONTEXT, report, startBackend } from './lib';
+import {
+  APP_WEB_DIR,
+  checkWebExport,
+  launchChromium,
+  PHONE_CONTEXT,
+  report,
+  startBackend,
+} from './lib';
 import { DRIVER, signIn, watchProblems } from './page_kit';
 
 const HOURS = 12;
@@ -75,17 +82,27 @@ async function main(): Promise<void> {
     for (let hour = 1; hour <= HOURS; hour++) {
       for (let minute = 0; minute < 60; minute++) {
         if (previous) {
-          server.db.prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`).run(previous.offerId);
-          server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(previous.orderId);
+          server.db
+            .prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`)
+            .run(previous.offerId);
+          server.db
+            .prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`)
+            .run(previous.orderId);
           server.ctx.hub.push(driver.id, 'offers_changed', {});
         }
-        const orderId = createOrder(server.ctx, officeId, { pickupAddress: `میدان ونک ${hour}:${minute}`, payMode: 'cash' });
+        const orderId = createOrder(server.ctx, officeId, {
+          pickupAddress: `میدان ونک ${hour}:${minute}`,
+          payMode: 'cash',
+        });
         previous = { orderId, offerId: createOffer(server.ctx, orderId, driver.id, 75).id };
         await page.clock.runFor(MINUTE_MS);
         // Real time for the reloads the minute started to answer.
         await page.waitForTimeout(40);
       }
-      const delivered = createOrder(server.ctx, officeId, { pickupAddress: `تحویل ${hour}`, payMode: 'wallet' });
+      const delivered = createOrder(server.ctx, officeId, {
+        pickupAddress: `تحویل ${hour}`,
+        payMode: 'wallet',
+      });
       acceptOffer(server.ctx, driver.id, createOffer(server.ctx, delivered, driver.id, 600).id);
       changeStatus(server.ctx, driver.id, delivered, 'picked_up');
       changeStatus(server.ctx, driver.id, delivered, 'delivered');
@@ -97,7 +114,9 @@ async function main(): Promise<void> {
         return { timeouts: l.timeouts.size, intervals: l.intervals.size, frames: l.frames.size };
       });
       hours.push({ heapMb: await heapMb(session), ...live });
-      console.log(`  hour ${hour}: heap ${hours[hours.length - 1].heapMb.toFixed(2)} MB, timeouts ${live.timeouts}, intervals ${live.intervals}, frames ${live.frames}`);
+      console.log(
+        `  hour ${hour}: heap ${hours[hours.length - 1].heapMb.toFixed(2)} MB, timeouts ${live.timeouts}, intervals ${live.intervals}, frames ${live.frames}`,
+      );
     }
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
 

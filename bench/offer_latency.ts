@@ -121,7 +121,8 @@ async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: num
     const before = epochNow();
     const pageNow = await page.evaluate(() => performance.timeOrigin + performance.now());
     const after = epochNow();
-    if (after - before < best.roundTrip) best = { offset: pageNow - (before + after) / 2, roundTrip: after - before };
+    if (after - before < best.roundTrip)
+      best = { offset: pageNow - (before + after) / 2, roundTrip: after - before };
   }
   return best;
 }
@@ -149,7 +150,8 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
   const browser = await launchChromium();
   try {
     const seeded = findUserByMobile(server.db, DRIVER.mobile);
-    if (seeded && history > 0) seedDelivered(server.db, seeded.id, seeded.office_id ?? 1, history, benchDay());
+    if (seeded && history > 0)
+      seedDelivered(server.db, seeded.id, seeded.office_id ?? 1, history, benchDay());
     // The page's policy admits no worker from a blob; the bench's own worker is let through.
     const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     await context.addInitScript(INIT_SCRIPT);
@@ -170,24 +172,33 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
     const { token } = (await login.json()) as { token: string };
     await page.evaluate(
       async ({ source, url }) => {
-        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        const worker = new Worker(
+          URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+        );
         const bench = (window as unknown as { __bench: { wire: Record<string, number> } }).__bench;
         await new Promise<void>((resolve, reject) => {
           setTimeout(() => reject(new Error('the second socket did not open within 10 s')), 10_000);
-          worker.onerror = () => reject(new Error('the second socket\'s worker failed'));
-          worker.onmessage = (event: MessageEvent<{ id?: string; at?: number; open?: boolean }>) => {
+          worker.onerror = () => reject(new Error("the second socket's worker failed"));
+          worker.onmessage = (
+            event: MessageEvent<{ id?: string; at?: number; open?: boolean }>,
+          ) => {
             if (event.data.open) resolve();
-            else if (event.data.id !== undefined && event.data.at !== undefined) bench.wire[event.data.id] = event.data.at;
+            else if (event.data.id !== undefined && event.data.at !== undefined)
+              bench.wire[event.data.id] = event.data.at;
           };
           worker.postMessage(url);
         });
         (window as unknown as { __benchWorker: Worker }).__benchWorker = worker;
       },
-      { source: WORKER_SOURCE, url: `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}` },
+      {
+        source: WORKER_SOURCE,
+        url: `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`,
+      },
     );
     const connected = Date.now();
     while (server.ctx.hub.connectionCount(driver.id) === 0) {
-      if (Date.now() - connected > 10_000) throw new Error('the page never opened its real-time connection');
+      if (Date.now() - connected > 10_000)
+        throw new Error('the page never opened its real-time connection');
       await page.waitForTimeout(50);
     }
 
@@ -196,7 +207,8 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
     const hub = server.ctx.hub;
     const push = hub.push.bind(hub);
     hub.push = (userId, type, data) => {
-      const pickup = (data as { order?: { pickupAddress?: string } } | null)?.order?.pickupAddress ?? '';
+      const pickup =
+        (data as { order?: { pickupAddress?: string } } | null)?.order?.pickupAddress ?? '';
       const match = new RegExp(`${STAMP}(\\d+)#`).exec(pickup);
       if (type === 'offer' && match) sentAt.set(match[1], epochNow());
       push(userId, type, data);
@@ -212,23 +224,28 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
         payMode: 'cash',
       });
       const offer = createOffer(server.ctx, orderId, driver.id, 75);
-      await page.waitForFunction((key) => (window as unknown as { __bench: { frame: Record<string, number> } }).__bench.frame[key] !== undefined, id, {
-        timeout: 10_000,
-        polling: 20,
-      });
-      const times = await page.evaluate(
-        (key): PageTimes => {
-          const bench = (window as unknown as { __bench: Record<string, Record<string, number>> }).__bench;
-          return {
-            origin: performance.timeOrigin,
-            wire: bench.wire[key],
-            arrived: bench.arrived[key],
-            inDom: bench.inDom[key],
-            frame: bench.frame[key],
-          };
-        },
+      await page.waitForFunction(
+        (key) =>
+          (window as unknown as { __bench: { frame: Record<string, number> } }).__bench.frame[
+            key
+          ] !== undefined,
         id,
+        {
+          timeout: 10_000,
+          polling: 20,
+        },
       );
+      const times = await page.evaluate((key): PageTimes => {
+        const bench = (window as unknown as { __bench: Record<string, Record<string, number>> })
+          .__bench;
+        return {
+          origin: performance.timeOrigin,
+          wire: bench.wire[key],
+          arrived: bench.arrived[key],
+          inDom: bench.inDom[key],
+          frame: bench.frame[key],
+        };
+      }, id);
       const sent = sentAt.get(id);
       if (sent === undefined) throw new Error(`offer ${id} was never pushed`);
       if (times.wire === undefined) throw new Error(`offer ${id} never reached the second socket`);
@@ -247,15 +264,23 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
       server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(orderId);
       hub.push(driver.id, 'offers_changed', {});
       if (backToBack) continue;
-      await page.waitForFunction((text) => !document.body.textContent?.includes(text), `${STAMP}${id}#`, {
-        timeout: 10_000,
-      });
+      await page.waitForFunction(
+        (text) => !document.body.textContent?.includes(text),
+        `${STAMP}${id}#`,
+        {
+          timeout: 10_000,
+        },
+      );
       await page.waitForTimeout(IDLE_GAP_MS);
     }
     const { offset, roundTrip } = await clockOffset(page);
-    console.log(`  [${label}] page clock minus backend clock: ${offset.toFixed(2)} ms (round trip ${roundTrip.toFixed(2)} ms)`);
+    console.log(
+      `  [${label}] page clock minus backend clock: ${offset.toFixed(2)} ms (round trip ${roundTrip.toFixed(2)} ms)`,
+    );
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
-    const longTasks = await page.evaluate(() => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks);
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks,
+    );
     return { samples, longTasks };
   } finally {
     await browser.close();
@@ -284,7 +309,12 @@ function figures(label: string, { samples, longTasks }: Run): Figure[] {
     {
       name: `offer latency, ${label}: split, medians`,
       value:
-        `push -> frame at the page ${part((s) => s.transport)}; frame -> page's message event ${part((s) => s.pickup)} (p95 ${ms(percentile(samples.map((s) => s.pickup), 95))}); ` +
+        `push -> frame at the page ${part((s) => s.transport)}; frame -> page's message event ${part((s) => s.pickup)} (p95 ${ms(
+          percentile(
+            samples.map((s) => s.pickup),
+            95,
+          ),
+        )}); ` +
         `event -> DOM ${part((s) => s.app)}; DOM -> painted ${part((s) => s.toPaint)}; max ${ms(Math.max(...total))}; ` +
         `${longTasks.length} long tasks since load, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}`,
       target: '',

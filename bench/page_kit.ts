@@ -24,10 +24,16 @@ export async function signIn(page: Page, baseUrl: string): Promise<void> {
 }
 
 export async function waitWorkLoaded(page: Page): Promise<void> {
-  await page.getByRole('heading', { name: faText('driver.tab.work'), exact: true }).waitFor({ timeout: 30_000 });
-  await page.waitForFunction(() => document.querySelector('[data-testid="work-loading"]') === null, null, {
-    timeout: 30_000,
-  });
+  await page
+    .getByRole('heading', { name: faText('driver.tab.work'), exact: true })
+    .waitFor({ timeout: 30_000 });
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="work-loading"]') === null,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
 }
 
 /** Fails the figure if the page threw or wrote to its console: a broken page measures nothing. */

@@ -51,7 +51,8 @@ export class RawChromium {
           if (message.error) pending?.reject(new Error(message.error.message));
           else pending?.resolve(message.result ?? {});
         } else if (message.method) {
-          for (const handler of this._handlers.get(message.method) ?? []) handler(message.params ?? {}, message.sessionId);
+          for (const handler of this._handlers.get(message.method) ?? [])
+            handler(message.params ?? {}, message.sessionId);
         }
       }
     });
@@ -62,7 +63,14 @@ export class RawChromium {
     const child = spawn(
       chromiumPath(),
       // No sandbox, as Playwright launches it too (these machines run as root).
-      [...CHROMIUM_ARGS, '--no-sandbox', '--headless=new', '--remote-debugging-pipe', `--user-data-dir=${userDataDir}`, 'about:blank'],
+      [
+        ...CHROMIUM_ARGS,
+        '--no-sandbox',
+        '--headless=new',
+        '--remote-debugging-pipe',
+        `--user-data-dir=${userDataDir}`,
+        'about:blank',
+      ],
       { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
     );
     return new RawChromium(child, child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -70,7 +78,9 @@ export class RawChromium {
 
   send<T = Params>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
     const id = this._nextId++;
-    this._in.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    this._in.write(
+      JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0',
+    );
     return new Promise<T>((resolve, reject) => {
       this._pending.set(id, { resolve: (value) => resolve(value as T), reject });
     });
@@ -82,8 +92,13 @@ export class RawChromium {
 
   /** A new tab, attached; nothing is enabled on it but what the caller asks for. */
   async newPage(): Promise<RawPage> {
-    const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
-    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const { targetId } = await this.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+    });
+    const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: true,
+    });
     return new RawPage(this, sessionId);
   }
 
@@ -111,7 +126,8 @@ export class RawPage {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
-    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    if (exceptionDetails)
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
   }
 
@@ -125,7 +141,9 @@ export class RawPage {
 
   /** Main-thread task time so far, in milliseconds (Chromium's own count; needs Performance.enable). */
   async taskMs(): Promise<number> {
-    const { metrics } = await this.send<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics');
+    const { metrics } = await this.send<{ metrics: { name: string; value: number }[] }>(
+      'Performance.getMetrics',
+    );
     const task = metrics.find((m) => m.name === 'TaskDuration');
     if (!task) throw new Error('Chromium reported no TaskDuration metric');
     return task.value * 1000;

@@ -7,7 +7,17 @@ import type { Page } from 'playwright-core';
 import { VISIBILITY_SCRIPT } from '../e2e/harness/background';
 import { addLedgerEntry, walletBalance } from '../server/money';
 import { findUserByMobile } from '../server/records';
-import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, percentile, PHONE_CONTEXT, report, startBackend } from './lib';
+import {
+  APP_WEB_DIR,
+  checkWebExport,
+  launchChromium,
+  median,
+  ms,
+  percentile,
+  PHONE_CONTEXT,
+  report,
+  startBackend,
+} from './lib';
 import { DRIVER, faText, signIn, watchProblems } from './page_kit';
 
 const RETURNS = 20;
@@ -41,10 +51,14 @@ async function expectBalance(page: Page, amount: number): Promise<void> {
 }
 
 async function shownAt(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.shownAt, null, {
-    timeout: 30_000,
-    polling: 10,
-  });
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench: Bench }).__bench.shownAt,
+    null,
+    {
+      timeout: 30_000,
+      polling: 10,
+    },
+  );
   return (await handle.jsonValue()) as number;
 }
 
@@ -68,12 +82,21 @@ async function main(): Promise<void> {
 
     // A change the page cannot hear of: no push, just the row.
     const topUp = () => {
-      addLedgerEntry(server.db, { driverId: driver.id, amount: 1_000, entryType: 'topup', note: '', orderId: null, now: Date.now() });
+      addLedgerEntry(server.db, {
+        driverId: driver.id,
+        amount: 1_000,
+        entryType: 'topup',
+        note: '',
+        orderId: null,
+        now: Date.now(),
+      });
       return walletBalance(server.db, driver.id);
     };
 
     for (let i = 0; i < RETURNS; i++) {
-      await page.evaluate(() => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true));
+      await page.evaluate(() =>
+        (window as unknown as { __setHidden(v: boolean): void }).__setHidden(true),
+      );
       await page.waitForTimeout(AWAY_MS);
       await expectBalance(page, topUp());
       const shownAgain = await page.evaluate(() => {
@@ -92,13 +115,16 @@ async function main(): Promise<void> {
       await expectBalance(page, topUp());
       await context.setOffline(false);
       const end = await shownAt(page);
-      const back = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.onlineAt);
+      const back = await page.evaluate(
+        () => (window as unknown as { __bench: Bench }).__bench.onlineAt,
+      );
       if (back === null) throw new Error('the page never heard the network come back');
       reconnects.push(end - back);
       await banner.waitFor({ state: 'detached' });
     }
     if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
-    if (await page.getByText(faText('background.offline')).count()) throw new Error('the offline banner stayed');
+    if (await page.getByText(faText('background.offline')).count())
+      throw new Error('the offline banner stayed');
   } finally {
     await browser.close();
     await backend.close();

@@ -39,19 +39,33 @@ interface Outcome {
 function runScript(script: Script): Promise<Outcome> {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...(script.nodeArgs ?? []), '--import', 'tsx', path.join('bench', script.file)], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, TZ: 'Asia/Tehran' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...(script.nodeArgs ?? []), '--import', 'tsx', path.join('bench', script.file)],
+      {
+        cwd: REPO_ROOT,
+        env: { ...process.env, TZ: 'Asia/Tehran' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let stdout = '';
     child.stdout.on('data', (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       stdout += text;
-      process.stdout.write(text.split('\n').filter((line) => !line.startsWith('BENCH_RESULT ')).join('\n'));
+      process.stdout.write(
+        text
+          .split('\n')
+          .filter((line) => !line.startsWith('BENCH_RESULT '))
+          .join('\n'),
+      );
     });
     child.on('close', (code) => {
-      resolve({ script, figures: parseReport(stdout), seconds: (Date.now() - started) / 1000, exitCode: code });
+      resolve({
+        script,
+        figures: parseReport(stdout),
+        seconds: (Date.now() - started) / 1000,
+        exitCode: code,
+      });
     });
   });
 }
@@ -72,11 +86,13 @@ function markdown(outcomes: Outcome[], totalSeconds: number): string {
       lines.push(`| ${outcome.script.title} | failed (exit ${outcome.exitCode}) | | FAILED |`);
       continue;
     }
-    for (const f of outcome.figures.filter((g) => g.met !== null)) lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
+    for (const f of outcome.figures.filter((g) => g.met !== null))
+      lines.push(`| ${f.name} | ${f.value} | ${f.target} | ${verdict(f)} |`);
   }
   // Readings without a target explain the figures; they are not figures themselves.
   lines.push('', 'Printed beside them:', '');
-  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) lines.push(`- ${f.name}: ${f.value}`);
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null))
+    lines.push(`- ${f.name}: ${f.value}`);
   return lines.join('\n') + '\n';
 }
 
@@ -95,19 +111,27 @@ async function main(): Promise<void> {
 
   console.log('\n== All figures');
   for (const outcome of outcomes) {
-    for (const f of outcome.figures ?? [{ name: outcome.script.title, value: 'FAILED', target: '', met: false }]) {
+    for (const f of outcome.figures ?? [
+      { name: outcome.script.title, value: 'FAILED', target: '', met: false },
+    ]) {
       if (f.met === null) continue;
       console.log(`  ${f.name}: ${f.value}   target ${f.target}   ${verdict(f)}`);
     }
   }
   console.log('\n== Printed beside them (no target: they explain the figures)');
-  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null)) console.log(`  ${f.name}: ${f.value}`);
+  for (const f of outcomes.flatMap((o) => o.figures ?? []).filter((g) => g.met === null))
+    console.log(`  ${f.name}: ${f.value}`);
   const all = outcomes.flatMap((o) => o.figures ?? []);
   const missed = all.filter((f) => f.met === false).length;
   const failed = outcomes.filter((o) => o.figures === null).length;
-  console.log(`\n  ${all.filter((f) => f.met === true).length} met, ${missed} missed, ${failed} script(s) failed; ${total.toFixed(0)} s`);
+  console.log(
+    `\n  ${all.filter((f) => f.met === true).length} met, ${missed} missed, ${failed} script(s) failed; ${total.toFixed(0)} s`,
+  );
 
-  fs.writeFileSync(path.join(OUT_DIR, 'last.json'), JSON.stringify({ at: new Date().toISOString(), outcomes }, null, 2));
+  fs.writeFileSync(
+    path.join(OUT_DIR, 'last.json'),
+    JSON.stringify({ at: new Date().toISOString(), outcomes }, null, 2),
+  );
   fs.writeFileSync(path.join(OUT_DIR, 'last.md'), markdown(outcomes, total));
   console.log(`  written: bench/out/last.md, bench/out/last.json`);
   if (failed > 0) process.exitCode = 1;

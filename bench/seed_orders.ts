@@ -21,7 +21,14 @@ export function benchDay(): Day {
  * `count` delivered orders on `day`, newest first. All fares are collected unless `uncollected`
  * names how many of the cash orders still wait for collection (those show as collect cards too).
  */
-export function seedDelivered(db: Db, driverId: number, officeId: number, count: number, day: Day, uncollected = 0): void {
+export function seedDelivered(
+  db: Db,
+  driverId: number,
+  officeId: number,
+  count: number,
+  day: Day,
+  uncollected = 0,
+): void {
   const dayStart = Date.UTC(day.y, day.m, day.d, 0, 0) - TEHRAN_OFFSET_MS;
   const insert = db.prepare(
     `INSERT INTO orders (office_id, tracking_no, driver_id, status, pickup_address, pickup_lat, pickup_lng,
@@ -37,7 +44,8 @@ export function seedDelivered(db: Db, driverId: number, officeId: number, count:
       const paid = !(cash && waiting > 0);
       if (!paid) waiting--;
       // Spread over the day, newest first as the backend lists them.
-      const deliveredAt = dayStart + 60_000 + Math.floor(((count - i) / (count + 1)) * 22 * 60 * 60 * 1000);
+      const deliveredAt =
+        dayStart + 60_000 + Math.floor(((count - i) / (count + 1)) * 22 * 60 * 60 * 1000);
       insert.run(
         officeId,
         200_000 + i,

@@ -38,9 +38,16 @@ export function ownerOf(source: string): string {
   return parts.slice(-2).join('/');
 }
 
-export function bytesByOwner(jsFile: string, mapFile: string, owner: (source: string) => string = ownerOf): Map<string, number> {
+export function bytesByOwner(
+  jsFile: string,
+  mapFile: string,
+  owner: (source: string) => string = ownerOf,
+): Map<string, number> {
   const code = fs.readFileSync(jsFile, 'utf8').split('\n');
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
+    sources: string[];
+    mappings: string;
+  };
   const owners = new Map<string, number>();
   const add = (owner: string, n: number) => owners.set(owner, (owners.get(owner) ?? 0) + n);
   let source = 0;
@@ -62,7 +69,10 @@ export function bytesByOwner(jsFile: string, mapFile: string, owner: (source: st
     // Columns count UTF-16 units; close enough for attributing a mostly ASCII bundle.
     segments.forEach((segment, i) => {
       const end = i + 1 < segments.length ? segments[i + 1].column : length;
-      add(segment.source === null ? '(unmapped)' : owner(map.sources[segment.source] ?? "?"), Math.max(0, end - segment.column));
+      add(
+        segment.source === null ? '(unmapped)' : owner(map.sources[segment.source] ?? '?'),
+        Math.max(0, end - segment.column),
+      );
     });
     if (segments.length === 0) add('(unmapped)', length);
   });

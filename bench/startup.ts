@@ -5,7 +5,16 @@ import type { BrowserContext } from 'playwright-core';
 
 import { acceptOffer, createOffer, createOrder } from '../server/orders';
 import { findUserByMobile } from '../server/records';
-import { APP_WEB_DIR, checkWebExport, launchChromium, median, ms, PHONE_CONTEXT, report, startBackend } from './lib';
+import {
+  APP_WEB_DIR,
+  checkWebExport,
+  launchChromium,
+  median,
+  ms,
+  PHONE_CONTEXT,
+  report,
+  startBackend,
+} from './lib';
 import { DRIVER, faText, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
@@ -42,11 +51,19 @@ async function measure(context: BrowserContext, url: string, mark: Mark): Promis
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto(url);
-  await page.waitForFunction((m) => (window as unknown as { __startup: Record<string, number | null> }).__startup[m] !== null, mark, {
-    timeout: 30_000,
-    polling: 50,
-  });
-  const at = await page.evaluate((m) => (window as unknown as { __startup: Record<string, number> }).__startup[m], mark);
+  await page.waitForFunction(
+    (m) =>
+      (window as unknown as { __startup: Record<string, number | null> }).__startup[m] !== null,
+    mark,
+    {
+      timeout: 30_000,
+      polling: 50,
+    },
+  );
+  const at = await page.evaluate(
+    (m) => (window as unknown as { __startup: Record<string, number> }).__startup[m],
+    mark,
+  );
   await page.close();
   if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
   return at;
@@ -60,7 +77,10 @@ async function main(): Promise<void> {
   try {
     const driver = findUserByMobile(server.db, DRIVER.mobile);
     if (!driver) throw new Error('the demo driver is missing');
-    const orderId = createOrder(server.ctx, driver.office_id ?? 1, { pickupAddress: `${TRIP} میدان ونک`, payMode: 'cash' });
+    const orderId = createOrder(server.ctx, driver.office_id ?? 1, {
+      pickupAddress: `${TRIP} میدان ونک`,
+      payMode: 'cash',
+    });
     acceptOffer(server.ctx, driver.id, createOffer(server.ctx, orderId, driver.id, 600).id);
 
     const signInTimes: number[] = [];
@@ -82,7 +102,8 @@ async function main(): Promise<void> {
     const officeId = driver.office_id ?? 1;
     seedDelivered(server.db, driver.id, officeId, 100, benchDay());
     const shortTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) shortTimes.push(await measure(context, server.url + '/', 'work'));
+    for (let i = 0; i < RUNS; i++)
+      shortTimes.push(await measure(context, server.url + '/', 'work'));
     seedDelivered(server.db, driver.id, officeId, 9_900, benchDay());
     const longTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) longTimes.push(await measure(context, server.url + '/', 'work'));
@@ -92,10 +113,22 @@ async function main(): Promise<void> {
     const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`  sign-in form usable, each run (ms): ${list(signInTimes)}`);
     console.log(`  stored session to work data, each run (ms): ${list(workTimes)}`);
-    console.log(`  the same with 100 delivered orders: ${list(shortTimes)}; with 10,000: ${list(longTimes)}`);
+    console.log(
+      `  the same with 100 delivered orders: ${list(shortTimes)}; with 10,000: ${list(longTimes)}`,
+    );
     report([
-      { name: `start-up: navigation -> sign-in usable, median of ${RUNS} (fresh context)`, value: ms(median(signInTimes)), target: '', met: null },
-      { name: `start-up: navigation -> work tab with its data, stored session, median of ${RUNS}`, value: ms(median(workTimes)), target: '', met: null },
+      {
+        name: `start-up: navigation -> sign-in usable, median of ${RUNS} (fresh context)`,
+        value: ms(median(signInTimes)),
+        target: '',
+        met: null,
+      },
+      {
+        name: `start-up: navigation -> work tab with its data, stored session, median of ${RUNS}`,
+        value: ms(median(workTimes)),
+        target: '',
+        met: null,
+      },
       {
         name: 'start-up: stored session, 10,000 orders vs 100',
         value: `${ms(median(longTimes))} vs ${ms(median(shortTimes))}, ${ratio.toFixed(2)}x`,

@@ -36,12 +36,17 @@ async function audit(page: Page, findings: Findings, name: string): Promise<void
 /** Signs the demo driver in and waits for the work tab's first load to end. */
 async function signIn(page: Page, lang: Lang): Promise<void> {
   await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
-  await expect(page.getByRole('heading', { name: texts(lang)('driver.tab.work'), exact: true, level: 1 })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: texts(lang)('driver.tab.work'), exact: true, level: 1 }),
+  ).toBeVisible();
   await expect(page.getByTestId('work-loading')).toHaveCount(0);
 }
 
 async function openLanguage(page: Page, lang: Lang): Promise<void> {
-  await page.addInitScript((code) => window.localStorage.setItem('zunodelivery_driver_locale', code), lang);
+  await page.addInitScript(
+    (code) => window.localStorage.setItem('zunodelivery_driver_locale', code),
+    lang,
+  );
   await page.goto('/');
 }
 
@@ -50,25 +55,34 @@ for (const lang of ['fa', 'en'] as const) {
     test.describe(`${lang}, ${scheme}`, () => {
       test.use({ colorScheme: scheme });
 
-      test('every screen and dialog passes axe, the 48 px target size and text contrast', async ({ page, backend }) => {
+      test('every screen and dialog passes axe, the 48 px target size and text contrast', async ({
+        page,
+        backend,
+      }) => {
         const t = texts(lang);
         const findings: Findings = {};
         const cancelDialog = async (name: string) => {
           await expect(dialog(page)).toBeVisible();
           await audit(page, findings, name);
-          await dialog(page).getByRole('button', { name: t('common.cancel'), exact: true }).click();
+          await dialog(page)
+            .getByRole('button', { name: t('common.cancel'), exact: true })
+            .click();
           await expect(dialog(page)).toHaveCount(0);
         };
 
         await openLanguage(page, lang);
-        await expect(page.getByRole('heading', { name: t('login.title'), exact: true })).toBeVisible();
+        await expect(
+          page.getByRole('heading', { name: t('login.title'), exact: true }),
+        ).toBeVisible();
         await audit(page, findings, 'sign-in');
         await fillSignIn(page, lang, DISPATCHER.mobile, DISPATCHER.password);
         await expect(page.getByText(t('login.wrongRole'), { exact: true })).toBeVisible();
         await audit(page, findings, 'sign-in with its error');
 
         await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
-        await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true, level: 1 })).toBeVisible();
+        await expect(
+          page.getByRole('heading', { name: t('driver.tab.work'), exact: true, level: 1 }),
+        ).toBeVisible();
         await expect(page.getByTestId('work-loading')).toHaveCount(0);
         await audit(page, findings, 'work, offline');
         await page.getByRole('switch').click();
@@ -76,13 +90,24 @@ for (const lang of ['fa', 'en'] as const) {
         await goOnline(page, lang);
         await audit(page, findings, 'work, online, with its message');
 
-        await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'تجریش', fareAmount: 120_000, payMode: 'cash', customerName: 'سارا', customerPhone: '09123456789' });
-        await expect(page.getByRole('button', { name: t('driver.accept'), exact: true })).toBeVisible();
+        await offerToDriver(backend, {
+          pickupAddress: 'میدان آزادی',
+          dropoffAddress: 'تجریش',
+          fareAmount: 120_000,
+          payMode: 'cash',
+          customerName: 'سارا',
+          customerPhone: '09123456789',
+        });
+        await expect(
+          page.getByRole('button', { name: t('driver.accept'), exact: true }),
+        ).toBeVisible();
         await audit(page, findings, 'work, an offer');
         await page.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
         await cancelDialog('reject dialog');
         await page.getByRole('button', { name: t('driver.accept'), exact: true }).click();
-        await expect(page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true })).toBeVisible();
+        await expect(
+          page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }),
+        ).toBeVisible();
         await audit(page, findings, 'work, an active trip');
         await page.getByRole('button', { name: t('driver.cancelTripBtn'), exact: true }).click();
         await cancelDialog('cancel-trip dialog');
@@ -92,7 +117,10 @@ for (const lang of ['fa', 'en'] as const) {
         await answerDialog(page, { title: t('driver.deliverTitle'), press: t('driver.confirm') });
         await expect(toast(page, t('driver.deliveredCollectHint'))).toBeVisible();
         await audit(page, findings, 'work, a fare to collect');
-        await page.getByRole('button', { name: t('driver.collect.btn'), exact: true }).first().click();
+        await page
+          .getByRole('button', { name: t('driver.collect.btn'), exact: true })
+          .first()
+          .click();
         await cancelDialog('collect dialog');
 
         await openTab(page, t('driver.tab.settle'));
@@ -103,7 +131,9 @@ for (const lang of ['fa', 'en'] as const) {
         await expect(page.getByTestId('history-details')).toBeVisible();
         await audit(page, findings, 'history details');
         await page.getByRole('button', { name: t('common.back'), exact: true }).click();
-        await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
+        await page
+          .getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) })
+          .click();
         await expect(page.getByRole('dialog')).toBeVisible();
         await audit(page, findings, 'date picker');
         await page.keyboard.press('Escape');
@@ -121,7 +151,9 @@ for (const lang of ['fa', 'en'] as const) {
 }
 
 test.describe('beyond the checks of one screen', () => {
-  test('Persian text is drawn in the bundled face, regular and bold; English keeps the system font', async ({ page }) => {
+  test('Persian text is drawn in the bundled face, regular and bold; English keeps the system font', async ({
+    page,
+  }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
     const family = (key: Parameters<typeof t>[0]) =>
@@ -129,7 +161,9 @@ test.describe('beyond the checks of one screen', () => {
     expect(await family('login.lead')).toBe('Vazirmatn_400Regular');
     expect(await family('login.title')).toBe('Vazirmatn_700Bold');
     const loaded = await page.evaluate(() =>
-      ['Vazirmatn_400Regular', 'Vazirmatn_700Bold'].map((name) => document.fonts.check(`16px ${name}`, 'سلام')),
+      ['Vazirmatn_400Regular', 'Vazirmatn_700Bold'].map((name) =>
+        document.fonts.check(`16px ${name}`, 'سلام'),
+      ),
     );
     expect(loaded).toEqual([true, true]);
 
@@ -141,11 +175,17 @@ test.describe('beyond the checks of one screen', () => {
   });
 
   for (const lang of ['fa', 'en'] as const) {
-    test(`${lang}: the header title keeps 16 px from its edge and the tooltip opens under its button`, async ({ page }) => {
+    test(`${lang}: the header title keeps 16 px from its edge and the tooltip opens under its button`, async ({
+      page,
+    }) => {
       const t = texts(lang);
       await openLanguage(page, lang);
       await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
-      const title = page.getByRole('heading', { name: t('driver.tab.work'), exact: true, level: 1 });
+      const title = page.getByRole('heading', {
+        name: t('driver.tab.work'),
+        exact: true,
+        level: 1,
+      });
       await expect(title).toBeVisible();
       const box = await title.boundingBox();
       const width = page.viewportSize()?.width ?? 0;
@@ -164,11 +204,19 @@ test.describe('beyond the checks of one screen', () => {
     });
   }
 
-  test('fa: the back arrow of the history details sits inside its button', async ({ page, backend }) => {
+  test('fa: the back arrow of the history details sits inside its button', async ({
+    page,
+    backend,
+  }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
     await signIn(page, 'fa');
-    const offer = await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'تجریش', fareAmount: 50_000, payMode: 'wallet' });
+    const offer = await offerToDriver(backend, {
+      pickupAddress: 'میدان آزادی',
+      dropoffAddress: 'تجریش',
+      fareAmount: 50_000,
+      payMode: 'wallet',
+    });
     await page.getByRole('button', { name: t('driver.accept'), exact: true }).click();
     await page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }).click();
     await answerDialog(page, { title: t('driver.pickupTitle'), press: t('driver.confirm') });
@@ -188,7 +236,9 @@ test.describe('beyond the checks of one screen', () => {
     expect(arrow.left).toBeGreaterThan(button.left + button.width / 2);
   });
 
-  test('fa: the language switch sits whole inside its card and says which language is chosen', async ({ page }) => {
+  test('fa: the language switch sits whole inside its card and says which language is chosen', async ({
+    page,
+  }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
     await signIn(page, 'fa');
@@ -197,20 +247,29 @@ test.describe('beyond the checks of one screen', () => {
     await group.scrollIntoViewIfNeeded();
     const [row, card] = await group.evaluate((el) => {
       let card: Element | null = el.parentElement;
-      while (card && getComputedStyle(card).borderTopLeftRadius === '0px') card = card.parentElement;
+      while (card && getComputedStyle(card).borderTopLeftRadius === '0px')
+        card = card.parentElement;
       return [el.getBoundingClientRect().toJSON(), (card ?? el).getBoundingClientRect().toJSON()];
     });
     expect(row.left).toBeGreaterThan(card.left);
     expect(row.right).toBeLessThan(card.right);
     const persian = group.getByRole('radio', { name: 'فارسی' });
     await expect(persian).toHaveAttribute('aria-checked', 'true');
-    await expect(group.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'false');
+    await expect(group.getByRole('radio', { name: 'English' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
     // Persian is read first, so it is the right-hand segment in right to left.
-    const [fa, en] = [await persian.boundingBox(), await group.getByRole('radio', { name: 'English' }).boundingBox()];
+    const [fa, en] = [
+      await persian.boundingBox(),
+      await group.getByRole('radio', { name: 'English' }).boundingBox(),
+    ];
     expect(fa!.x).toBeGreaterThan(en!.x);
   });
 
-  test('a dialog takes the focus, keeps it, closes on Escape as a no, and gives the focus back', async ({ page }) => {
+  test('a dialog takes the focus, keeps it, closes on Escape as a no, and gives the focus back', async ({
+    page,
+  }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
     await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
@@ -231,11 +290,16 @@ test.describe('beyond the checks of one screen', () => {
     await page.keyboard.press('Escape');
     await expect(box).toHaveCount(0);
     await expect(signOut).toBeFocused();
-    await expect(page.getByRole('heading', { name: t('settings.profile'), exact: true, level: 1 })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: t('settings.profile'), exact: true, level: 1 }),
+    ).toBeVisible();
   });
 
   // The backend fixture resets the demo data, so the driver starts offline.
-  test('messages go into a polite live region that is there before the first one', async ({ page, backend: _reset }) => {
+  test('messages go into a polite live region that is there before the first one', async ({
+    page,
+    backend: _reset,
+  }) => {
     const t = texts('fa');
     await openLanguage(page, 'fa');
     await signIn(page, 'fa');
@@ -247,7 +311,9 @@ test.describe('beyond the checks of one screen', () => {
   });
 
   for (const scale of [1.3, 2]) {
-    test(`bottom tabs at ${scale * 100} % text: labels whole, the chosen tab announced`, async ({ page }) => {
+    test(`bottom tabs at ${scale * 100} % text: labels whole, the chosen tab announced`, async ({
+      page,
+    }) => {
       const t = texts('fa');
       await openLanguage(page, 'fa');
       await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
@@ -262,23 +328,40 @@ test.describe('beyond the checks of one screen', () => {
           const label = tab.querySelector('[dir]') as HTMLElement;
           const outer = tab.getBoundingClientRect();
           const inner = label.getBoundingClientRect();
-          const whole = label.scrollHeight <= label.clientHeight + 1 && label.scrollWidth <= label.clientWidth + 1;
-          const inside = inner.top >= outer.top - 1 && inner.bottom <= outer.bottom + 1 && inner.bottom <= innerHeight;
+          const whole =
+            label.scrollHeight <= label.clientHeight + 1 &&
+            label.scrollWidth <= label.clientWidth + 1;
+          const inside =
+            inner.top >= outer.top - 1 &&
+            inner.bottom <= outer.bottom + 1 &&
+            inner.bottom <= innerHeight;
           return whole && inside ? [] : [label.textContent ?? ''];
         }),
       );
       expect(clipped).toEqual([]);
-      await expect(page.getByRole('tab', { name: t('driver.tab.work') })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { name: t('driver.tab.work') })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
       await openTab(page, t('driver.tab.history'));
-      await expect(page.getByRole('tab', { name: t('driver.tab.history') })).toHaveAttribute('aria-selected', 'true');
-      await expect(page.getByRole('tab', { name: t('driver.tab.work') })).toHaveAttribute('aria-selected', 'false');
+      await expect(page.getByRole('tab', { name: t('driver.tab.history') })).toHaveAttribute(
+        'aria-selected',
+        'true',
+      );
+      await expect(page.getByRole('tab', { name: t('driver.tab.work') })).toHaveAttribute(
+        'aria-selected',
+        'false',
+      );
     });
   }
 
   test.describe('with reduced motion', () => {
     test.use({ colorScheme: 'light', reducedMotion: 'reduce' });
 
-    test('the theme changes without easing and messages appear without growing', async ({ page, backend: _reset }) => {
+    test('the theme changes without easing and messages appear without growing', async ({
+      page,
+      backend: _reset,
+    }) => {
       const t = texts('fa');
       await openLanguage(page, 'fa');
       const lead = page.getByText(t('login.lead'), { exact: true });

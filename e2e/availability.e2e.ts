@@ -26,7 +26,10 @@ async function positions(backend: Backend): Promise<Position[]> {
   return (await backend.dev<{ items: Position[] }>('GET', '/positions?mobile=09120000001')).items;
 }
 
-test('going online reports the position every 15 seconds until the driver goes offline', async ({ page, backend }) => {
+test('going online reports the position every 15 seconds until the driver goes offline', async ({
+  page,
+  backend,
+}) => {
   // The page's timers run on a controlled clock, so fifteen seconds pass at once.
   await page.clock.install();
   await signInDriver(page);
@@ -43,7 +46,10 @@ test('going online reports the position every 15 seconds until the driver goes o
   await test.step('one report at once, then one every 15 seconds', async () => {
     await expect.poll(async () => (await positions(backend)).length).toBe(1);
     // The driver rides north a little each period; every report carries the position of its moment.
-    const route = [1, 2, 3].map((step) => ({ latitude: TEHRAN.latitude + step * 0.001, longitude: TEHRAN.longitude }));
+    const route = [1, 2, 3].map((step) => ({
+      latitude: TEHRAN.latitude + step * 0.001,
+      longitude: TEHRAN.longitude,
+    }));
     for (const [i, place] of route.entries()) {
       await moveTo(page, place);
       await page.clock.runFor(REPORT_MS);
@@ -88,9 +94,15 @@ test('going online reports the position every 15 seconds until the driver goes o
 });
 
 for (const lang of ['fa', 'en'] as const) {
-  test(`the availability switch in ${lang}: the whole row, its thumb at the reading end once on`, async ({ page, backend }) => {
+  test(`the availability switch in ${lang}: the whole row, its thumb at the reading end once on`, async ({
+    page,
+    backend,
+  }) => {
     const tl = texts(lang);
-    await page.addInitScript((code) => window.localStorage.setItem('zunodelivery_driver_locale', code), lang);
+    await page.addInitScript(
+      (code) => window.localStorage.setItem('zunodelivery_driver_locale', code),
+      lang,
+    );
     await signInDriver(page, lang);
     const row = page.getByRole('switch', { name: tl('driver.goOnlineConfirm') });
     const thumb = page.getByTestId('availability-switch-thumb');
@@ -101,7 +113,10 @@ for (const lang of ['fa', 'en'] as const) {
     // Pressed where the thumb is drawn, the control answers: the thumb lies inside it.
     const off = (await thumb.boundingBox())!;
     await page.mouse.click(off.x + off.width / 2, off.y + off.height / 2);
-    await answerDialog(page, { title: tl('driver.goOnlineTitle'), press: tl('driver.goOnlineConfirm') });
+    await answerDialog(page, {
+      title: tl('driver.goOnlineTitle'),
+      press: tl('driver.goOnlineConfirm'),
+    });
     await expect(page.getByRole('switch', { name: tl('driver.goOfflineConfirm') })).toBeChecked();
     expect((await driverState(backend)).profile.available).toBe(true);
 

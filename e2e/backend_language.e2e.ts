@@ -11,6 +11,8 @@ test('sign-in: a wrong password is refused in Persian', async ({ page, backend }
   await page.goto('/');
   await expect(page.getByText(t('login.title'), { exact: true })).toBeVisible();
   await fillSignIn(page, 'fa', DRIVER.mobile, 'not-the-password');
-  await expect(page.getByText(PERSIAN['Wrong mobile number or password'], { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(PERSIAN['Wrong mobile number or password'], { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText('Wrong mobile number or password')).toHaveCount(0);
 });

@@ -1,12 +1,29 @@
 import { AppFormat } from '../src/core/format';
-import { closedNotices, installBackgroundScripts, muteableSocket, notices, setHidden } from './harness/background';
-import { amountsIn, driverState, goOnline, offerToDriver, signInDriver, text, texts } from './harness/app';
+import {
+  closedNotices,
+  installBackgroundScripts,
+  muteableSocket,
+  notices,
+  setHidden,
+} from './harness/background';
+import {
+  amountsIn,
+  driverState,
+  goOnline,
+  offerToDriver,
+  signInDriver,
+  text,
+  texts,
+} from './harness/app';
 import { expect, test } from './harness/fixtures';
 
 const t = texts('fa');
 
 function offerBody(address: string, fare: number): string {
-  return t('background.offerBody', { address, fare: AppFormat.formatMoney(fare, { lang: 'fa' }, text('fa', 'common.rial')) });
+  return t('background.offerBody', {
+    address,
+    fare: AppFormat.formatMoney(fare, { lang: 'fa' }, text('fa', 'common.rial')),
+  });
 }
 
 test('hidden, an offer alerts once with its address and fare; shown again, the screen is fresh at once', async ({
@@ -21,7 +38,12 @@ test('hidden, an offer alerts once with its address and fare; shown again, the s
   await goOnline(page);
 
   await test.step('in front, an offer is shown and vibrates, with no notification', async () => {
-    await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'ونک', fareAmount: 80_000, payMode: 'cash' });
+    await offerToDriver(backend, {
+      pickupAddress: 'میدان آزادی',
+      dropoffAddress: 'ونک',
+      fareAmount: 80_000,
+      payMode: 'cash',
+    });
     await expect(page.getByText('میدان آزادی', { exact: true })).toBeVisible();
     expect(await notices(page)).toEqual([]);
   });
@@ -36,7 +58,11 @@ test('hidden, an offer alerts once with its address and fare; shown again, the s
     });
     await expect.poll(() => notices(page), { timeout: 3_000 }).toHaveLength(1);
     expect(await notices(page)).toEqual([
-      { title: t('background.offerTitle'), body: offerBody('بازار تجریش', 150_000), tag: `offer-${created.id}` },
+      {
+        title: t('background.offerTitle'),
+        body: offerBody('بازار تجریش', 150_000),
+        tag: `offer-${created.id}`,
+      },
     ]);
     // The reload the push set off and the next timed one announce nothing more.
     await page.waitForTimeout(1_500);
@@ -52,7 +78,9 @@ test('hidden, an offer alerts once with its address and fare; shown again, the s
       payMode: 'cash',
       lifetimeSeconds: 1,
     });
-    await expect.poll(async () => (await notices(page)).map((n) => n.tag)).toContain(`offer-${brief.id}`);
+    await expect
+      .poll(async () => (await notices(page)).map((n) => n.tag))
+      .toContain(`offer-${brief.id}`);
     expect(await closedNotices(page)).toEqual([]);
     await page.waitForTimeout(1_200);
     await backend.dev('POST', '/tick');
@@ -77,7 +105,9 @@ test('hidden, an offer alerts once with its address and fare; shown again, the s
     expect(amountsIn(await balance.innerText())[0]).not.toBe(expected);
     socket.mute(false);
     await setHidden(page, false);
-    await expect.poll(async () => amountsIn(await balance.innerText())[0], { timeout: 1_000 }).toBe(expected);
+    await expect
+      .poll(async () => amountsIn(await balance.innerText())[0], { timeout: 1_000 })
+      .toBe(expected);
   });
 });
 
@@ -90,7 +120,12 @@ test('with notifications refused, a hidden page alerts nothing and the offer wai
   await goOnline(page);
   expect(await page.evaluate(() => Notification.permission)).not.toBe('granted');
   await setHidden(page, true);
-  await offerToDriver(backend, { pickupAddress: 'میدان ونک', dropoffAddress: 'تجریش', fareAmount: 60_000, payMode: 'wallet' });
+  await offerToDriver(backend, {
+    pickupAddress: 'میدان ونک',
+    dropoffAddress: 'تجریش',
+    fareAmount: 60_000,
+    payMode: 'wallet',
+  });
   await expect(page.getByText('میدان ونک', { exact: true })).toBeVisible();
   expect(await notices(page)).toEqual([]);
 });

@@ -10,21 +10,21 @@ test('dark theme: sign-in and the work tab on a dark page', async ({ page }) => 
   const title = page.getByText(t('login.title'), { exact: true });
   await expect(title).toBeVisible();
   // The sign-in page is a dark gradient (#0B1220, #122033, #0B1220) in the dark theme.
-  const gradient = await page
-    .getByText(t('login.lead'), { exact: true })
-    .evaluate((el) => {
-      for (let node: Element | null = el; node; node = node.parentElement) {
-        const image = getComputedStyle(node).backgroundImage;
-        if (image && image !== 'none') return image;
-      }
-      return 'none';
-    });
+  const gradient = await page.getByText(t('login.lead'), { exact: true }).evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const image = getComputedStyle(node).backgroundImage;
+      if (image && image !== 'none') return image;
+    }
+    return 'none';
+  });
   expect(gradient).toContain('rgb(11, 18, 32)');
   expect(gradient).toContain('rgb(18, 32, 51)');
   expect(gradient).not.toContain('rgb(243, 246, 250)');
 
   await fillSignIn(page, 'fa', DRIVER.mobile, DRIVER.password);
-  await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: t('driver.tab.work'), exact: true }),
+  ).toBeVisible();
   const pageBackground = await backgroundBehind(page.getByTestId('work-tab'));
   expect(luminance(pageBackground), `work tab background ${pageBackground}`).toBeLessThan(0.05);
   const label = page.getByText(t('driver.availability'), { exact: true });
@@ -47,7 +47,9 @@ test.describe('a change of the device setting', () => {
     expect(during.fading).toBe(true);
     expect(during.duration.split(',').map((d) => d.trim())).toContain('0.2s');
     await expect
-      .poll(() => page.evaluate(() => document.documentElement.classList.contains('zuno-theme-fade')))
+      .poll(() =>
+        page.evaluate(() => document.documentElement.classList.contains('zuno-theme-fade')),
+      )
       .toBe(false);
     const card = await backgroundBehind(page.getByText(t('login.title'), { exact: true }));
     expect(luminance(card), `sign-in card ${card}`).toBeLessThan(0.05);

@@ -7,7 +7,10 @@ import { expect, test } from './harness/fixtures';
 
 const DRIVER = { mobile: '09120000001', password: 'driver123' };
 
-test('a page on another origin can neither reset the backend nor read its dev state', async ({ backend, browser }) => {
+test('a page on another origin can neither reset the backend nor read its dev state', async ({
+  backend,
+  browser,
+}) => {
   const login = await fetch(`${backend.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -15,7 +18,8 @@ test('a page on another origin can neither reset the backend nor read its dev st
   });
   const { token } = (await login.json()) as { token: string };
   const signedIn = async () =>
-    (await fetch(`${backend.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+    (await fetch(`${backend.url}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
+      .status;
   expect(await signedIn()).toBe(200);
 
   // Another port is another origin, on the same machine as the backend.
@@ -35,7 +39,9 @@ test('a page on another origin can neither reset the backend nor read its dev st
         () => results.push('no-cors sent'),
         () => results.push('no-cors failed'),
       );
-      results.push(navigator.sendBeacon(`${base}/api/dev/reset`, '{}') ? 'beacon queued' : 'beacon refused');
+      results.push(
+        navigator.sendBeacon(`${base}/api/dev/reset`, '{}') ? 'beacon queued' : 'beacon refused',
+      );
       for (const [method, route] of [
         ['POST', '/api/dev/reset'],
         ['GET', '/api/dev/state?mobile=09120000001'],

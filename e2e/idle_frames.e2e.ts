@@ -19,7 +19,9 @@ const COUNT_FRAMES = `
 const frameRequests = (page: Page) =>
   page.evaluate(() => (window as unknown as { __frameRequests: number }).__frameRequests);
 
-test('an idle page asks for no animation frames, also after the profile tab was shown', async ({ page }) => {
+test('an idle page asks for no animation frames, also after the profile tab was shown', async ({
+  page,
+}) => {
   await page.addInitScript(COUNT_FRAMES);
   await signInDriver(page);
   await goOnline(page);

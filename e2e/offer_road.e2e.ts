@@ -26,32 +26,52 @@ async function orderOf(backend: Backend, orderId: string) {
 function offerCard(page: Page, pickup: string) {
   return page
     .getByText(pickup, { exact: true })
-    .locator('xpath=ancestor::div[.//*[@role="button" and @aria-label="' + t('driver.accept') + '"]][1]');
+    .locator(
+      'xpath=ancestor::div[.//*[@role="button" and @aria-label="' + t('driver.accept') + '"]][1]',
+    );
 }
 
 function activeCard(page: Page, pickup: string) {
   return page
     .getByText(pickup, { exact: true })
-    .locator('xpath=ancestor::div[.//*[@role="button" and @aria-label="' + t('driver.navigate') + '"]][1]');
+    .locator(
+      'xpath=ancestor::div[.//*[@role="button" and @aria-label="' + t('driver.navigate') + '"]][1]',
+    );
 }
 
 async function acceptOffer(page: Page, pickup: string): Promise<void> {
-  await offerCard(page, pickup).getByRole('button', { name: t('driver.accept'), exact: true }).click();
+  await offerCard(page, pickup)
+    .getByRole('button', { name: t('driver.accept'), exact: true })
+    .click();
   await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
   await expect(page.getByRole('button', { name: t('driver.accept'), exact: true })).toHaveCount(0);
 }
 
-async function pickUpAndDeliver(page: Page, pickup: string, deliveredMessage: string): Promise<void> {
+async function pickUpAndDeliver(
+  page: Page,
+  pickup: string,
+  deliveredMessage: string,
+): Promise<void> {
   const card = activeCard(page, pickup);
   await expect(card.getByText(t('status.assigned'), { exact: true })).toBeVisible();
   await card.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }).click();
-  await answerDialog(page, { title: t('driver.pickupTitle'), message: t('driver.pickupMsg'), press: t('driver.confirm') });
+  await answerDialog(page, {
+    title: t('driver.pickupTitle'),
+    message: t('driver.pickupMsg'),
+    press: t('driver.confirm'),
+  });
   await expect(toast(page, t('driver.pickedUpOk'))).toBeVisible();
   await expect(card.getByText(t('status.picked_up'), { exact: true })).toBeVisible();
   await card.getByRole('button', { name: t('driver.deliveredBtn'), exact: true }).click();
-  await answerDialog(page, { title: t('driver.deliverTitle'), message: t('driver.deliverMsg'), press: t('driver.confirm') });
+  await answerDialog(page, {
+    title: t('driver.deliverTitle'),
+    message: t('driver.deliverMsg'),
+    press: t('driver.confirm'),
+  });
   await expect(toast(page, deliveredMessage)).toBeVisible();
-  await expect(page.getByRole('button', { name: t('driver.deliveredBtn'), exact: true })).toHaveCount(0);
+  await expect(
+    page.getByRole('button', { name: t('driver.deliveredBtn'), exact: true }),
+  ).toHaveCount(0);
 }
 
 async function settleFigures(page: Page): Promise<Record<string, number[]>> {
@@ -80,25 +100,42 @@ test('the road of an offer: arrival, reject, accept, pickup, delivery, collectio
 
   await test.step('an offer arrives within a second, counting down, with one vibration', async () => {
     const before = await vibrationCount(page);
-    await offerToDriver(backend, { pickupAddress: 'میدان انقلاب', dropoffAddress: 'ونک', fareAmount: 90_000, payMode: 'cash' });
+    await offerToDriver(backend, {
+      pickupAddress: 'میدان انقلاب',
+      dropoffAddress: 'ونک',
+      fareAmount: 90_000,
+      payMode: 'cash',
+    });
     const card = offerCard(page, 'میدان انقلاب');
     await expect(card).toBeVisible({ timeout: 1_000 });
-    await expect(page.getByRole('heading', { name: t('driver.openOffers', { n: 1 }) })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: t('driver.openOffers', { n: 1 }) }),
+    ).toBeVisible();
     await expect(card.getByText(`${t('driver.to')} ونک`, { exact: true })).toBeVisible();
     const countdown = card.getByTestId('offer-countdown');
     const first = await countdown.innerText();
     expect(latinClock(first)).toMatch(/^\d{1,2}:\d{2}$/);
-    await expect.poll(async () => latinClock(await countdown.innerText()), { timeout: 3_000 }).not.toBe(latinClock(first));
-    expect(secondsOf(latinClock(await countdown.innerText()))).toBeLessThan(secondsOf(latinClock(first)));
+    await expect
+      .poll(async () => latinClock(await countdown.innerText()), { timeout: 3_000 })
+      .not.toBe(latinClock(first));
+    expect(secondsOf(latinClock(await countdown.innerText()))).toBeLessThan(
+      secondsOf(latinClock(first)),
+    );
     expect(await vibrationCount(page)).toBe(before + 1);
-    const vibration = await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations.at(-1));
+    const vibration = await page.evaluate(() =>
+      (window as unknown as { __vibrations: unknown[] }).__vibrations.at(-1),
+    );
     expect(vibration).toBe(450);
   });
 
   await test.step('rejecting asks first, then the offer is gone here and at the backend', async () => {
     const card = offerCard(page, 'میدان انقلاب');
     await card.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
-    await answerDialog(page, { title: t('driver.rejectTitle'), message: t('driver.rejectMsg'), press: t('common.cancel') });
+    await answerDialog(page, {
+      title: t('driver.rejectTitle'),
+      message: t('driver.rejectMsg'),
+      press: t('common.cancel'),
+    });
     await expect(card).toBeVisible();
     await card.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
     await answerDialog(page, { title: t('driver.rejectTitle'), press: t('driver.rejectConfirm') });
@@ -107,28 +144,31 @@ test('the road of an offer: arrival, reject, accept, pickup, delivery, collectio
     expect((await driverState(backend)).offers).toEqual([]);
   });
 
-  const cash = await test.step('another offer is accepted and becomes the active trip', async () => {
-    const vibrationsBefore = await vibrationCount(page);
-    const offer = await offerToDriver(backend, {
-      pickupAddress: 'بازار تجریش',
-      dropoffAddress: 'پارک ملت',
-      fareAmount: 150_000,
-      payMode: 'cash',
-      customerName: 'مریم',
+  const cash =
+    await test.step('another offer is accepted and becomes the active trip', async () => {
+      const vibrationsBefore = await vibrationCount(page);
+      const offer = await offerToDriver(backend, {
+        pickupAddress: 'بازار تجریش',
+        dropoffAddress: 'پارک ملت',
+        fareAmount: 150_000,
+        payMode: 'cash',
+        customerName: 'مریم',
+      });
+      await expect(offerCard(page, 'بازار تجریش')).toBeVisible({ timeout: 1_000 });
+      expect(await vibrationCount(page)).toBe(vibrationsBefore + 1);
+      await acceptOffer(page, 'بازار تجریش');
+      expect((await orderOf(backend, offer.orderId)).status).toBe('assigned');
+      return offer;
     });
-    await expect(offerCard(page, 'بازار تجریش')).toBeVisible({ timeout: 1_000 });
-    expect(await vibrationCount(page)).toBe(vibrationsBefore + 1);
-    await acceptOffer(page, 'بازار تجریش');
-    expect((await orderOf(backend, offer.orderId)).status).toBe('assigned');
-    return offer;
-  });
 
   await test.step('picked up, then delivered in cash: the collect card appears', async () => {
     await pickUpAndDeliver(page, 'بازار تجریش', t('driver.deliveredCollectHint'));
     const order = await orderOf(backend, cash.orderId);
     expect(order.status).toBe('delivered');
     expect(order.customerPaid).toBe(false);
-    await expect(page.getByRole('heading', { name: t('driver.collect.section'), exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: t('driver.collect.section'), exact: true }),
+    ).toBeVisible();
     const line = page.getByText(new RegExp(`^${t('driver.collect.amount')} `));
     expect(amountsIn(await line.innerText())).toEqual([150_000]);
   });
@@ -144,7 +184,9 @@ test('the road of an offer: arrival, reject, accept, pickup, delivery, collectio
     expect(amountsIn(await question.innerText())).toEqual([150_000]);
     await box.getByRole('button', { name: t('driver.collect.confirm'), exact: true }).click();
     await expect(toast(page, t('driver.collect.ok'))).toBeVisible();
-    await expect(page.getByRole('heading', { name: t('driver.collect.section'), exact: true })).toHaveCount(0);
+    await expect(
+      page.getByRole('heading', { name: t('driver.collect.section'), exact: true }),
+    ).toHaveCount(0);
     expect((await orderOf(backend, cash.orderId)).customerPaid).toBe(true);
   });
 
@@ -184,8 +226,12 @@ test('the road of an offer: arrival, reject, accept, pickup, delivery, collectio
     await expect(card.getByText(t('driver.pay.walletHint'), { exact: true })).toBeVisible();
     await acceptOffer(page, 'میدان ونک');
     await pickUpAndDeliver(page, 'میدان ونک', t('driver.deliveredWalletHint'));
-    await expect(page.getByRole('heading', { name: t('driver.collect.section'), exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: t('driver.collect.btn'), exact: true })).toHaveCount(0);
+    await expect(
+      page.getByRole('heading', { name: t('driver.collect.section'), exact: true }),
+    ).toHaveCount(0);
+    await expect(
+      page.getByRole('button', { name: t('driver.collect.btn'), exact: true }),
+    ).toHaveCount(0);
     const order = await orderOf(backend, offer.orderId);
     expect(order.status).toBe('delivered');
     expect(order.payMode).toBe('wallet');

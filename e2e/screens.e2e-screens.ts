@@ -1,6 +1,5 @@
 import path from 'node:path';
 
-
 import {
   answerDialog,
   DISPATCHER,
@@ -27,10 +26,16 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   const snapDialog = async (name: string) => {
     await expect(page.getByTestId('confirm-dialog')).toBeVisible();
     await shot(name);
-    await page.getByTestId('confirm-dialog').getByRole('button', { name: t('common.cancel'), exact: true }).click();
+    await page
+      .getByTestId('confirm-dialog')
+      .getByRole('button', { name: t('common.cancel'), exact: true })
+      .click();
     await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   };
-  await page.addInitScript((code) => window.localStorage.setItem('zunodelivery_driver_locale', code), lang);
+  await page.addInitScript(
+    (code) => window.localStorage.setItem('zunodelivery_driver_locale', code),
+    lang,
+  );
 
   await page.goto('/');
   await expect(page.getByText(t('login.title'), { exact: true })).toBeVisible();
@@ -40,7 +45,9 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await shot('02-login-error');
 
   await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
-  await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: t('driver.tab.work'), exact: true }),
+  ).toBeVisible();
   await expect(page.getByTestId('work-loading')).toHaveCount(0);
   await shot('03-work-offline');
   await page.getByRole('switch').click();
@@ -48,13 +55,21 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await goOnline(page, lang);
   await shot('05-work-online-message');
 
-  await offerToDriver(backend, { pickupAddress: 'میدان آزادی', dropoffAddress: 'تجریش', fareAmount: 120_000, payMode: 'cash', customerName: 'سارا' });
+  await offerToDriver(backend, {
+    pickupAddress: 'میدان آزادی',
+    dropoffAddress: 'تجریش',
+    fareAmount: 120_000,
+    payMode: 'cash',
+    customerName: 'سارا',
+  });
   await expect(page.getByRole('button', { name: t('driver.accept'), exact: true })).toBeVisible();
   await shot('06-work-offer');
   await page.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
   await snapDialog('07-dialog-reject');
   await page.getByRole('button', { name: t('driver.accept'), exact: true }).click();
-  await expect(page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }),
+  ).toBeVisible();
   await shot('08-work-active-trip');
   await page.getByRole('button', { name: t('driver.cancelTripBtn'), exact: true }).click();
   await snapDialog('09-dialog-cancel-trip');
@@ -65,7 +80,10 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await answerDialog(page, { title: t('driver.deliverTitle'), press: t('driver.confirm') });
   await expect(toast(page, t('driver.deliveredCollectHint'))).toBeVisible();
   await shot('11-work-collect');
-  await page.getByRole('button', { name: t('driver.collect.btn'), exact: true }).first().click();
+  await page
+    .getByRole('button', { name: t('driver.collect.btn'), exact: true })
+    .first()
+    .click();
   await snapDialog('12-dialog-collect');
 
   await openTab(page, t('driver.tab.settle'));
@@ -79,7 +97,10 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await page.getByTestId('history-from').click();
   await expect(page.getByRole('dialog')).toBeVisible();
   await shot('16-history-date-picker');
-  await page.getByRole('dialog').getByRole('button', { name: t('common.cancel'), exact: true }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: t('common.cancel'), exact: true })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await openTab(page, t('settings.profile'));
@@ -87,4 +108,3 @@ test('every screen and dialog', async ({ page, backend }, info) => {
   await page.getByRole('button', { name: t('nav.logout'), exact: true }).click();
   await snapDialog('18-dialog-sign-out');
 });
-

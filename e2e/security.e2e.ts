@@ -21,7 +21,8 @@ const HOSTILE_BOTS = {
 // Chromium's own line for a refused or failed socket quotes the socket's address, and the channel
 // carries the token in its query (the backend reads it there): the one console line allowed to
 // hold the token. The app itself writes nothing.
-const BROWSER_SOCKET_FAILURE = /^error: WebSocket connection to 'wss?:\/\/[^'\s]+\/api\/ws\?token=[^'\s]*' failed/;
+const BROWSER_SOCKET_FAILURE =
+  /^error: WebSocket connection to 'wss?:\/\/[^'\s]+\/api\/ws\?token=[^'\s]*' failed/;
 const DEV = { 'X-Zuno-Dev': '1' };
 
 const INIT = `

@@ -1,4 +1,12 @@
-import { answerDialog, DISPATCHER, DRIVER, driverState, fillSignIn, readBrowserStorage, texts } from './harness/app';
+import {
+  answerDialog,
+  DISPATCHER,
+  DRIVER,
+  driverState,
+  fillSignIn,
+  readBrowserStorage,
+  texts,
+} from './harness/app';
 import { expect, test } from './harness/fixtures';
 
 const t = texts('fa');
@@ -23,7 +31,9 @@ test('sign-in: wrong role, stopped backend, the driver, a kept session and no re
     await expect(page.getByText(t('login.wrongRole'), { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: t('login.submit'), exact: true })).toBeEnabled();
     const stored = await readBrowserStorage(page);
-    expect(Object.keys(stored.indexedDb).filter((key) => key.includes('zunodelivery_driver_token'))).toEqual([]);
+    expect(
+      Object.keys(stored.indexedDb).filter((key) => key.includes('zunodelivery_driver_token')),
+    ).toEqual([]);
     expect(stored.localStorage).not.toHaveProperty('zunodelivery_driver_user');
     expect(JSON.stringify(stored)).not.toContain(DISPATCHER.mobile);
     await page.reload();
@@ -42,14 +52,18 @@ test('sign-in: wrong role, stopped backend, the driver, a kept session and no re
 
   await test.step('the demo driver signs in', async () => {
     await page.getByRole('button', { name: t('login.submit'), exact: true }).click();
-    await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: t('driver.tab.work'), exact: true }),
+    ).toBeVisible();
     await expect(page.getByText(t('login.title'), { exact: true })).toHaveCount(0);
     await expect.poll(async () => (await driverState(backend)).connections).toBeGreaterThan(0);
   });
 
   await test.step('a reload keeps the session', async () => {
     await page.reload();
-    await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: t('driver.tab.work'), exact: true }),
+    ).toBeVisible();
     await expect(page.getByRole('button', { name: t('login.submit'), exact: true })).toHaveCount(0);
   });
 
@@ -60,7 +74,9 @@ test('sign-in: wrong role, stopped backend, the driver, a kept session and no re
     // The reloaded page connected with the token it restored, so the store does hold it.
     expect(new Set(socketTokens)).toEqual(new Set([token]));
     const stored = await readBrowserStorage(page);
-    expect(Object.keys(stored.indexedDb).some((key) => key.includes('zunodelivery_driver_token'))).toBe(true);
+    expect(
+      Object.keys(stored.indexedDb).some((key) => key.includes('zunodelivery_driver_token')),
+    ).toBe(true);
     const cookies = await context.cookies();
     const everything = JSON.stringify({ ...stored, cookies });
     expect(everything).not.toContain(token);
@@ -75,10 +91,16 @@ test('sign-in: wrong role, stopped backend, the driver, a kept session and no re
   await test.step('signing out removes the session from the browser', async () => {
     await page.getByRole('tab', { name: t('settings.profile'), exact: true }).click();
     await page.getByRole('button', { name: t('nav.logout'), exact: true }).click();
-    await answerDialog(page, { title: t('settings.logout'), message: t('settings.logoutConfirm'), press: t('nav.logout') });
+    await answerDialog(page, {
+      title: t('settings.logout'),
+      message: t('settings.logoutConfirm'),
+      press: t('nav.logout'),
+    });
     await expect(page.getByText(t('login.title'), { exact: true })).toBeVisible();
     const stored = await readBrowserStorage(page);
-    expect(Object.keys(stored.indexedDb).filter((key) => key.includes('zunodelivery_driver_token'))).toEqual([]);
+    expect(
+      Object.keys(stored.indexedDb).filter((key) => key.includes('zunodelivery_driver_token')),
+    ).toEqual([]);
     await page.reload();
     await expect(page.getByText(t('login.title'), { exact: true })).toBeVisible();
   });

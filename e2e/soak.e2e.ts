@@ -57,7 +57,8 @@ const SUCCESS_TEXTS: Record<string, string[]> = {
   'Record collection': [EN.driver.collect.ok],
 };
 const UNCONFIRMED_TEXT = EN.driver.unconfirmed;
-const ACTION_PATH = /^\/api\/driver\/(offers|orders)\/[^/]+\/(accept|reject|status|collect|cancel)$/;
+const ACTION_PATH =
+  /^\/api\/driver\/(offers|orders)\/[^/]+\/(accept|reject|status|collect|cancel)$/;
 // Real time a received push may take to show: no reload can fall in it, the page clock stands still.
 const PUSH_SHOWN_WITHIN_MS = 2000;
 const MESSAGE_WAIT_APP_MS = 150_000;
@@ -435,7 +436,8 @@ test.describe.serial('a shift on a failing network', () => {
           if (twice && posts.length > 1) summary.lost.doubleSends += 1;
           const state = await devState(backend);
           // The card under the finger may have moved in a reload: the request says what was acted on.
-          const [, kind, rawId] = /^\/api\/driver\/(offers|orders)\/([^/]+)\//.exec(posts[0]?.url ?? '') ?? [];
+          const [, kind, rawId] =
+            /^\/api\/driver\/(offers|orders)\/([^/]+)\//.exec(posts[0]?.url ?? '') ?? [];
           const id = rawId === undefined ? null : decodeURIComponent(rawId);
           const address =
             (kind === 'offers'
@@ -449,8 +451,12 @@ test.describe.serial('a shift on a failing network', () => {
           const done = actionDone(label, address, state);
           // What a contradiction is reported with: the exchange as the proxy saw it, and the backend.
           const detail = () => {
-            const sent = posts.map((e) => `${e.url} ${e.fault ?? 'clean'} ${e.backendStatus ?? '-'}`);
-            const offers = state.offers.filter((o) => o.order?.pickupAddress === address).map((o) => o.id);
+            const sent = posts.map(
+              (e) => `${e.url} ${e.fault ?? 'clean'} ${e.backendStatus ?? '-'}`,
+            );
+            const offers = state.offers
+              .filter((o) => o.order?.pickupAddress === address)
+              .map((o) => o.id);
             const order = state.orders.find((o) => o.pickupAddress === address);
             return `(sent [${sent.join('; ')}]; open offers [${offers.join(', ')}]; order ${order ? `${order.id} ${order.status}` : 'none'})`;
           };
@@ -605,7 +611,9 @@ test.describe.serial('a shift on a failing network', () => {
         .toBeGreaterThan(0);
       expect(summary.lost.stuckButtons, 'rounds with an action button left disabled').toBe(0);
       expect(summary.messages.mismatches, 'messages that the backend contradicts').toEqual([]);
-      expect(summary.messages.checked, 'presses whose message was checked').toBeGreaterThanOrEqual(10);
+      expect(summary.messages.checked, 'presses whose message was checked').toBeGreaterThanOrEqual(
+        10,
+      );
       expect(summary.lost.doubleSends, 'double presses that sent the action twice').toBe(0);
       expect(summary.doublePresses, 'double presses tried').toBeGreaterThan(0);
       expect(summary.push.lost, 'pushed offers not shown at once').toEqual([]);

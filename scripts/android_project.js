@@ -8,7 +8,16 @@ const path = require('node:path');
 const ROOT = path.join(path.dirname(require.main.filename), '..');
 
 // Without git (an exported tree), everything but what git would ignore anyway.
-const NOT_COPIED = new Set(['.git', 'node_modules', 'android', 'ios', 'dist', '.expo', '.data', 'test-results']);
+const NOT_COPIED = new Set([
+  '.git',
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  '.data',
+  'test-results',
+]);
 
 function walk(dir, prefix = '') {
   return fs.readdirSync(path.join(dir, prefix), { withFileTypes: true }).flatMap((entry) => {

@@ -28,12 +28,16 @@ function check(out) {
   const bundleDir = path.join(out, '_expo', 'static', 'js', 'android');
   const files = fs.existsSync(bundleDir) ? fs.readdirSync(bundleDir) : [];
   const maps = files.filter((f) => f.endsWith('.map'));
-  if (!files.some((f) => f.endsWith('.hbc'))) failures.push('no Hermes bytecode bundle (.hbc) was written');
+  if (!files.some((f) => f.endsWith('.hbc')))
+    failures.push('no Hermes bytecode bundle (.hbc) was written');
   if (maps.length === 0) return [...failures, 'no source map was written'];
 
-  const sources = new Set(maps.flatMap((m) => JSON.parse(fs.readFileSync(path.join(bundleDir, m), 'utf8')).sources));
+  const sources = new Set(
+    maps.flatMap((m) => JSON.parse(fs.readFileSync(path.join(bundleDir, m), 'utf8')).sources),
+  );
   for (const source of sources)
-    for (const [pattern, what] of FORBIDDEN) if (pattern.test(source)) failures.push(`${what} is bundled: ${source}`);
+    for (const [pattern, what] of FORBIDDEN)
+      if (pattern.test(source)) failures.push(`${what} is bundled: ${source}`);
   for (const adapter of ['/src/main.tsx', ...androidAdapters()])
     if (!sources.has(adapter)) failures.push(`${adapter} is not in the bundle`);
   process.stdout.write(`bundle: ${sources.size} modules\n`);

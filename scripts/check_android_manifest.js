@@ -24,7 +24,11 @@ const EXPECTED_PERMISSIONS = [
 ];
 
 /** Left over from the app template or pulled in by expo-file-system; the app never uses them. */
-const BLOCKED_PERMISSIONS = ['SYSTEM_ALERT_WINDOW', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+const BLOCKED_PERMISSIONS = [
+  'SYSTEM_ALERT_WINDOW',
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+];
 
 const LOCATION_SERVICE = 'expo.modules.location.services.LocationTaskService';
 
@@ -46,11 +50,17 @@ function readManifest(file, namespace) {
   const pkg = attributes(xml.match(/<manifest\b[^>]*>/)?.[0] ?? '').package ?? namespace;
   const permissions = tags(xml, 'uses-permission');
   return {
-    declared: permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => shortName(p['android:name'])),
-    removed: permissions.filter((p) => p['tools:node'] === 'remove').map((p) => shortName(p['android:name'])),
+    declared: permissions
+      .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => shortName(p['android:name'])),
+    removed: permissions
+      .filter((p) => p['tools:node'] === 'remove')
+      .map((p) => shortName(p['android:name'])),
     services: tags(xml, 'service').map((s) => ({
       ...s,
-      'android:name': s['android:name']?.startsWith('.') ? `${pkg}${s['android:name']}` : s['android:name'],
+      'android:name': s['android:name']?.startsWith('.')
+        ? `${pkg}${s['android:name']}`
+        : s['android:name'],
     })),
     application: tags(xml, 'application')[0] ?? null,
   };
@@ -58,45 +68,68 @@ function readManifest(file, namespace) {
 
 /** The android/ folders of every module autolinking puts into the build, with their namespaces. */
 function linkedModules(dir) {
-  const expo = JSON.parse(run(dir, 'expo-modules-autolinking', ['resolve', '-p', 'android', '--json']));
+  const expo = JSON.parse(
+    run(dir, 'expo-modules-autolinking', ['resolve', '-p', 'android', '--json']),
+  );
   const community = JSON.parse(
-    run(dir, 'expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']),
+    run(dir, 'expo-modules-autolinking', [
+      'react-native-config',
+      '--platform',
+      'android',
+      '--json',
+    ]),
   );
   const modules = new Map();
   for (const m of expo.modules)
-    for (const project of m.projects) modules.set(project.sourceDir, project.publication?.artifactId ?? m.packageName);
+    for (const project of m.projects)
+      modules.set(project.sourceDir, project.publication?.artifactId ?? m.packageName);
   for (const dependency of Object.values(community.dependencies)) {
     const android = dependency.platforms?.android;
-    if (android?.sourceDir && !modules.has(android.sourceDir)) modules.set(android.sourceDir, android.packageName);
+    if (android?.sourceDir && !modules.has(android.sourceDir))
+      modules.set(android.sourceDir, android.packageName);
   }
   return modules;
 }
 
 function check(dir) {
   const failures = [];
-  const app = readManifest(path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), '');
+  const app = readManifest(
+    path.join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    '',
+  );
   const libraries = [...linkedModules(dir)]
-    .map(([sourceDir, namespace]) => [path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml'), namespace])
+    .map(([sourceDir, namespace]) => [
+      path.join(sourceDir, 'src', 'main', 'AndroidManifest.xml'),
+      namespace,
+    ])
     .filter(([file]) => fs.existsSync(file))
     .map(([file, namespace]) => readManifest(file, namespace));
   if (libraries.length === 0) failures.push('no autolinked module manifest was found');
 
   const removed = new Set(app.removed);
-  const merged = new Set([...app.declared, ...libraries.flatMap((l) => l.declared)].filter((p) => !removed.has(p)));
-  for (const p of EXPECTED_PERMISSIONS) if (!merged.has(p)) failures.push(`missing permission ${p}`);
-  for (const p of merged) if (!EXPECTED_PERMISSIONS.includes(p)) failures.push(`unexpected permission ${p}`);
+  const merged = new Set(
+    [...app.declared, ...libraries.flatMap((l) => l.declared)].filter((p) => !removed.has(p)),
+  );
+  for (const p of EXPECTED_PERMISSIONS)
+    if (!merged.has(p)) failures.push(`missing permission ${p}`);
+  for (const p of merged)
+    if (!EXPECTED_PERMISSIONS.includes(p)) failures.push(`unexpected permission ${p}`);
   for (const p of BLOCKED_PERMISSIONS) {
-    if (!removed.has(p)) failures.push(`${p} is not removed from the merged manifest (android.blockedPermissions)`);
+    if (!removed.has(p))
+      failures.push(`${p} is not removed from the merged manifest (android.blockedPermissions)`);
     if (merged.has(p)) failures.push(`blocked permission ${p} is still asked for`);
   }
 
-  if (app.application?.['android:supportsRtl'] !== 'true') failures.push('the application lacks android:supportsRtl="true"');
+  if (app.application?.['android:supportsRtl'] !== 'true')
+    failures.push('the application lacks android:supportsRtl="true"');
 
   const services = [...app.services, ...libraries.flatMap((l) => l.services)];
   const location = services.find((s) => s['android:name'] === LOCATION_SERVICE);
   if (!location) failures.push(`no ${LOCATION_SERVICE} service is declared`);
   else if (location['android:foregroundServiceType'] !== 'location')
-    failures.push(`${LOCATION_SERVICE} has foregroundServiceType "${location['android:foregroundServiceType']}", not "location"`);
+    failures.push(
+      `${LOCATION_SERVICE} has foregroundServiceType "${location['android:foregroundServiceType']}", not "location"`,
+    );
 
   process.stdout.write(`permissions: ${[...merged].sort().join(', ')}\n`);
   return [...failures, ...checkResources(path.join(dir, 'android', 'app', 'src', 'main', 'res'))];
@@ -105,7 +138,8 @@ function check(dir) {
 /** The launcher name in both languages, the icon's monochrome layer and the dark splash. */
 function checkResources(res) {
   const failures = [];
-  const read = (file) => (fs.existsSync(path.join(res, file)) ? fs.readFileSync(path.join(res, file), 'utf8') : '');
+  const read = (file) =>
+    fs.existsSync(path.join(res, file)) ? fs.readFileSync(path.join(res, file), 'utf8') : '';
   for (const [folder, name] of [
     ['values-b+fa', 'زونو راننده'],
     ['values-b+en', 'Zuno Driver'],
@@ -122,8 +156,13 @@ function checkResources(res) {
 function main() {
   const dir = copyProject();
   try {
-    timed('expo prebuild -p android', () => run(dir, 'expo', ['prebuild', '-p', 'android', '--no-install']));
-    finish('Android manifest', timed('manifest check', () => check(dir)));
+    timed('expo prebuild -p android', () =>
+      run(dir, 'expo', ['prebuild', '-p', 'android', '--no-install']),
+    );
+    finish(
+      'Android manifest',
+      timed('manifest check', () => check(dir)),
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -36,7 +36,11 @@ function cover(distance) {
 function whiteness(x, y) {
   const lid = roundRect(x, y, 340, 310, 800, 390, 28);
   const body = roundRect(x, y, 362, 410, 778, 760, 36);
-  const lines = Math.min(bar(x, y, 150, 290, 470, 38), bar(x, y, 195, 290, 560, 38), bar(x, y, 150, 290, 650, 38));
+  const lines = Math.min(
+    bar(x, y, 150, 290, 470, 38),
+    bar(x, y, 195, 290, 560, 38),
+    bar(x, y, 150, 290, 650, 38),
+  );
   const tape = roundRect(x, y, 542, 280, 598, 600, 10);
   const parcel = Math.max(cover(lid), cover(body));
   return Math.max(parcel * (1 - cover(tape)), cover(lines));
@@ -97,7 +101,13 @@ function png() {
 module.exports = { whiteness, crc32 };
 
 if (require.main === module) {
-  const out = path.join(path.dirname(require.main.filename), '..', 'assets', 'brand', 'app_icon.png');
+  const out = path.join(
+    path.dirname(require.main.filename),
+    '..',
+    'assets',
+    'brand',
+    'app_icon.png',
+  );
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.writeFileSync(out, png());
   process.stdout.write(`wrote ${out}\n`);

@@ -19,7 +19,13 @@ function raw(server: TestServer, route: string, headers: Record<string, string>)
       .get(`${server.url}/api${route}`, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            bytes: Buffer.concat(chunks),
+          }),
+        );
       })
       .on('error', reject);
   });
@@ -31,7 +37,8 @@ describe('gzip', () => {
   beforeAll(async () => {
     server = await startTestServer();
     token = await server.login(DRIVER.mobile, DRIVER.password);
-    for (let i = 0; i < 5; i++) await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
+    for (let i = 0; i < 5; i++)
+      await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
   });
   afterAll(() => server.close());
 
@@ -58,7 +65,10 @@ describe('gzip', () => {
   });
 
   it('leaves a small answer as it is', async () => {
-    const answer = await raw(server, '/driver/profile', { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' });
+    const answer = await raw(server, '/driver/profile', {
+      authorization: `Bearer ${token}`,
+      'accept-encoding': 'gzip',
+    });
     expect(answer.bytes.length).toBeLessThan(GZIP_MIN_BYTES);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(answer.bytes.toString('utf8'))).toHaveProperty('available');

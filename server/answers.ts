@@ -14,7 +14,8 @@ const gzipAsync = promisify(gzip);
 function addVary(reply: FastifyReply, field: string): void {
   const current = String(reply.getHeader('vary') ?? '');
   const fields = current.split(',').map((item) => item.trim().toLowerCase());
-  if (!fields.includes(field.toLowerCase())) reply.header('vary', current ? `${current}, ${field}` : field);
+  if (!fields.includes(field.toLowerCase()))
+    reply.header('vary', current ? `${current}, ${field}` : field);
 }
 
 /** gzip unless the header leaves it out or gives it (or "*") a quality of 0. */
@@ -33,7 +34,11 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 function isErrorBody(payload: unknown): payload is { error: string } {
-  return typeof payload === 'object' && payload !== null && typeof (payload as { error?: unknown }).error === 'string';
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    typeof (payload as { error?: unknown }).error === 'string'
+  );
 }
 
 export function answerHooks(app: FastifyInstance): void {
@@ -49,7 +54,11 @@ export function answerHooks(app: FastifyInstance): void {
     if (!type.startsWith('application/json') || reply.getHeader('content-encoding')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     addVary(reply, 'Accept-Encoding');
-    if (Buffer.byteLength(payload) < GZIP_MIN_BYTES || !acceptsGzip(request.headers['accept-encoding'])) return payload;
+    if (
+      Buffer.byteLength(payload) < GZIP_MIN_BYTES ||
+      !acceptsGzip(request.headers['accept-encoding'])
+    )
+      return payload;
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     return gzipAsync(payload);

@@ -3,7 +3,11 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { answerHooks } from './answers';
 import { bearerToken, LoginThrottle, userForToken } from './auth';
 import { resolveOptions, type ResolvedOptions, type ServerOptions } from './config';
@@ -82,7 +86,10 @@ function errorAnswer(error: FastifyError): { status: number; message: string } {
   }
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    return { status, message: error instanceof SyntaxError ? 'The request body is not valid JSON' : error.message };
+    return {
+      status,
+      message: error instanceof SyntaxError ? 'The request body is not valid JSON' : error.message,
+    };
   }
   return { status: 500, message: 'Internal server error' };
 }
@@ -99,7 +106,14 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const app = Fastify({
     logger: loggerConfig(options),
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        useDefaults: false,
+        allowUnionTypes: true,
+      },
+    },
   });
   const hub = new Hub(options.wsMaxPerAccount);
   const core = { db, hub, options, now: options.now, log: app.log };
@@ -130,7 +144,13 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       await app.register(cors, {
         origin: options.corsOrigins,
         methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-        allowedHeaders: ['Accept', 'Accept-Language', 'Authorization', 'Content-Type', 'Idempotency-Key'],
+        allowedHeaders: [
+          'Accept',
+          'Accept-Language',
+          'Authorization',
+          'Content-Type',
+          'Idempotency-Key',
+        ],
       });
     }
     await app.register(rateLimit, {
@@ -146,7 +166,10 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
         websocket: true,
         preValidation: async (request) => {
           const query = request.query as Record<string, unknown>;
-          const token = typeof query.token === 'string' ? query.token : bearerToken(request.headers.authorization);
+          const token =
+            typeof query.token === 'string'
+              ? query.token
+              : bearerToken(request.headers.authorization);
           const account = userForToken(db, token, options.now(), options.sessionIdleMs);
           // Pushes are for drivers only; any other account is refused like a bad token.
           if (account?.role !== 'driver') throw new HttpError(401, 'Sign in first');
@@ -168,7 +191,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
         driverRoutes(api, ctx);
         channelRoutes(api, ctx);
         if (options.devRoutes) {
-          const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
+          const hosts = (): Set<string> =>
+            devHostsFor(options.devHosts, boundPort(app, options.port));
           await api.register(async (dev) => {
             dev.addHook('onRequest', devGuard(hosts));
             devRoutes(dev, ctx);
@@ -211,4 +235,3 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     },
   };
 }
-

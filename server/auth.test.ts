@@ -5,7 +5,14 @@ import { PassThrough } from 'node:stream';
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { hashPassword, LoginThrottle, tokenHash } from './auth';
 import { redactTokens } from './log_redaction';
-import { DISPATCHER, DRIVER, PushRecorder, startTestServer, tempDir, type TestServer } from './test_support';
+import {
+  DISPATCHER,
+  DRIVER,
+  PushRecorder,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './test_support';
 
 beforeAll(restoreNodeNetworking);
 
@@ -13,7 +20,14 @@ beforeAll(restoreNodeNetworking);
 function loginFrom(localAddress: string, port: number, body: unknown): Promise<{ status: number }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: '127.0.0.1', port, localAddress, method: 'POST', path: '/api/auth/login', headers: { 'content-type': 'application/json' } },
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+      },
       (response) => {
         response.resume();
         response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
@@ -37,7 +51,11 @@ describe('sign-in', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(answer.body.user).toMatchObject({ role: 'driver', loginMobile: DRIVER.mobile, isActive: true });
+    expect(answer.body.user).toMatchObject({
+      role: 'driver',
+      loginMobile: DRIVER.mobile,
+      isActive: true,
+    });
     expect(answer.body.user.createdAt).toBe('2026-05-01T08:00:00.000Z');
     expect(answer.body.user).not.toHaveProperty('passwordHash');
 
@@ -48,16 +66,21 @@ describe('sign-in', () => {
 
   it('keeps neither passwords nor tokens in the database file', async () => {
     const token = await server.login(DRIVER.mobile, DRIVER.password);
-    const hashes = server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const hashes = server.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(hashes.map((row) => row.token_hash)).toEqual([tokenHash(token)]);
-    const stored = server.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(DRIVER.mobile) as {
+    const stored = server.db
+      .prepare('SELECT password_hash FROM users WHERE mobile = ?')
+      .get(DRIVER.mobile) as {
       password_hash: string;
     };
     expect(stored.password_hash).toMatch(/^scrypt\$4096\$8\$1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
     server.db.pragma('wal_checkpoint(TRUNCATE)');
     const bytes = fs.readFileSync(path.join(server.dir, 'test.sqlite')).toString('latin1');
     expect(bytes).toContain(DRIVER.mobile);
-    for (const secret of [DRIVER.password, DISPATCHER.password, token]) expect(bytes).not.toContain(secret);
+    for (const secret of [DRIVER.password, DISPATCHER.password, token])
+      expect(bytes).not.toContain(secret);
   });
 
   it.each([
@@ -83,7 +106,9 @@ describe('sign-in', () => {
       Array.from({ length: 100 }, () => server.call('POST', '/auth/login', { body: wrong })),
     );
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(LoginThrottle.FREE_FAILURES_PER_MOBILE);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(
+      LoginThrottle.FREE_FAILURES_PER_MOBILE,
+    );
     expect(statuses.filter((status) => status === 429)).toHaveLength(95);
     const refused = answers.find((answer) => answer.status === 429);
     expect(refused?.headers.get('retry-after')).toBe('2');
@@ -113,7 +138,10 @@ describe('sign-in', () => {
 
   it('slows down one address trying many mobiles, not the drivers at another address', async () => {
     for (let i = 0; i < LoginThrottle.FREE_FAILURES_PER_ADDRESS; i++) {
-      const answer = await loginFrom('127.0.0.1', server.port, { mobile: `0935000${String(i).padStart(4, '0')}`, password: 'x' });
+      const answer = await loginFrom('127.0.0.1', server.port, {
+        mobile: `0935000${String(i).padStart(4, '0')}`,
+        password: 'x',
+      });
       expect(answer.status).toBe(401);
     }
     expect((await loginFrom('127.0.0.1', server.port, DRIVER)).status).toBe(429);
@@ -135,7 +163,9 @@ describe('sign-in', () => {
       expect(answer.status).toBe(403);
       expect(answer.body.error).toBe('This account is not a driver account');
     }
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_available = 1').get()).toEqual({ n: 0 });
+    expect(
+      server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_available = 1').get(),
+    ).toEqual({ n: 0 });
   });
 });
 
@@ -151,7 +181,9 @@ describe('sessions', () => {
     const tablet = await server.login(DRIVER.mobile, DRIVER.password);
     const out = await server.call('POST', '/auth/logout', { token: phone, body: {} });
     expect(out.status).toBe(204);
-    expect(server.db.prepare('SELECT token_hash FROM sessions').all()).toEqual([{ token_hash: tokenHash(tablet) }]);
+    expect(server.db.prepare('SELECT token_hash FROM sessions').all()).toEqual([
+      { token_hash: tokenHash(tablet) },
+    ]);
     expect((await server.call('GET', '/auth/me', { token: phone })).status).toBe(401);
     expect((await server.call('GET', '/auth/me', { token: tablet })).status).toBe(200);
     // Signing out again, or with a made-up token, is refused like any other route.
@@ -199,15 +231,24 @@ describe('password hashes', () => {
     const server = await startTestServer({ dir, passwordCost: 17 });
     try {
       const stored = () =>
-        (server.db.prepare('SELECT password_hash AS hash FROM users WHERE mobile = ?').get(DRIVER.mobile) as { hash: string })
-          .hash;
+        (
+          server.db
+            .prepare('SELECT password_hash AS hash FROM users WHERE mobile = ?')
+            .get(DRIVER.mobile) as { hash: string }
+        ).hash;
       expect(stored()).toMatch(/^scrypt\$16384\$8\$1\$/);
-      expect((await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } })).status).toBe(401);
+      expect(
+        (await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } }))
+          .status,
+      ).toBe(401);
       expect(stored()).toMatch(/^scrypt\$16384\$/);
       await server.login(DRIVER.mobile, DRIVER.password);
       expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
       await server.login(DRIVER.mobile, DRIVER.password);
-      expect((await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } })).status).toBe(401);
+      expect(
+        (await server.call('POST', '/auth/login', { body: { ...DRIVER, password: 'wrong' } }))
+          .status,
+      ).toBe(401);
     } finally {
       await server.close();
     }
@@ -225,8 +266,15 @@ describe('request logs', () => {
       await server.call('GET', '/driver/profile', { token });
       const socket = await PushRecorder.open(server.url, token);
       await socket.close();
-      await server.call('POST', '/auth/login', { body: { mobile: DRIVER.mobile, password: 'wrong-secret' } });
-      for (const query of [`tok%65n=${token}`, `%74oken=${token}`, `a=1&TOKEN=${token}`, `to%6B%65n=${token}&b=2`]) {
+      await server.call('POST', '/auth/login', {
+        body: { mobile: DRIVER.mobile, password: 'wrong-secret' },
+      });
+      for (const query of [
+        `tok%65n=${token}`,
+        `%74oken=${token}`,
+        `a=1&TOKEN=${token}`,
+        `to%6B%65n=${token}&b=2`,
+      ]) {
         await fetch(`${server.url}/api/ws?${query}`);
         await fetch(`${server.url}/api/ws/?${query}`);
         await fetch(`${server.url}/api/driver/offers?${query}`);
@@ -252,7 +300,10 @@ describe('request logs', () => {
     ['/api/ws?+token+=abc', '/api/ws?+token+=[redacted]'],
     ['/api/ws?tokens=abc&mytoken=def', '/api/ws?tokens=abc&mytoken=def'],
     ['/api/ws?x=token&y=%zz', '/api/ws?x=token&y=%zz'],
-    ["Bad URL '/api/ws?a=1&token=abc' in request", "Bad URL '/api/ws?a=1&token=[redacted]' in request"],
+    [
+      "Bad URL '/api/ws?a=1&token=abc' in request",
+      "Bad URL '/api/ws?a=1&token=[redacted]' in request",
+    ],
   ])('redact %s', (text, redacted) => {
     expect(redactTokens(text)).toBe(redacted);
   });

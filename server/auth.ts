@@ -19,7 +19,9 @@ function scryptKey(password: string, salt: Buffer, params: ScryptParams): Promis
   // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default).
   const maxmem = 256 * params.N * params.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
@@ -32,7 +34,14 @@ export async function hashPassword(password: string, cost: number): Promise<stri
   const params = paramsFor(cost);
   const salt = randomBytes(16);
   const key = await scryptKey(password, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    params.N,
+    params.r,
+    params.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: Buffer } | null {
@@ -40,7 +49,11 @@ function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: B
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [N, r, p] = parts.slice(1, 4).map(Number);
   if (![N, r, p].every(Number.isSafeInteger)) return null;
-  return { params: { N, r, p }, salt: Buffer.from(parts[4], 'base64url'), key: Buffer.from(parts[5], 'base64url') };
+  return {
+    params: { N, r, p },
+    salt: Buffer.from(parts[4], 'base64url'),
+    key: Buffer.from(parts[5], 'base64url'),
+  };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -54,7 +67,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export function needsRehash(stored: string, cost: number): boolean {
   const parsed = parseHash(stored);
   const wanted = paramsFor(cost);
-  return !parsed || parsed.params.N !== wanted.N || parsed.params.r !== wanted.r || parsed.params.p !== wanted.p;
+  return (
+    !parsed ||
+    parsed.params.N !== wanted.N ||
+    parsed.params.r !== wanted.r ||
+    parsed.params.p !== wanted.p
+  );
 }
 
 // The demo accounts are seeded again on every reset; their hashes are made once per process.
@@ -187,7 +205,8 @@ export class LoginThrottle {
     if (!entry) return;
     entry.count = Math.max(0, entry.count - 1);
     if (entry.count === 0) this.entries.delete(`address:${address}`);
-    else if (LoginThrottle.delayAfter(entry.count, LoginThrottle.FREE_FAILURES_PER_ADDRESS) === 0) entry.nextAt = 0;
+    else if (LoginThrottle.delayAfter(entry.count, LoginThrottle.FREE_FAILURES_PER_ADDRESS) === 0)
+      entry.nextAt = 0;
   }
 
   clear(): void {

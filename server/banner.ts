@@ -4,7 +4,8 @@ import { DEFAULTS, type DemoAccount } from './config';
 
 /** A demo default is shown as it is; a password set through the environment is never printed. */
 function account(demo: DemoAccount, fallback: DemoAccount, variable: string): string {
-  const password = demo.password === fallback.password ? demo.password : `(password set through ${variable})`;
+  const password =
+    demo.password === fallback.password ? demo.password : `(password set through ${variable})`;
   return `${demo.mobile} / ${password}`;
 }
 
@@ -13,7 +14,9 @@ export function banner(server: Pick<RunningServer, 'url' | 'options'>, appUrl: s
   const { driver, driver2, dispatcher } = options.demo;
   const defaults = DEFAULTS.demo;
   const dispatch =
-    options.dispatchIntervalMs > 0 ? `every ${options.dispatchIntervalMs / 1000} s` : 'off (ZUNO_DISPATCH_INTERVAL_S=0)';
+    options.dispatchIntervalMs > 0
+      ? `every ${options.dispatchIntervalMs / 1000} s`
+      : 'off (ZUNO_DISPATCH_INTERVAL_S=0)';
   return [
     '',
     `  Zuno Delivery dev backend on ${server.url} (API ${server.url}/api, WebSocket ${server.url.replace(/^http/, 'ws')}/api/ws)`,
@@ -31,7 +34,9 @@ export function banner(server: Pick<RunningServer, 'url' | 'options'>, appUrl: s
 
 function logLine(options: RunningServer['options']): string {
   if (!options.logger) return 'off';
-  return options.logger.level === 'info' || options.logger.level === 'debug' || options.logger.level === 'trace'
+  return options.logger.level === 'info' ||
+    options.logger.level === 'debug' ||
+    options.logger.level === 'trace'
     ? `every request (level ${options.logger.level})`
     : `warnings and errors only (ZUNO_LOG_LEVEL=info shows every request)`;
 }

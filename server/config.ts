@@ -184,7 +184,8 @@ function account(env: Env, prefix: string, fallback: DemoAccount): DemoAccount {
 export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptions {
   const webDir = text(env, 'ZUNO_WEB_DIR');
   const dbFile = text(env, 'ZUNO_DB_FILE');
-  const intervalSeconds = number(env, 'ZUNO_DISPATCH_INTERVAL_S') ?? DEFAULTS.dispatchIntervalSeconds;
+  const intervalSeconds =
+    number(env, 'ZUNO_DISPATCH_INTERVAL_S') ?? DEFAULTS.dispatchIntervalSeconds;
   return {
     port: number(env, 'ZUNO_PORT') ?? DEFAULTS.port,
     host: text(env, 'ZUNO_HOST') ?? DEFAULTS.host,
@@ -193,7 +194,9 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     devRoutes: flag(env, 'ZUNO_DEV_ROUTES') ?? devRoutesDefault,
     dispatchIntervalMs: Math.round(intervalSeconds * 1000),
     offerLifetimeSeconds: number(env, 'ZUNO_OFFER_LIFETIME_S') ?? DEFAULTS.offerLifetimeSeconds,
-    wsPingIntervalMs: Math.round((number(env, 'ZUNO_WS_PING_S') ?? DEFAULTS.wsPingIntervalSeconds) * 1000),
+    wsPingIntervalMs: Math.round(
+      (number(env, 'ZUNO_WS_PING_S') ?? DEFAULTS.wsPingIntervalSeconds) * 1000,
+    ),
     wsMaxPerAccount: number(env, 'ZUNO_WS_MAX_PER_ACCOUNT') ?? DEFAULTS.wsMaxPerAccount,
     demo: {
       driver: account(env, 'ZUNO_DRIVER', DEFAULTS.demo.driver),
@@ -207,9 +210,16 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
       bale: text(env, 'ZUNO_BALE_BOT') ?? DEFAULTS.bots.bale,
     },
     // Quiet by default so the banner (URL, demo accounts) stays on screen; info shows every request.
-    logger: flag(env, 'ZUNO_LOG') === false ? false : { level: text(env, 'ZUNO_LOG_LEVEL') ?? DEFAULTS.logLevel },
-    sessionIdleMs: Math.round((number(env, 'ZUNO_SESSION_IDLE_DAYS') ?? DEFAULTS.sessionIdleDays) * 86_400_000),
+    logger:
+      flag(env, 'ZUNO_LOG') === false
+        ? false
+        : { level: text(env, 'ZUNO_LOG_LEVEL') ?? DEFAULTS.logLevel },
+    sessionIdleMs: Math.round(
+      (number(env, 'ZUNO_SESSION_IDLE_DAYS') ?? DEFAULTS.sessionIdleDays) * 86_400_000,
+    ),
     devHosts: list(env, 'ZUNO_DEV_HOSTS'),
-    idempotencyTtlMs: Math.round((number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000),
+    idempotencyTtlMs: Math.round(
+      (number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000,
+    ),
   };
 }

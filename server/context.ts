@@ -22,7 +22,10 @@ export function signedIn(ctx: Ctx) {
     const token = bearerToken(request.headers.authorization);
     const account = userForToken(ctx.db, token, ctx.now(), ctx.options.sessionIdleMs);
     if (!account) {
-      throw new HttpError(401, token ? 'Your session is not valid any more; sign in again' : 'Sign in first');
+      throw new HttpError(
+        401,
+        token ? 'Your session is not valid any more; sign in again' : 'Sign in first',
+      );
     }
     request.account = account;
   };
@@ -33,7 +36,8 @@ export function driverOnly(ctx: Ctx) {
   const check = signedIn(ctx);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     await check(request, reply);
-    if (request.account?.role !== 'driver') throw new HttpError(403, 'This account is not a driver account');
+    if (request.account?.role !== 'driver')
+      throw new HttpError(403, 'This account is not a driver account');
   };
 }
 

@@ -170,7 +170,8 @@ export const DATA_TABLES = [
 ] as const;
 
 export function schemaVersion(db: Db): number {
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const row = db.prepare('SELECT version FROM schema_version').get() as
+    { version: number } | undefined;
   return row?.version ?? 0;
 }
 

@@ -14,13 +14,24 @@ interface RawAnswer {
 }
 
 /** A request with any Host header (fetch always sends the URL's own). */
-function rawRequest(port: number, method: string, route: string, headers: Record<string, string>, body?: string): Promise<RawAnswer> {
+function rawRequest(
+  port: number,
+  method: string,
+  route: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    const request = http.request({ host: '127.0.0.1', port, method, path: route, headers }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }));
-    });
+    const request = http.request(
+      { host: '127.0.0.1', port, method, path: route, headers },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        );
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -55,7 +66,11 @@ describe('dev routes', () => {
       server.port,
       'POST',
       '/api/dev/reset',
-      { host: `127.0.0.1:${server.port}`, origin: 'https://evil.example', 'content-type': 'text/plain' },
+      {
+        host: `127.0.0.1:${server.port}`,
+        origin: 'https://evil.example',
+        'content-type': 'text/plain',
+      },
       '{}',
     );
     expect(answer.status).toBe(403);
@@ -89,10 +104,15 @@ describe('dev routes', () => {
       'access-control-request-headers': 'x-zuno-dev,content-type',
     });
     const allowedOrigin = answer.headers['access-control-allow-origin'];
-    const allowedHeaders = String(answer.headers['access-control-allow-headers'] ?? '').toLowerCase();
+    const allowedHeaders = String(
+      answer.headers['access-control-allow-headers'] ?? '',
+    ).toLowerCase();
     expect(allowedOrigin === origin && allowedHeaders.includes('x-zuno-dev')).toBe(false);
     if (origin === 'https://evil.example') expect(allowedOrigin).toBeUndefined();
-    else expect(allowedHeaders.split(/\s*,\s*/)).toEqual(expect.arrayContaining(['authorization', 'idempotency-key']));
+    else
+      expect(allowedHeaders.split(/\s*,\s*/)).toEqual(
+        expect.arrayContaining(['authorization', 'idempotency-key']),
+      );
   });
 });
 
@@ -101,20 +121,29 @@ describe('the dev route settings', () => {
     const server = await startTestServer({ devHosts: ['zuno.test:8787'] });
     try {
       const state = `/api/dev/state?mobile=${DRIVER.mobile}`;
-      const own = await rawRequest(server.port, 'GET', state, { host: 'zuno.test:8787', 'x-zuno-dev': '1' });
-      const loopback = await rawRequest(server.port, 'GET', state, { host: `127.0.0.1:${server.port}`, 'x-zuno-dev': '1' });
+      const own = await rawRequest(server.port, 'GET', state, {
+        host: 'zuno.test:8787',
+        'x-zuno-dev': '1',
+      });
+      const loopback = await rawRequest(server.port, 'GET', state, {
+        host: `127.0.0.1:${server.port}`,
+        'x-zuno-dev': '1',
+      });
       expect([own.status, loopback.status]).toEqual([200, 403]);
     } finally {
       await server.close();
     }
   });
 
-  it.each(['0.0.0.0', '::', '192.168.1.20'])('refuse to start with dev routes on %s', async (host) => {
-    const dbFile = path.join(tempDir(), 'x.sqlite');
-    await expect(createServer({ host, port: 0, dbFile, webDir: null, devRoutes: true })).rejects.toThrow(
-      /loopback address.*ZUNO_DEV_ROUTES=0/,
-    );
-  });
+  it.each(['0.0.0.0', '::', '192.168.1.20'])(
+    'refuse to start with dev routes on %s',
+    async (host) => {
+      const dbFile = path.join(tempDir(), 'x.sqlite');
+      await expect(
+        createServer({ host, port: 0, dbFile, webDir: null, devRoutes: true }),
+      ).rejects.toThrow(/loopback address.*ZUNO_DEV_ROUTES=0/);
+    },
+  );
 
   it.each([
     ['127.0.0.1', true],

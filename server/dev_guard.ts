@@ -34,13 +34,14 @@ export function devHostsFor(configured: string[], port: number): Set<string> {
   return new Set(hosts);
 }
 
-export const DEV_HOST_REFUSED = 'Dev routes answer only on this machine\'s own host names';
+export const DEV_HOST_REFUSED = "Dev routes answer only on this machine's own host names";
 export const DEV_HEADER_MISSING = 'Dev routes need the header X-Zuno-Dev: 1';
 
 /** onRequest hook of the dev routes; `hosts` is read per request (the port is known after listen). */
 export function devGuard(hosts: () => Set<string>) {
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
-    if (!hosts().has((request.headers.host ?? '').toLowerCase())) throw new HttpError(403, DEV_HOST_REFUSED);
+    if (!hosts().has((request.headers.host ?? '').toLowerCase()))
+      throw new HttpError(403, DEV_HOST_REFUSED);
     if (request.headers[DEV_HEADER] !== '1') throw new HttpError(403, DEV_HEADER_MISSING);
   };
 }

@@ -1,6 +1,13 @@
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { MAX_OPEN_OFFERS } from './dispatch';
-import { DRIVER, DRIVER2, PushRecorder, startTestServer, type Loose, type TestServer } from './test_support';
+import {
+  DRIVER,
+  DRIVER2,
+  PushRecorder,
+  startTestServer,
+  type Loose,
+  type TestServer,
+} from './test_support';
 
 beforeAll(restoreNodeNetworking);
 
@@ -23,7 +30,8 @@ describe('offers and pushes', () => {
     await server.close();
   });
 
-  const offersOf = async (token: string) => (await server.call('GET', '/driver/offers', { token })).body as Loose[];
+  const offersOf = async (token: string) =>
+    (await server.call('GET', '/driver/offers', { token })).body as Loose[];
   const goOnline = (token: string, available = true) =>
     server.call('POST', '/driver/availability', { token, body: { available } });
   const reportPosition = (token: string) =>
@@ -40,7 +48,12 @@ describe('offers and pushes', () => {
 
   it('pushes a new offer with its order, and accepting it pushes offers_changed and order_update', async () => {
     const created = await server.call('POST', '/dev/offers', {
-      body: { mobile: DRIVER.mobile, fareAmount: 150_000, payMode: 'wallet', vehicleTypeName: 'وانت نیسان' },
+      body: {
+        mobile: DRIVER.mobile,
+        fareAmount: 150_000,
+        payMode: 'wallet',
+        vehicleTypeName: 'وانت نیسان',
+      },
     });
     expect(created.status).toBe(200);
     const frame = await pushesA.next('offer');
@@ -48,7 +61,13 @@ describe('offers and pushes', () => {
     expect(frame.data).toMatchObject({
       status: 'pending',
       expiresAt: '2026-05-01T08:01:15.000Z',
-      order: { id: created.body.orderId, status: 'offered', fareAmount: 150_000, payMode: 'wallet', vehicleTypeName: 'وانت نیسان' },
+      order: {
+        id: created.body.orderId,
+        status: 'offered',
+        fareAmount: 150_000,
+        payMode: 'wallet',
+        vehicleTypeName: 'وانت نیسان',
+      },
     });
     expect(pushesB.frames).toEqual([]);
 
@@ -61,7 +80,9 @@ describe('offers and pushes', () => {
   it('expires an offer after its lifetime and offers the order to another online driver', async () => {
     await goOnline(a);
     await goOnline(b);
-    const created = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, lifetimeSeconds: 60 } });
+    const created = await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER.mobile, lifetimeSeconds: 60 },
+    });
     pushesA.clear();
 
     server.clock.advance(59);
@@ -69,15 +90,24 @@ describe('offers and pushes', () => {
     server.clock.advance(1);
     expect(await offersOf(a)).toEqual([]);
     await pushesA.next('offers_changed');
-    const late = await server.call('POST', `/driver/offers/${created.body.id}/accept`, { token: a, body: {} });
+    const late = await server.call('POST', `/driver/offers/${created.body.id}/accept`, {
+      token: a,
+      body: {},
+    });
     expect(late.status).toBe(409);
     expect(late.body.error).toMatch(/expired/);
 
     await reportPosition(b);
     server.dispatcher.tick();
-    const reoffer = await pushesB.next('offer', (frame) => frame.data.orderId === created.body.orderId);
+    const reoffer = await pushesB.next(
+      'offer',
+      (frame) => frame.data.orderId === created.body.orderId,
+    );
     expect(reoffer.data.driverId).not.toBe(created.body.driverId);
-    const accepted = await server.call('POST', `/driver/offers/${reoffer.data.id}/accept`, { token: b, body: {} });
+    const accepted = await server.call('POST', `/driver/offers/${reoffer.data.id}/accept`, {
+      token: b,
+      body: {},
+    });
     expect(accepted.body).toMatchObject({ status: 'assigned', driverId: reoffer.data.driverId });
     // A, who let it expire, is never offered the same order again.
     expect((await offersOf(a)).some((offer) => offer.orderId === created.body.orderId)).toBe(false);
@@ -85,18 +115,29 @@ describe('offers and pushes', () => {
 
   it('gives a rejected order to another driver and refuses an order already taken', async () => {
     const first = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
-    const second = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile, orderId: first.body.orderId } });
+    const second = await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER2.mobile, orderId: first.body.orderId },
+    });
     expect(second.body.orderId).toBe(first.body.orderId);
 
-    expect((await server.call('POST', `/driver/offers/${second.body.id}/accept`, { token: b, body: {} })).status).toBe(200);
+    expect(
+      (await server.call('POST', `/driver/offers/${second.body.id}/accept`, { token: b, body: {} }))
+        .status,
+    ).toBe(200);
     await pushesA.next('offers_changed');
-    const taken = await server.call('POST', `/driver/offers/${first.body.id}/accept`, { token: a, body: {} });
+    const taken = await server.call('POST', `/driver/offers/${first.body.id}/accept`, {
+      token: a,
+      body: {},
+    });
     expect(taken.status).toBe(409);
     expect(taken.body.error).toMatch(/taken/);
 
     await present(a);
     const other = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } });
-    expect((await server.call('POST', `/driver/offers/${other.body.id}/reject`, { token: b, body: {} })).status).toBe(200);
+    expect(
+      (await server.call('POST', `/driver/offers/${other.body.id}/reject`, { token: b, body: {} }))
+        .status,
+    ).toBe(200);
     await pushesB.next('offers_changed');
     server.dispatcher.tick();
     await pushesA.next('offer', (frame) => frame.data.orderId === other.body.orderId);
@@ -106,14 +147,18 @@ describe('offers and pushes', () => {
     await present(a);
     for (let i = 0; i < MAX_OPEN_OFFERS + 3; i++) {
       // Leftover orders go back to the pool so the dispatcher has more to hand out than A may hold.
-      await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } }).then((offer) =>
-        server.call('POST', `/driver/offers/${offer.body.id}/reject`, { token: b, body: {} }),
-      );
+      await server
+        .call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } })
+        .then((offer) =>
+          server.call('POST', `/driver/offers/${offer.body.id}/reject`, { token: b, body: {} }),
+        );
     }
     for (let tick = 0; tick < 4; tick++) server.dispatcher.tick();
     expect(await offersOf(a)).toHaveLength(MAX_OPEN_OFFERS);
 
-    await server.call('POST', '/dev/wallet', { body: { mobile: DRIVER2.mobile, amount: -1_000_001 } });
+    await server.call('POST', '/dev/wallet', {
+      body: { mobile: DRIVER2.mobile, amount: -1_000_001 },
+    });
     await present(b);
     server.dispatcher.tick();
     expect(await offersOf(b)).toEqual([]);
@@ -175,7 +220,10 @@ describe('offers and pushes', () => {
       server = await startTestServer({ dispatchIntervalMs: 3_600_000 });
       a = await server.login(DRIVER.mobile, DRIVER.password);
       pushesA = await PushRecorder.open(server.url, a);
-      pushesB = await PushRecorder.open(server.url, await server.login(DRIVER2.mobile, DRIVER2.password));
+      pushesB = await PushRecorder.open(
+        server.url,
+        await server.login(DRIVER2.mobile, DRIVER2.password),
+      );
       await goOnline(a);
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(pushesA.frames).toEqual([]);

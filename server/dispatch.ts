@@ -20,7 +20,11 @@ export const FRESH_FIX_MS = 60_000;
 
 /** Online and reachable: a live socket for the push and a recent position for the route. */
 export function isPresent(core: Core, driverId: number, locatedAt: number | null): boolean {
-  return core.hub.connectionCount(driverId) > 0 && locatedAt !== null && core.now() - locatedAt < FRESH_FIX_MS;
+  return (
+    core.hub.connectionCount(driverId) > 0 &&
+    locatedAt !== null &&
+    core.now() - locatedAt < FRESH_FIX_MS
+  );
 }
 
 interface Candidate {
@@ -64,7 +68,7 @@ export class Dispatcher {
     this.ticking = true;
     try {
       let since = performance.now();
-      for (const steps = this.steps(); !steps.next().done; ) {
+      for (const steps = this.steps(); !steps.next().done;) {
         if (performance.now() - since < TICK_SLICE_MS) continue;
         await new Promise((resolve) => setImmediate(resolve));
         since = performance.now();
@@ -87,13 +91,16 @@ export class Dispatcher {
       )
       .all() as Omit<Candidate, 'offeredThisTick'>[];
     return rows
-      .filter((row) => isPresent(this.core, row.id, row.locatedAt) && !overDebtCeiling(this.core.db, row.id))
+      .filter(
+        (row) =>
+          isPresent(this.core, row.id, row.locatedAt) && !overDebtCeiling(this.core.db, row.id),
+      )
       .map((row) => ({ ...row, offeredThisTick: false }));
   }
 
   /** One whole tick at once (the dev route and tests). */
   tick(): void {
-    for (const steps = this.steps(); !steps.next().done; );
+    for (const steps = this.steps(); !steps.next().done;);
   }
 
   /** The tick, pausing after each waiting order it looks at and each offer it makes. */
@@ -108,15 +115,25 @@ export class Dispatcher {
     let withRoom = drivers.filter((driver) => driver.open < MAX_OPEN_OFFERS).length;
     if (withRoom === 0) return;
     const waiting = db
-      .prepare(`SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`)
-      .all() as { id: number; office_id: number; pickup_lat: number | null; pickup_lng: number | null }[];
+      .prepare(
+        `SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`,
+      )
+      .all() as {
+      id: number;
+      office_id: number;
+      pickup_lat: number | null;
+      pickup_lng: number | null;
+    }[];
     // One read per order of who had it already, not one per order and driver.
     const hadIt = db.prepare('SELECT driver_id FROM offers WHERE order_id = ?').pluck();
     for (const order of waiting) {
       if (withRoom === 0) break;
       const before = new Set(hadIt.all(order.id) as number[]);
       const candidates = drivers.filter(
-        (driver) => driver.officeId === order.office_id && driver.open < MAX_OPEN_OFFERS && !before.has(driver.id),
+        (driver) =>
+          driver.officeId === order.office_id &&
+          driver.open < MAX_OPEN_OFFERS &&
+          !before.has(driver.id),
       );
       if (candidates.length > 0) {
         const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);
@@ -133,9 +150,9 @@ export class Dispatcher {
 
   // Between two slices of a tick a driver may have gone offline or the order been taken.
   private stillOnline(driverId: number): boolean {
-    const row = this.core.db.prepare('SELECT is_available FROM users WHERE id = ?').get(driverId) as
-      | { is_available: number }
-      | undefined;
+    const row = this.core.db
+      .prepare('SELECT is_available FROM users WHERE id = ?')
+      .get(driverId) as { is_available: number } | undefined;
     return row?.is_available === 1;
   }
 

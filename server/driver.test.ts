@@ -24,16 +24,26 @@ describe('authorisation between drivers', () => {
     const offer = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } });
     expect((await server.call('GET', '/driver/offers', { token: a })).body).toEqual([]);
     for (const action of ['accept', 'reject']) {
-      const answer = await server.call('POST', `/driver/offers/${offer.body.id}/${action}`, { token: a, body: {} });
+      const answer = await server.call('POST', `/driver/offers/${offer.body.id}/${action}`, {
+        token: a,
+        body: {},
+      });
       expect([action, answer.status, answer.body.error]).toEqual([action, 404, 'Offer not found']);
     }
     // A's own order id, offered to B only, is not A's either.
     expect(
-      (await server.call('POST', `/driver/orders/${offer.body.orderId}/status`, { token: a, body: { status: 'picked_up' } }))
-        .status,
+      (
+        await server.call('POST', `/driver/orders/${offer.body.orderId}/status`, {
+          token: a,
+          body: { status: 'picked_up' },
+        })
+      ).status,
     ).toBe(404);
 
-    const order = await server.call('POST', `/driver/offers/${offer.body.id}/accept`, { token: b, body: {} });
+    const order = await server.call('POST', `/driver/offers/${offer.body.id}/accept`, {
+      token: b,
+      body: {},
+    });
     expect(order.status).toBe(200);
     expect((await server.call('GET', '/driver/orders', { token: a })).body).toEqual([]);
     for (const [route, body] of [
@@ -41,18 +51,34 @@ describe('authorisation between drivers', () => {
       ['cancel', {}],
       ['collect', {}],
     ] as const) {
-      const answer = await server.call('POST', `/driver/orders/${order.body.id}/${route}`, { token: a, body });
+      const answer = await server.call('POST', `/driver/orders/${order.body.id}/${route}`, {
+        token: a,
+        body,
+      });
       expect([route, answer.status]).toEqual([route, 404]);
     }
-    expect((await server.call('GET', '/driver/orders', { token: b })).body[0]).toMatchObject({ status: 'assigned' });
+    expect((await server.call('GET', '/driver/orders', { token: b })).body[0]).toMatchObject({
+      status: 'assigned',
+    });
   });
 
   it('answers 404 to ids that look like SQL and leaves the tables intact', async () => {
     await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
     const before = [count('orders'), count('offers'), count('users')];
-    for (const id of ['1 OR 1=1', "'; DROP TABLE orders; --", '1;DELETE FROM offers', '0', '-1', '1e3', '9'.repeat(40)]) {
+    for (const id of [
+      '1 OR 1=1',
+      "'; DROP TABLE orders; --",
+      '1;DELETE FROM offers',
+      '0',
+      '-1',
+      '1e3',
+      '9'.repeat(40),
+    ]) {
       const encoded = encodeURIComponent(id);
-      for (const route of [`/driver/offers/${encoded}/accept`, `/driver/orders/${encoded}/collect`]) {
+      for (const route of [
+        `/driver/offers/${encoded}/accept`,
+        `/driver/orders/${encoded}/collect`,
+      ]) {
         const answer = await server.call('POST', route, { token: a, body: {} });
         expect([id, route, answer.status]).toEqual([id, route, 404]);
       }
@@ -75,11 +101,17 @@ describe('request bodies', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(/^Invalid request: /);
     expect(count('positions')).toBe(0);
-    expect((await server.call('GET', '/driver/profile', { token: a })).body).toMatchObject({ available: false, lat: null });
+    expect((await server.call('GET', '/driver/profile', { token: a })).body).toMatchObject({
+      available: false,
+      lat: null,
+    });
   });
 
   it('refuses a broken JSON text with 400 and an oversized body with 413', async () => {
-    const broken = await server.call('POST', '/driver/location', { token: a, raw: '{"lat": 35.7,' });
+    const broken = await server.call('POST', '/driver/location', {
+      token: a,
+      raw: '{"lat": 35.7,',
+    });
     expect(broken).toEqual({ status: 400, body: { error: expect.any(String) } });
     const huge = await server.call('PATCH', '/driver/profile', {
       token: a,
@@ -113,13 +145,23 @@ describe('profile, availability and position', () => {
       token: a,
       body: { firstName: '', lastName: '', nationalId: '' },
     });
-    expect(cleared.body).toMatchObject({ displayName: 'Ali Karimi', firstName: null, lastName: null, nationalId: null });
-    expect((await server.call('GET', '/auth/me', { token: a })).body.displayName).toBe('Ali Karimi');
+    expect(cleared.body).toMatchObject({
+      displayName: 'Ali Karimi',
+      firstName: null,
+      lastName: null,
+      nationalId: null,
+    });
+    expect((await server.call('GET', '/auth/me', { token: a })).body.displayName).toBe(
+      'Ali Karimi',
+    );
   });
 
   it.each([
     ['a right-to-left override', { firstName: '\u202EilA', lastName: 'Karimi', nationalId: '1' }],
-    ['a left-to-right isolate', { firstName: 'Ali', lastName: 'Kar\u2066imi\u2069', nationalId: '1' }],
+    [
+      'a left-to-right isolate',
+      { firstName: 'Ali', lastName: 'Kar\u2066imi\u2069', nationalId: '1' },
+    ],
     ['an embedding', { firstName: 'Ali', lastName: 'Karimi', nationalId: '\u202A0012\u202C' }],
     ['a line break inside', { firstName: 'Ali\nAdmin', lastName: 'Karimi', nationalId: '1' }],
     ['a NUL', { firstName: 'Ali', lastName: 'Karimi\u0000', nationalId: '1' }],
@@ -127,7 +169,10 @@ describe('profile, availability and position', () => {
   ])('refuses a profile text with %s and keeps the old one', async (_name, body) => {
     const answer = await server.call('PATCH', '/driver/profile', { token: a, body });
     expect([answer.status, answer.body]).toEqual([400, { error: PROFILE_CONTROL_CHARACTERS }]);
-    expect((await server.call('GET', '/auth/me', { token: a })).body).toMatchObject({ firstName: 'رضا', nationalId: null });
+    expect((await server.call('GET', '/auth/me', { token: a })).body).toMatchObject({
+      firstName: 'رضا',
+      nationalId: null,
+    });
   });
 
   it('keeps the zero-width non-joiner of Persian names', async () => {
@@ -139,7 +184,10 @@ describe('profile, availability and position', () => {
   });
 
   it('stores availability and positions with their time', async () => {
-    expect((await server.call('POST', '/driver/availability', { token: a, body: { available: true } })).status).toBe(200);
+    expect(
+      (await server.call('POST', '/driver/availability', { token: a, body: { available: true } }))
+        .status,
+    ).toBe(200);
     await server.call('POST', '/driver/location', { token: a, body: { lat: 35.7, lng: 51.41 } });
     server.clock.advance(15);
     await server.call('POST', '/driver/location', { token: a, body: { lat: -90, lng: 180 } });
@@ -151,17 +199,23 @@ describe('profile, availability and position', () => {
       ratingCount: 37,
       vehicleTypeName: 'موتور',
     });
-    expect((await server.call('GET', `/dev/positions?mobile=${DRIVER.mobile}`)).body.items).toEqual([
-      { lat: -90, lng: 180, recordedAt: '2026-05-01T08:00:15.000Z' },
-      { lat: 35.7, lng: 51.41, recordedAt: '2026-05-01T08:00:00.000Z' },
-    ]);
-    expect((await server.call('GET', `/dev/positions?mobile=${DRIVER2.mobile}`)).body.items).toEqual([]);
+    expect((await server.call('GET', `/dev/positions?mobile=${DRIVER.mobile}`)).body.items).toEqual(
+      [
+        { lat: -90, lng: 180, recordedAt: '2026-05-01T08:00:15.000Z' },
+        { lat: 35.7, lng: 51.41, recordedAt: '2026-05-01T08:00:00.000Z' },
+      ],
+    );
+    expect(
+      (await server.call('GET', `/dev/positions?mobile=${DRIVER2.mobile}`)).body.items,
+    ).toEqual([]);
   });
 });
 
 describe('messenger channels', () => {
   it('links through a one-time code, then switches notifications and records test messages', async () => {
-    expect((await server.call('GET', '/channels/whatsapp/settings', { token: a })).status).toBe(404);
+    expect((await server.call('GET', '/channels/whatsapp/settings', { token: a })).status).toBe(
+      404,
+    );
     expect((await server.call('GET', '/channels/telegram/settings', { token: a })).body).toEqual({
       channel: 'telegram',
       linked: false,
@@ -185,41 +239,92 @@ describe('messenger channels', () => {
     const again = await server.call('POST', '/channels/telegram/settings', { token: a, body: {} });
     expect(again.body.code).not.toBe(issued.body.code);
     // The replaced code no longer links anything.
-    expect((await server.call('POST', '/dev/bot/start', { body: { channel: 'telegram', code: issued.body.code } })).status).toBe(404);
+    expect(
+      (
+        await server.call('POST', '/dev/bot/start', {
+          body: { channel: 'telegram', code: issued.body.code },
+        })
+      ).status,
+    ).toBe(404);
     // A code is bound to its messenger.
-    expect((await server.call('POST', '/dev/bot/start', { body: { channel: 'bale', code: again.body.code } })).status).toBe(404);
+    expect(
+      (
+        await server.call('POST', '/dev/bot/start', {
+          body: { channel: 'bale', code: again.body.code },
+        })
+      ).status,
+    ).toBe(404);
 
-    const started = await server.call('POST', '/dev/bot/start', { body: { channel: 'telegram', code: again.body.code } });
+    const started = await server.call('POST', '/dev/bot/start', {
+      body: { channel: 'telegram', code: again.body.code },
+    });
     expect(started.status).toBe(200);
     const linked = (await server.call('GET', '/channels/telegram/settings', { token: a })).body;
-    expect(linked).toMatchObject({ linked: true, code: null, settings: { chatId: started.body.chatId, enabled: true } });
-    expect((await server.call('GET', '/channels/bale/settings', { token: a })).body.linked).toBe(false);
-    expect((await server.call('GET', '/channels/telegram/settings', { token: b })).body.linked).toBe(false);
+    expect(linked).toMatchObject({
+      linked: true,
+      code: null,
+      settings: { chatId: started.body.chatId, enabled: true },
+    });
+    expect((await server.call('GET', '/channels/bale/settings', { token: a })).body.linked).toBe(
+      false,
+    );
+    expect(
+      (await server.call('GET', '/channels/telegram/settings', { token: b })).body.linked,
+    ).toBe(false);
 
-    const off = await server.call('PATCH', '/channels/telegram/settings', { token: a, body: { enabled: false } });
+    const off = await server.call('PATCH', '/channels/telegram/settings', {
+      token: a,
+      body: { enabled: false },
+    });
     expect(off.body.settings.enabled).toBe(false);
-    expect((await server.call('PATCH', '/channels/telegram/settings', { token: a, body: { enabled: 'no' } })).status).toBe(400);
-    expect((await server.call('POST', '/channels/telegram/send', { token: a, body: {} })).status).toBe(200);
-    const messages = (await server.call('GET', `/dev/bot/messages?mobile=${DRIVER.mobile}&channel=telegram`)).body.items;
+    expect(
+      (
+        await server.call('PATCH', '/channels/telegram/settings', {
+          token: a,
+          body: { enabled: 'no' },
+        })
+      ).status,
+    ).toBe(400);
+    expect(
+      (await server.call('POST', '/channels/telegram/send', { token: a, body: {} })).status,
+    ).toBe(200);
+    const messages = (
+      await server.call('GET', `/dev/bot/messages?mobile=${DRIVER.mobile}&channel=telegram`)
+    ).body.items;
     expect(messages).toHaveLength(2);
-    expect(messages[0]).toMatchObject({ channel: 'telegram', chatId: started.body.chatId, text: expect.stringContaining('تست') });
+    expect(messages[0]).toMatchObject({
+      channel: 'telegram',
+      chatId: started.body.chatId,
+      text: expect.stringContaining('تست'),
+    });
 
     // Offers reach the bot only while notifications are on.
     await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
-    await server.call('PATCH', '/channels/telegram/settings', { token: a, body: { enabled: true } });
+    await server.call('PATCH', '/channels/telegram/settings', {
+      token: a,
+      body: { enabled: true },
+    });
     await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
-    const after = (await server.call('GET', `/dev/bot/messages?mobile=${DRIVER.mobile}`)).body.items;
+    const after = (await server.call('GET', `/dev/bot/messages?mobile=${DRIVER.mobile}`)).body
+      .items;
     expect(after).toHaveLength(3);
     expect(after[0].text).toMatch(/^سفارش جدید/);
   });
 
   it('lets a code expire after ten minutes and works for a non-driver account too', async () => {
     const office = await server.login(DISPATCHER.mobile, DISPATCHER.password);
-    const issued = await server.call('POST', '/channels/bale/settings', { token: office, body: {} });
+    const issued = await server.call('POST', '/channels/bale/settings', {
+      token: office,
+      body: {},
+    });
     expect(issued.status).toBe(200);
     server.clock.advance(CODE_LIFETIME_MS / 1000);
-    expect((await server.call('GET', '/channels/bale/settings', { token: office })).body.code).toBeNull();
-    const late = await server.call('POST', '/dev/bot/start', { body: { channel: 'bale', code: issued.body.code } });
+    expect(
+      (await server.call('GET', '/channels/bale/settings', { token: office })).body.code,
+    ).toBeNull();
+    const late = await server.call('POST', '/dev/bot/start', {
+      body: { channel: 'bale', code: issued.body.code },
+    });
     expect(late.status).toBe(409);
     expect(late.body.error).toMatch(/expired/);
   });

@@ -27,7 +27,12 @@ function textOf(node: ts.Node | undefined): string | null {
   if (ts.isIdentifier(node)) return constants.get(node.text) ?? null;
   if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return node.text;
   if (ts.isTemplateExpression(node)) {
-    return node.head.text + node.templateSpans.map((span) => `{${span.expression.getText()}}${span.literal.text}`).join('');
+    return (
+      node.head.text +
+      node.templateSpans
+        .map((span) => `{${span.expression.getText()}}${span.literal.text}`)
+        .join('')
+    );
   }
   return null;
 }
@@ -46,7 +51,8 @@ function errorTextsInCode(): Map<string, string> {
     const collect = (node: ts.Node): void => {
       if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer) {
         const text = ts.isStringLiteral(node.initializer) ? node.initializer.text : null;
-        if (text !== null && /^[A-Z][A-Z0-9_]+$/.test(node.name.text)) constants.set(node.name.text, text);
+        if (text !== null && /^[A-Z][A-Z0-9_]+$/.test(node.name.text))
+          constants.set(node.name.text, text);
       }
       ts.forEachChild(node, collect);
     };
@@ -58,7 +64,8 @@ function errorTextsInCode(): Map<string, string> {
       if (text !== null) found.set(text, where);
     };
     const visit = (node: ts.Node): void => {
-      if (ts.isNewExpression(node) && node.expression.getText() === 'HttpError') add(textOf(node.arguments?.[1]));
+      if (ts.isNewExpression(node) && node.expression.getText() === 'HttpError')
+        add(textOf(node.arguments?.[1]));
       if (ts.isCallExpression(node)) {
         const callee = node.expression.getText();
         if (callee === 'conflict') add(textOf(node.arguments[0]));
@@ -71,7 +78,8 @@ function errorTextsInCode(): Map<string, string> {
         // Only the texts of answers: { error } bodies and the { status, message } of the error handler.
         const parent = node.parent;
         const isAnswer =
-          node.name.getText() === 'error' || parent.properties.some((property) => property.name?.getText() === 'status');
+          node.name.getText() === 'error' ||
+          parent.properties.some((property) => property.name?.getText() === 'status');
         if (isAnswer) add(textOf(node.initializer));
       }
       ts.forEachChild(node, visit);
@@ -100,14 +108,19 @@ describe('error texts in Persian', () => {
     }
     expect(inCode.size).toBeGreaterThan(30);
     const known = new Set(Object.keys(PERSIAN).map(shape));
-    const missing = [...inCode].filter(([text]) => !known.has(shape(text))).map(([text, file]) => `${file}: ${text}`);
+    const missing = [...inCode]
+      .filter(([text]) => !known.has(shape(text)))
+      .map(([text, file]) => `${file}: ${text}`);
     expect(missing).toEqual([]);
   });
 
-  it.each(Object.entries(PERSIAN))('"%s" is Persian with the same placeholders', (english, persian) => {
-    expect(persian).toMatch(/[\u0600-\u06FF]/);
-    expect(namesIn(persian)).toEqual(namesIn(english));
-  });
+  it.each(Object.entries(PERSIAN))(
+    '"%s" is Persian with the same placeholders',
+    (english, persian) => {
+      expect(persian).toMatch(/[\u0600-\u06FF]/);
+      expect(namesIn(persian)).toEqual(namesIn(english));
+    },
+  );
 
   it('fills the varying part of a text and leaves unknown texts as they are', () => {
     expect(translateError('Too many failed sign-in attempts; try again in 4 second(s)', 'fa')).toBe(
@@ -116,7 +129,9 @@ describe('error texts in Persian', () => {
     expect(translateError("Invalid request: body must have required property 'mobile'", 'fa')).toBe(
       "درخواست نامعتبر است: body must have required property 'mobile'",
     );
-    expect(translateError('Wrong mobile number or password', 'en')).toBe('Wrong mobile number or password');
+    expect(translateError('Wrong mobile number or password', 'en')).toBe(
+      'Wrong mobile number or password',
+    );
     expect(translateError('Something new', 'fa')).toBe('Something new');
   });
 
@@ -146,7 +161,10 @@ describe('answers in the driver language', () => {
   });
   afterAll(() => server.close());
 
-  const send = async (route: string, init: { method?: string; body?: unknown; language?: string; token?: string } = {}) => {
+  const send = async (
+    route: string,
+    init: { method?: string; body?: unknown; language?: string; token?: string } = {},
+  ) => {
     const headers: Record<string, string> = {};
     if (init.language) headers['accept-language'] = init.language;
     if (init.token) headers.authorization = `Bearer ${init.token}`;
@@ -156,17 +174,31 @@ describe('answers in the driver language', () => {
       headers,
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
-    return { status: response.status, vary: response.headers.get('vary'), body: (await response.json()) as { error: string } };
+    return {
+      status: response.status,
+      vary: response.headers.get('vary'),
+      body: (await response.json()) as { error: string },
+    };
   };
 
   it('signs a Persian driver in with a wrong password and answers him in Persian, others in English', async () => {
     const wrong = { mobile: DRIVER.mobile, password: 'not-it' };
-    const persian = await send('/auth/login', { method: 'POST', body: wrong, language: 'fa-IR,fa;q=0.9' });
-    expect(persian).toMatchObject({ status: 401, body: { error: 'شماره موبایل یا رمز عبور اشتباه است' } });
+    const persian = await send('/auth/login', {
+      method: 'POST',
+      body: wrong,
+      language: 'fa-IR,fa;q=0.9',
+    });
+    expect(persian).toMatchObject({
+      status: 401,
+      body: { error: 'شماره موبایل یا رمز عبور اشتباه است' },
+    });
     expect(persian.vary).toMatch(/Accept-Language/);
     for (const language of ['en', 'de-DE', undefined]) {
       const other = await send('/auth/login', { method: 'POST', body: wrong, language });
-      expect(other).toMatchObject({ status: 401, body: { error: 'Wrong mobile number or password' } });
+      expect(other).toMatchObject({
+        status: 401,
+        body: { error: 'Wrong mobile number or password' },
+      });
     }
     // The right password still signs in, whatever the language.
     const right = await send('/auth/login', { method: 'POST', body: DRIVER, language: 'fa' });
@@ -176,12 +208,33 @@ describe('answers in the driver language', () => {
   it.each([
     ['a route that does not exist', '/driver/nothing-here', {}, 404, 'پیدا نشد'],
     ['a missing token', '/driver/orders', {}, 401, 'ابتدا وارد حساب خود شوید'],
-    ['a body that fails validation', '/auth/login', { method: 'POST', body: { mobile: 5 } }, 400, /^درخواست نامعتبر است: /],
-    ['an order that is not his', '/driver/orders/999/cancel', { method: 'POST', body: {}, signIn: true }, 404, 'سفارش پیدا نشد'],
-  ])('answers %s in Persian', async (_name, route, init: { method?: string; body?: unknown; signIn?: boolean }, status, text) => {
-    const token = init.signIn ? await server.login(DRIVER.mobile, DRIVER.password) : undefined;
-    const answer = await send(route, { ...init, token, language: 'fa' });
-    expect(answer.status).toBe(status);
-    expect(answer.body.error).toMatch(text);
-  });
+    [
+      'a body that fails validation',
+      '/auth/login',
+      { method: 'POST', body: { mobile: 5 } },
+      400,
+      /^درخواست نامعتبر است: /,
+    ],
+    [
+      'an order that is not his',
+      '/driver/orders/999/cancel',
+      { method: 'POST', body: {}, signIn: true },
+      404,
+      'سفارش پیدا نشد',
+    ],
+  ])(
+    'answers %s in Persian',
+    async (
+      _name,
+      route,
+      init: { method?: string; body?: unknown; signIn?: boolean },
+      status,
+      text,
+    ) => {
+      const token = init.signIn ? await server.login(DRIVER.mobile, DRIVER.password) : undefined;
+      const answer = await send(route, { ...init, token, language: 'fa' });
+      expect(answer.status).toBe(status);
+      expect(answer.body.error).toMatch(text);
+    },
+  );
 });

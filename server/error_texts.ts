@@ -22,7 +22,8 @@ export const PERSIAN: Readonly<Record<string, string>> = {
     'این Idempotency-Key پیش‌تر برای درخواست دیگری به کار رفته است',
   'A request with this Idempotency-Key is still being answered; try again in a moment':
     'درخواستی با این Idempotency-Key هنوز در حال پاسخ است؛ چند لحظهٔ دیگر دوباره امتحان کنید',
-  'Too many requests; try again in {after}': 'درخواست‌ها بیش از حد است؛ {after} دیگر دوباره امتحان کنید',
+  'Too many requests; try again in {after}':
+    'درخواست‌ها بیش از حد است؛ {after} دیگر دوباره امتحان کنید',
   'Not found': 'پیدا نشد',
   '{what} not found': '{what} پیدا نشد',
   // Sign-in and accounts
@@ -44,15 +45,18 @@ export const PERSIAN: Readonly<Record<string, string>> = {
   'This order can no longer be offered': 'این سفارش دیگر قابل پیشنهاد نیست',
   'This offer has already been accepted': 'این پیشنهاد قبلاً پذیرفته شده است',
   'This offer has already been rejected': 'این پیشنهاد قبلاً رد شده است',
-  'This order has been taken or withdrawn; the offer is closed': 'این سفارش واگذار یا پس گرفته شده و پیشنهاد بسته است',
+  'This order has been taken or withdrawn; the offer is closed':
+    'این سفارش واگذار یا پس گرفته شده و پیشنهاد بسته است',
   'This offer has expired': 'مهلت این پیشنهاد تمام شده است',
   'This order has already been taken': 'این سفارش قبلاً واگذار شده است',
-  'Accept the offer before working on this order': 'پیش از کار روی این سفارش، پیشنهاد آن را بپذیرید',
+  'Accept the offer before working on this order':
+    'پیش از کار روی این سفارش، پیشنهاد آن را بپذیرید',
   'The order has already been picked up': 'این سفارش قبلاً تحویل گرفته شده است',
   'The order has already been delivered': 'این سفارش قبلاً تحویل داده شده است',
   'The order has been cancelled': 'این سفارش لغو شده است',
   'The order has not been picked up yet': 'این سفارش هنوز تحویل گرفته نشده است',
-  'An order that has been picked up cannot be cancelled': 'سفارشی که تحویل گرفته شده است قابل لغو نیست',
+  'An order that has been picked up cannot be cancelled':
+    'سفارشی که تحویل گرفته شده است قابل لغو نیست',
   'The order has not been delivered yet': 'این سفارش هنوز تحویل داده نشده است',
   "This order is paid from the customer's wallet; there is no fare to collect":
     'کرایهٔ این سفارش از کیف پول مشتری پرداخت شده است؛ کرایه‌ای برای دریافت نیست',
@@ -60,11 +64,13 @@ export const PERSIAN: Readonly<Record<string, string>> = {
   // Messenger channels
   'Channel not found': 'پیام‌رسان پیدا نشد',
   'Linking code not found': 'کد اتصال پیدا نشد',
-  'This messenger is not linked yet; connect it first': 'این پیام‌رسان هنوز متصل نشده است؛ ابتدا آن را متصل کنید',
+  'This messenger is not linked yet; connect it first':
+    'این پیام‌رسان هنوز متصل نشده است؛ ابتدا آن را متصل کنید',
   'This linking code has expired': 'مهلت این کد اتصال تمام شده است',
   // Dev routes
   'Dev routes need the header X-Zuno-Dev: 1': 'مسیرهای توسعه به سرآیند X-Zuno-Dev: 1 نیاز دارند',
-  "Dev routes answer only on this machine's own host names": 'مسیرهای توسعه فقط روی نام‌های میزبان همین دستگاه پاسخ می‌دهند',
+  "Dev routes answer only on this machine's own host names":
+    'مسیرهای توسعه فقط روی نام‌های میزبان همین دستگاه پاسخ می‌دهند',
   'Give "mobile" or "driverId"': '«mobile» یا «driverId» را بدهید',
 };
 

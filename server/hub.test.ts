@@ -10,7 +10,10 @@ const PING_MS = 100;
 function closeOf(socket: WebSocket, timeoutMs: number): Promise<{ code: number; afterMs: number }> {
   const started = Date.now();
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`still open after ${timeoutMs} ms`)), timeoutMs);
+    const timer = setTimeout(
+      () => reject(new Error(`still open after ${timeoutMs} ms`)),
+      timeoutMs,
+    );
     socket.once('close', (code) => {
       clearTimeout(timer);
       resolve({ code, afterMs: Date.now() - started });
@@ -29,7 +32,8 @@ describe('live connections', () => {
 
   const socketsOf = async () =>
     (await server.call('GET', `/dev/state?mobile=${DRIVER.mobile}`)).body.connections as number;
-  const wsUrl = (value: string) => `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(value)}`;
+  const wsUrl = (value: string) =>
+    `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(value)}`;
 
   it('ends a socket that stops answering pings and keeps one that answers, with app-level pings on both', async () => {
     const answering = await PushRecorder.open(server.url, token);
@@ -46,15 +50,21 @@ describe('live connections', () => {
     expect(silentFrames).toContain('{"type":"ping"}');
     await new Promise((resolve) => setTimeout(resolve, 4 * PING_MS));
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);
-    expect(answering.frames.filter((frame) => frame.type === 'ping').length).toBeGreaterThanOrEqual(4);
+    expect(answering.frames.filter((frame) => frame.type === 'ping').length).toBeGreaterThanOrEqual(
+      4,
+    );
     expect(await socketsOf()).toBe(1);
     await answering.close();
   });
 
   it('accepts only driver tokens', async () => {
     const office = await server.login(DISPATCHER.mobile, DISPATCHER.password);
-    await expect(PushRecorder.open(server.url, office)).rejects.toThrow('WebSocket refused with 401');
-    await expect(PushRecorder.open(server.url, 'made-up')).rejects.toThrow('WebSocket refused with 401');
+    await expect(PushRecorder.open(server.url, office)).rejects.toThrow(
+      'WebSocket refused with 401',
+    );
+    await expect(PushRecorder.open(server.url, 'made-up')).rejects.toThrow(
+      'WebSocket refused with 401',
+    );
   });
 
   it('keeps at most three sockets per account, closing the oldest for a new one', async () => {

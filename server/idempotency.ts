@@ -16,7 +16,8 @@ const STATE_CHANGING = new Set(['POST', 'PATCH', 'DELETE']);
 
 export const KEY_INVALID = 'The Idempotency-Key header must be 1 to 255 visible ASCII characters';
 export const KEY_REUSED = 'This Idempotency-Key was already used for another request';
-export const KEY_BUSY = 'A request with this Idempotency-Key is still being answered; try again in a moment';
+export const KEY_BUSY =
+  'A request with this Idempotency-Key is still being answered; try again in a moment';
 
 interface KeyRow {
   fingerprint: string;
@@ -40,12 +41,17 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
   const purge = (now: number): void => {
     if (now - lastPurge < PURGE_INTERVAL_MS) return;
     lastPurge = now;
-    db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(now - ctx.options.idempotencyTtlMs);
+    db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?').run(
+      now - ctx.options.idempotencyTtlMs,
+    );
   };
 
   // Runs after the route's own guards, so the caller is known; requests without an account (sign-in,
   // dev routes) are never stored: a sign-in answer holds a token.
-  const check = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+  const check = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> => {
     const key = request.headers[IDEMPOTENCY_HEADER];
     if (key === undefined || !request.account) return undefined;
     if (typeof key !== 'string' || !KEY_PATTERN.test(key)) throw new HttpError(400, KEY_INVALID);
@@ -56,7 +62,9 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
       .transaction((): KeyRow | null => {
         purge(now);
         const row = db
-          .prepare('SELECT fingerprint, status, body, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?')
+          .prepare(
+            'SELECT fingerprint, status, body, created_at FROM idempotency_keys WHERE user_id = ? AND idem_key = ?',
+          )
           .get(userId, key) as KeyRow | undefined;
         const live = row && row.created_at > now - ctx.options.idempotencyTtlMs;
         if (live && row.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
@@ -82,7 +90,12 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
   api.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((method) => STATE_CHANGING.has(method))) return;
-    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler];
+    const own =
+      route.preHandler === undefined
+        ? []
+        : Array.isArray(route.preHandler)
+          ? route.preHandler
+          : [route.preHandler];
     route.preHandler = [...own, check as preHandlerHookHandler];
   });
 
@@ -93,18 +106,26 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
     try {
       if (reply.statusCode >= 500) {
         // A failure is not an answer: the retry does the work.
-        db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?').run(entry.userId, entry.key);
-      } else {
-        // The app-wide gzip step runs before this one; the stored answer is the plain text, compressed
-        // again (or not) for whoever asks next.
-        const plain = Buffer.isBuffer(payload) && reply.getHeader('content-encoding') === 'gzip' ? gunzipSync(payload) : payload;
-        const body = typeof plain === 'string' ? plain : Buffer.isBuffer(plain) ? plain.toString('utf8') : null;
-        db.prepare('UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?').run(
-          reply.statusCode,
-          body,
+        db.prepare('DELETE FROM idempotency_keys WHERE user_id = ? AND idem_key = ?').run(
           entry.userId,
           entry.key,
         );
+      } else {
+        // The app-wide gzip step runs before this one; the stored answer is the plain text, compressed
+        // again (or not) for whoever asks next.
+        const plain =
+          Buffer.isBuffer(payload) && reply.getHeader('content-encoding') === 'gzip'
+            ? gunzipSync(payload)
+            : payload;
+        const body =
+          typeof plain === 'string'
+            ? plain
+            : Buffer.isBuffer(plain)
+              ? plain.toString('utf8')
+              : null;
+        db.prepare(
+          'UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?',
+        ).run(reply.statusCode, body, entry.userId, entry.key);
       }
     } catch (error) {
       // The work is done and answered; a retry within a minute is told to wait, later it runs again.

@@ -21,11 +21,20 @@ interface Seen {
   body: string;
 }
 
-async function get(server: TestServer, token: string, route: string, etag?: string | null): Promise<Seen> {
+async function get(
+  server: TestServer,
+  token: string,
+  route: string,
+  etag?: string | null,
+): Promise<Seen> {
   const headers: Record<string, string> = { authorization: `Bearer ${token}` };
   if (etag) headers['if-none-match'] = etag;
   const response = await fetch(`${server.url}/api${route}`, { headers });
-  return { status: response.status, etag: response.headers.get('etag'), body: await response.text() };
+  return {
+    status: response.status,
+    etag: response.headers.get('etag'),
+    body: await response.text(),
+  };
 }
 
 describe('list versions: 304 for an unchanged list or summary, a new tag for every change', () => {
@@ -78,9 +87,13 @@ describe('list versions: 304 for an unchanged list or summary, a new tag for eve
     await takeTags();
     expect(await changedLists()).toEqual([]);
 
-    const offer = (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, payMode: 'cash' } })).body;
+    const offer = (
+      await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, payMode: 'cash' } })
+    ).body;
     expect(await changedLists()).toEqual(['offers']);
-    const accepted = (await server.call('POST', `/driver/offers/${offer.id}/accept`, { token: a, body: {} })).body;
+    const accepted = (
+      await server.call('POST', `/driver/offers/${offer.id}/accept`, { token: a, body: {} })
+    ).body;
     expect(await changedLists()).toEqual(['orders', 'offers', 'summary']);
 
     // Positions, availability and another driver's work leave A's lists as they are.
@@ -91,7 +104,10 @@ describe('list versions: 304 for an unchanged list or summary, a new tag for eve
     expect(await changedLists()).toEqual([]);
 
     for (const status of ['picked_up', 'delivered']) {
-      await server.call('POST', `/driver/orders/${accepted.id}/status`, { token: a, body: { status } });
+      await server.call('POST', `/driver/orders/${accepted.id}/status`, {
+        token: a,
+        body: { status },
+      });
       expect(await changedLists()).toEqual(['orders', 'summary']);
     }
     await server.call('POST', `/driver/orders/${accepted.id}/collect`, { token: a, body: {} });
@@ -100,20 +116,32 @@ describe('list versions: 304 for an unchanged list or summary, a new tag for eve
     expect(await changedLists()).toEqual(['orders', 'ledger', 'summary']);
 
     // The driver's own name is in every order he holds.
-    await server.call('PATCH', '/driver/profile', { token: a, body: { firstName: 'Ali', lastName: 'Karimi', nationalId: '' } });
+    await server.call('PATCH', '/driver/profile', {
+      token: a,
+      body: { firstName: 'Ali', lastName: 'Karimi', nationalId: '' },
+    });
     expect(await changedLists()).toEqual(['orders', 'summary']);
     const orders = (await server.call('GET', '/driver/orders', { token: a })).body as Loose[];
     expect(orders[0].driverName).toBe('Ali Karimi');
   });
 
   it('sees an offer expire with time, a rival take an order, and a ledger limit of its own', async () => {
-    const offer = (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, lifetimeSeconds: 60 } })).body;
-    const rival = (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } })).body;
-    await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, orderId: rival.orderId } });
+    const offer = (
+      await server.call('POST', '/dev/offers', {
+        body: { mobile: DRIVER.mobile, lifetimeSeconds: 60 },
+      })
+    ).body;
+    const rival = (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } }))
+      .body;
+    await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER.mobile, orderId: rival.orderId },
+    });
     await takeTags();
     server.clock.advance(60);
     expect(await changedLists()).toEqual(['offers']);
-    expect(JSON.parse((await get(server, a, LISTS.offers)).body).map((o: Loose) => o.id)).not.toContain(offer.id);
+    expect(
+      JSON.parse((await get(server, a, LISTS.offers)).body).map((o: Loose) => o.id),
+    ).not.toContain(offer.id);
 
     await server.call('POST', `/driver/offers/${rival.id}/accept`, { token: b, body: {} });
     expect(await changedLists()).toEqual(['offers']);

@@ -88,9 +88,9 @@ export function installListVersions(db: Db): void {
 }
 
 export function listVersion(db: Db, driverId: number, list: ListName): number {
-  const row = db.prepare(`SELECT ${list} AS version FROM list_versions WHERE driver_id = ?`).get(driverId) as
-    | { version: number }
-    | undefined;
+  const row = db
+    .prepare(`SELECT ${list} AS version FROM list_versions WHERE driver_id = ?`)
+    .get(driverId) as { version: number } | undefined;
   return row?.version ?? 0;
 }
 
@@ -98,7 +98,11 @@ export function listVersion(db: Db, driverId: number, list: ListName): number {
 const EPOCH = randomBytes(4).toString('hex');
 
 /** A weak tag: the same body is sent plain or compressed under it. */
-export function listTag(name: ListName | 'summary', version: number | string, variant = ''): string {
+export function listTag(
+  name: ListName | 'summary',
+  version: number | string,
+  variant = '',
+): string {
   return `W/"${name}-${EPOCH}-${version}${variant ? `-${variant}` : ''}"`;
 }
 
@@ -106,6 +110,8 @@ export function listTag(name: ListName | 'summary', version: number | string, va
 export function tagMatches(header: string | string[] | undefined, tag: string): boolean {
   if (!header) return false;
   const wanted = tag.replace(/^W\//, '');
-  const listed = (Array.isArray(header) ? header.join(',') : header).split(',').map((item) => item.trim());
+  const listed = (Array.isArray(header) ? header.join(',') : header)
+    .split(',')
+    .map((item) => item.trim());
   return listed.some((item) => item === '*' || item.replace(/^W\//, '') === wanted);
 }

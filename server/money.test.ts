@@ -1,5 +1,11 @@
 import { restoreNodeNetworking } from '../src/test/node_net';
-import { deliveredOrder, DRIVER, startTestServer, type Loose, type TestServer } from './test_support';
+import {
+  deliveredOrder,
+  DRIVER,
+  startTestServer,
+  type Loose,
+  type TestServer,
+} from './test_support';
 
 beforeAll(restoreNodeNetworking);
 
@@ -12,10 +18,14 @@ describe('orders from offer to settlement', () => {
   });
   afterEach(() => server.close());
 
-  const summary = async () => (await server.call('GET', '/driver/settlements/summary', { token })).body;
-  const ledger = async () => (await server.call('GET', '/driver/wallet/ledger?limit=30', { token })).body.items;
+  const summary = async () =>
+    (await server.call('GET', '/driver/settlements/summary', { token })).body;
+  const ledger = async () =>
+    (await server.call('GET', '/driver/wallet/ledger?limit=30', { token })).body.items;
   const order = async (id: string) =>
-    ((await server.call('GET', '/driver/orders', { token })).body as { id: string }[]).find((o) => o.id === id);
+    ((await server.call('GET', '/driver/orders', { token })).body as { id: string }[]).find(
+      (o) => o.id === id,
+    );
 
   /** The summary agrees with the orders and the ledger it was computed from. */
   async function expectConsistent(): Promise<void> {
@@ -35,14 +45,18 @@ describe('orders from offer to settlement', () => {
     // Running balance: each entry adds its amount to the one before (newest first); the oldest
     // entry of a complete ledger starts from 0.
     items.forEach((entry: { amount: number; balanceAfter: number }, i: number) => {
-      if (i + 1 < items.length) expect(entry.balanceAfter).toBe(items[i + 1].balanceAfter + entry.amount);
+      if (i + 1 < items.length)
+        expect(entry.balanceAfter).toBe(items[i + 1].balanceAfter + entry.amount);
       else if (items.length < 30) expect(entry.balanceAfter).toBe(entry.amount);
     });
     for (const o of delivered) expect(o.officeShare + o.driverShare).toBe(o.fareAmount);
   }
 
   it('splits a cash and a wallet fare, collects the cash and settles both with the office', async () => {
-    const cashId = await deliveredOrder(server, token, DRIVER.mobile, { fareAmount: 200_000, payMode: 'cash' });
+    const cashId = await deliveredOrder(server, token, DRIVER.mobile, {
+      fareAmount: 200_000,
+      payMode: 'cash',
+    });
     expect(await order(cashId)).toMatchObject({
       status: 'delivered',
       customerPaid: false,
@@ -50,12 +64,23 @@ describe('orders from offer to settlement', () => {
       driverShare: 170_000,
       commissionPercentSnapshot: 15,
     });
-    expect(await summary()).toMatchObject({ awaitingCollect: 1, collectFare: 200_000, awaitingOffice: 0, walletBalance: 0 });
+    expect(await summary()).toMatchObject({
+      awaitingCollect: 1,
+      collectFare: 200_000,
+      awaitingOffice: 0,
+      walletBalance: 0,
+    });
     await expectConsistent();
 
-    const collected = await server.call('POST', `/driver/orders/${cashId}/collect`, { token, body: {} });
+    const collected = await server.call('POST', `/driver/orders/${cashId}/collect`, {
+      token,
+      body: {},
+    });
     expect(collected.status).toBe(200);
-    expect(collected.body).toMatchObject({ customerPaid: true, customerPaidAt: '2026-05-01T08:00:00.000Z' });
+    expect(collected.body).toMatchObject({
+      customerPaid: true,
+      customerPaidAt: '2026-05-01T08:00:00.000Z',
+    });
     expect(await summary()).toMatchObject({
       awaitingCollect: 0,
       collectFare: 0,
@@ -71,8 +96,15 @@ describe('orders from offer to settlement', () => {
     await expectConsistent();
 
     // A wallet fare of 99,999 rials: the office's 15 % is 14,999.85, rounded to 15,000.
-    const walletId = await deliveredOrder(server, token, DRIVER.mobile, { fareAmount: 99_999, payMode: 'wallet' });
-    expect(await order(walletId)).toMatchObject({ customerPaid: true, officeShare: 15_000, driverShare: 84_999 });
+    const walletId = await deliveredOrder(server, token, DRIVER.mobile, {
+      fareAmount: 99_999,
+      payMode: 'wallet',
+    });
+    expect(await order(walletId)).toMatchObject({
+      customerPaid: true,
+      officeShare: 15_000,
+      driverShare: 84_999,
+    });
     expect(await summary()).toMatchObject({
       awaitingCollect: 0,
       awaitingOffice: 2,
@@ -83,41 +115,82 @@ describe('orders from offer to settlement', () => {
       walletBalance: 54_999,
     });
     const items = await ledger();
-    expect(items.map((e: { entryType: string; amount: number }) => [e.entryType, e.amount])).toEqual([
+    expect(
+      items.map((e: { entryType: string; amount: number }) => [e.entryType, e.amount]),
+    ).toEqual([
       ['earning', 84_999],
       ['commission', -30_000],
     ]);
-    expect(items[0]).toMatchObject({ orderId: walletId, trackingNo: expect.any(Number), balanceAfter: 54_999 });
+    expect(items[0]).toMatchObject({
+      orderId: walletId,
+      trackingNo: expect.any(Number),
+      balanceAfter: 54_999,
+    });
     await expectConsistent();
 
     const settled = await server.call('POST', '/dev/settle', { body: { mobile: DRIVER.mobile } });
     expect(settled.status).toBe(200);
     expect(settled.body.settledOrderIds.sort()).toEqual([cashId, walletId].sort());
-    expect(await summary()).toMatchObject({ awaitingOffice: 0, officeShareDue: 0, driverShareOpen: 0, walletBalance: 0 });
-    expect((await ledger())[0]).toMatchObject({ entryType: 'settlement', amount: -54_999, balanceAfter: 0 });
-    expect(await order(cashId)).toMatchObject({ driverSettled: true, driverSettledAt: expect.stringMatching(/Z$/) });
+    expect(await summary()).toMatchObject({
+      awaitingOffice: 0,
+      officeShareDue: 0,
+      driverShareOpen: 0,
+      walletBalance: 0,
+    });
+    expect((await ledger())[0]).toMatchObject({
+      entryType: 'settlement',
+      amount: -54_999,
+      balanceAfter: 0,
+    });
+    expect(await order(cashId)).toMatchObject({
+      driverSettled: true,
+      driverSettledAt: expect.stringMatching(/Z$/),
+    });
     await expectConsistent();
   });
 
   it('refuses every step out of order with 409 and changes nothing', async () => {
-    const offered = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, payMode: 'cash' } });
+    const offered = await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER.mobile, payMode: 'cash' },
+    });
     const early = await server.call('POST', `/driver/orders/${offered.body.orderId}/status`, {
       token,
       body: { status: 'picked_up' },
     });
     expect(early.status).toBe(409);
-    const accepted = await server.call('POST', `/driver/offers/${offered.body.id}/accept`, { token, body: {} });
+    const accepted = await server.call('POST', `/driver/offers/${offered.body.id}/accept`, {
+      token,
+      body: {},
+    });
     expect(accepted.body.status).toBe('assigned');
     const id = accepted.body.id as string;
-    const walletId = await deliveredOrder(server, token, DRIVER.mobile, { fareAmount: 120_000, payMode: 'wallet' });
+    const walletId = await deliveredOrder(server, token, DRIVER.mobile, {
+      fareAmount: 120_000,
+      payMode: 'wallet',
+    });
 
     const steps: [string, string, unknown, RegExp][] = [
       ['accept twice', `/driver/offers/${offered.body.id}/accept`, {}, /already been accepted/],
-      ['reject an accepted offer', `/driver/offers/${offered.body.id}/reject`, {}, /already been accepted/],
-      ['deliver before picking up', `/driver/orders/${id}/status`, { status: 'delivered' }, /not been picked up/],
+      [
+        'reject an accepted offer',
+        `/driver/offers/${offered.body.id}/reject`,
+        {},
+        /already been accepted/,
+      ],
+      [
+        'deliver before picking up',
+        `/driver/orders/${id}/status`,
+        { status: 'delivered' },
+        /not been picked up/,
+      ],
       ['collect before delivery', `/driver/orders/${id}/collect`, {}, /not been delivered/],
       ['collect a wallet-paid fare', `/driver/orders/${walletId}/collect`, {}, /wallet/],
-      ['pick up a delivered order', `/driver/orders/${walletId}/status`, { status: 'picked_up' }, /already been delivered/],
+      [
+        'pick up a delivered order',
+        `/driver/orders/${walletId}/status`,
+        { status: 'picked_up' },
+        /already been delivered/,
+      ],
       ['cancel a delivered order', `/driver/orders/${walletId}/cancel`, {}, /delivered/],
     ];
     const before = JSON.stringify([await summary(), await ledger(), await order(id)]);
@@ -128,23 +201,48 @@ describe('orders from offer to settlement', () => {
     }
     expect(JSON.stringify([await summary(), await ledger(), await order(id)])).toBe(before);
 
-    await server.call('POST', `/driver/orders/${id}/status`, { token, body: { status: 'picked_up' } });
+    await server.call('POST', `/driver/orders/${id}/status`, {
+      token,
+      body: { status: 'picked_up' },
+    });
     const cancel = await server.call('POST', `/driver/orders/${id}/cancel`, { token, body: {} });
     expect(cancel.status).toBe(409);
-    await server.call('POST', `/driver/orders/${id}/status`, { token, body: { status: 'delivered' } });
-    expect((await server.call('POST', `/driver/orders/${id}/collect`, { token, body: {} })).status).toBe(200);
+    await server.call('POST', `/driver/orders/${id}/status`, {
+      token,
+      body: { status: 'delivered' },
+    });
+    expect(
+      (await server.call('POST', `/driver/orders/${id}/collect`, { token, body: {} })).status,
+    ).toBe(200);
     const twice = await server.call('POST', `/driver/orders/${id}/collect`, { token, body: {} });
     expect(twice.status).toBe(409);
     expect(twice.body.error).toMatch(/already been collected/);
-    expect((await ledger()).filter((e: { entryType: string }) => e.entryType === 'commission')).toHaveLength(1);
+    expect(
+      (await ledger()).filter((e: { entryType: string }) => e.entryType === 'commission'),
+    ).toHaveLength(1);
   });
 
   it('cancels an assigned trip, which then leaves the money untouched', async () => {
-    const offered = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile, fareAmount: 90_000 } });
-    const accepted = await server.call('POST', `/driver/offers/${offered.body.id}/accept`, { token, body: {} });
-    const cancelled = await server.call('POST', `/driver/orders/${accepted.body.id}/cancel`, { token, body: {} });
-    expect(cancelled.body).toMatchObject({ status: 'cancelled', cancelledAt: expect.stringMatching(/Z$/) });
-    expect(await summary()).toMatchObject({ awaitingCollect: 0, awaitingOffice: 0, walletBalance: 0 });
+    const offered = await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER.mobile, fareAmount: 90_000 },
+    });
+    const accepted = await server.call('POST', `/driver/offers/${offered.body.id}/accept`, {
+      token,
+      body: {},
+    });
+    const cancelled = await server.call('POST', `/driver/orders/${accepted.body.id}/cancel`, {
+      token,
+      body: {},
+    });
+    expect(cancelled.body).toMatchObject({
+      status: 'cancelled',
+      cancelledAt: expect.stringMatching(/Z$/),
+    });
+    expect(await summary()).toMatchObject({
+      awaitingCollect: 0,
+      awaitingOffice: 0,
+      walletBalance: 0,
+    });
   });
 
   it('clamps the ledger limit to 1..100, newest first', async () => {
@@ -160,7 +258,8 @@ describe('orders from offer to settlement', () => {
       ['?limit=abc', 30],
     ];
     for (const [query, size] of sizes) {
-      const items = (await server.call('GET', `/driver/wallet/ledger${query}`, { token })).body.items;
+      const items = (await server.call('GET', `/driver/wallet/ledger${query}`, { token })).body
+        .items;
       expect([query, items.length]).toEqual([query, size]);
     }
     const items = (await server.call('GET', '/driver/wallet/ledger?limit=2', { token })).body.items;

@@ -30,13 +30,23 @@ export function addLedgerEntry(db: Db, entry: LedgerInput): number {
   db.prepare(
     `INSERT INTO wallet_ledger (driver_id, amount, balance_after, entry_type, note, order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(entry.driverId, entry.amount, balanceAfter, entry.entryType, entry.note, entry.orderId, entry.now);
+  ).run(
+    entry.driverId,
+    entry.amount,
+    balanceAfter,
+    entry.entryType,
+    entry.note,
+    entry.orderId,
+    entry.now,
+  );
   return balanceAfter;
 }
 
 export function debtCeilingOf(db: Db, driverId: number): number {
   const row = db
-    .prepare('SELECT f.debt_ceiling FROM users u JOIN offices f ON f.id = u.office_id WHERE u.id = ?')
+    .prepare(
+      'SELECT f.debt_ceiling FROM users u JOIN offices f ON f.id = u.office_id WHERE u.id = ?',
+    )
     .get(driverId) as { debt_ceiling: number } | undefined;
   return row?.debt_ceiling ?? 0;
 }
@@ -94,7 +104,11 @@ export function settlementSummary(db: Db, driverId: number): SettlementSummary {
 }
 
 /** Squares the driver with the office: the balance goes to 0 and paid orders count as settled. */
-export function settleDriver(db: Db, driverId: number, now: number): { settledOrderIds: number[]; amount: number } {
+export function settleDriver(
+  db: Db,
+  driverId: number,
+  now: number,
+): { settledOrderIds: number[]; amount: number } {
   const balance = walletBalance(db, driverId);
   if (balance !== 0) {
     addLedgerEntry(db, {

@@ -7,7 +7,9 @@ import { tempDir } from './test_support';
 const T0 = Date.parse('2026-05-01T08:00:00.000Z');
 
 function seed(db: Db, count: number): void {
-  db.prepare(`INSERT INTO offices (name, commission_percent, debt_ceiling, created_at) VALUES ('o', 15, 0, ?)`).run(T0);
+  db.prepare(
+    `INSERT INTO offices (name, commission_percent, debt_ceiling, created_at) VALUES ('o', 15, 0, ?)`,
+  ).run(T0);
   db.prepare(
     `INSERT INTO users (office_id, mobile, password_hash, role, display_name, phone, created_at)
      VALUES (1, '0912', 'x', 'driver', 'رضا', '0912', ?), (1, '0913', 'x', 'driver', 'Sina', '0913', ?)`,
@@ -22,13 +24,26 @@ function seed(db: Db, count: number): void {
       const at = T0 - i * 60_000;
       // Pairs share a time, so the tie-break on id matters too.
       const assigned = i % 7 === 0 ? null : T0 - Math.floor(i / 2) * 60_000;
-      insert.run(100_000 + i, 1 + (i % 5 === 0 ? 1 : 0), i % 3 === 0 ? 'assigned' : 'delivered', `مبدأ ${i} "quoted" \\ \u2028`,
-        35.7 + i * 1e-7, i % 4 === 0 ? null : 'Call', 85_000 + i, i % 2 === 0 ? 'cash' : 'wallet', i % 2, at - 1000, assigned, at);
+      insert.run(
+        100_000 + i,
+        1 + (i % 5 === 0 ? 1 : 0),
+        i % 3 === 0 ? 'assigned' : 'delivered',
+        `مبدأ ${i} "quoted" \\ \u2028`,
+        35.7 + i * 1e-7,
+        i % 4 === 0 ? null : 'Call',
+        85_000 + i,
+        i % 2 === 0 ? 'cash' : 'wallet',
+        i % 2,
+        at - 1000,
+        assigned,
+        at,
+      );
     }
   })();
 }
 
-const expected = (db: Db, driverId: number) => JSON.stringify(driverOrders(db, driverId).map(orderJson));
+const expected = (db: Db, driverId: number) =>
+  JSON.stringify(driverOrders(db, driverId).map(orderJson));
 
 describe('order lists', () => {
   let db: Db;
@@ -41,26 +56,31 @@ describe('order lists', () => {
   it.each([
     ['a cache that holds everything', ORDER_CACHE_BYTES],
     ['a cache of a few orders', 3000],
-  ])('gives exactly the records of the driver, in order, before and after changes, with %s', async (_name, bytes) => {
-    const lists = new OrderLists(db, bytes);
-    const first = await lists.build(1);
-    expect(first.body.toString('utf8')).toBe(expected(db, 1));
-    expect(JSON.parse(first.body.toString('utf8')).length).toBeGreaterThan(4 * ORDER_SLICE);
+  ])(
+    'gives exactly the records of the driver, in order, before and after changes, with %s',
+    async (_name, bytes) => {
+      const lists = new OrderLists(db, bytes);
+      const first = await lists.build(1);
+      expect(first.body.toString('utf8')).toBe(expected(db, 1));
+      expect(JSON.parse(first.body.toString('utf8')).length).toBeGreaterThan(4 * ORDER_SLICE);
 
-    db.prepare(`UPDATE orders SET status = 'picked_up' WHERE id IN (4, 10, 700)`).run();
-    db.prepare(`UPDATE orders SET driver_id = 2 WHERE id = 12`).run();
-    db.prepare(`INSERT INTO orders (office_id, driver_id, status, pickup_address, dropoff_address, fare_amount, pay_mode, created_at)
-       VALUES (1, 1, 'assigned', 'تازه', 'مقصد', 90000, 'cash', ?)`).run(T0 + 1);
-    db.prepare(`DELETE FROM orders WHERE id = 20`).run();
-    const second = await lists.build(1);
-    expect(second.body.toString('utf8')).toBe(expected(db, 1));
-    expect(second.version).toBeGreaterThan(first.version);
+      db.prepare(`UPDATE orders SET status = 'picked_up' WHERE id IN (4, 10, 700)`).run();
+      db.prepare(`UPDATE orders SET driver_id = 2 WHERE id = 12`).run();
+      db.prepare(
+        `INSERT INTO orders (office_id, driver_id, status, pickup_address, dropoff_address, fare_amount, pay_mode, created_at)
+       VALUES (1, 1, 'assigned', 'تازه', 'مقصد', 90000, 'cash', ?)`,
+      ).run(T0 + 1);
+      db.prepare(`DELETE FROM orders WHERE id = 20`).run();
+      const second = await lists.build(1);
+      expect(second.body.toString('utf8')).toBe(expected(db, 1));
+      expect(second.version).toBeGreaterThan(first.version);
 
-    db.prepare(`UPDATE users SET display_name = 'Reza' WHERE id = 1`).run();
-    expect((await lists.build(1)).body.toString('utf8')).toBe(expected(db, 1));
-    expect((await lists.build(2)).body.toString('utf8')).toBe(expected(db, 2));
-    expect((await lists.build(99)).body.toString('utf8')).toBe('[]');
-  });
+      db.prepare(`UPDATE users SET display_name = 'Reza' WHERE id = 1`).run();
+      expect((await lists.build(1)).body.toString('utf8')).toBe(expected(db, 1));
+      expect((await lists.build(2)).body.toString('utf8')).toBe(expected(db, 2));
+      expect((await lists.build(99)).body.toString('utf8')).toBe('[]');
+    },
+  );
 
   it('lets the event loop turn between slices of a long list', async () => {
     let turns = 0;
@@ -84,6 +104,8 @@ describe('order lists', () => {
     setImmediate(() => db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = 2`).run());
     const list = await building;
     expect(list.body.toString('utf8')).toBe(expected(db, 1));
-    expect(JSON.parse(list.body.toString('utf8')).find((o: { id: string }) => o.id === '2').status).toBe('cancelled');
+    expect(
+      JSON.parse(list.body.toString('utf8')).find((o: { id: string }) => o.id === '2').status,
+    ).toBe('cancelled');
   });
 });

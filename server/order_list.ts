@@ -34,7 +34,8 @@ export class OrderLists {
     for (let attempt = 1; ; attempt++) {
       const version = listVersion(this.db, driverId, 'orders');
       const body = await this.assemble(driverId);
-      if (attempt === ATTEMPTS || listVersion(this.db, driverId, 'orders') === version) return { body, version };
+      if (attempt === ATTEMPTS || listVersion(this.db, driverId, 'orders') === version)
+        return { body, version };
     }
   }
 
@@ -67,7 +68,9 @@ export class OrderLists {
            LEFT JOIN users d ON d.id = o.driver_id LEFT JOIN order_versions v ON v.order_id = o.id
            WHERE o.id IN (SELECT value FROM json_each(?))`,
         )
-        .all(JSON.stringify(slice.map((index) => stamps[index][0]))) as (OrderRow & { text_version: number })[];
+        .all(JSON.stringify(slice.map((index) => stamps[index][0]))) as (OrderRow & {
+        text_version: number;
+      })[];
       const byId = new Map(rows.map((row) => [row.id, row]));
       for (const index of slice) {
         const row = byId.get(stamps[index][0]);

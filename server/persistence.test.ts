@@ -10,9 +10,15 @@ describe('the database file', () => {
     const clock = new TestClock();
     const first = await startTestServer({ dir, clock });
     const token = await first.login(DRIVER.mobile, DRIVER.password);
-    const orderId = await deliveredOrder(first, token, DRIVER.mobile, { fareAmount: 100_000, payMode: 'cash' });
+    const orderId = await deliveredOrder(first, token, DRIVER.mobile, {
+      fareAmount: 100_000,
+      payMode: 'cash',
+    });
     await first.call('POST', `/driver/orders/${orderId}/collect`, { token, body: {} });
-    await first.call('PATCH', '/driver/profile', { token, body: { firstName: 'Ali', lastName: 'Karimi', nationalId: '1' } });
+    await first.call('PATCH', '/driver/profile', {
+      token,
+      body: { firstName: 'Ali', lastName: 'Karimi', nationalId: '1' },
+    });
     const summary = (await first.call('GET', '/driver/settlements/summary', { token })).body;
     await first.close();
 
@@ -22,8 +28,12 @@ describe('the database file', () => {
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM offices').get()).toEqual({ n: 1 });
       expect((await second.call('GET', '/auth/me', { token })).body.displayName).toBe('Ali Karimi');
       const orders = (await second.call('GET', '/driver/orders', { token })).body;
-      expect(orders.map((o: { id: string; customerPaid: boolean }) => [o.id, o.customerPaid])).toEqual([[orderId, true]]);
-      expect((await second.call('GET', '/driver/settlements/summary', { token })).body).toEqual(summary);
+      expect(
+        orders.map((o: { id: string; customerPaid: boolean }) => [o.id, o.customerPaid]),
+      ).toEqual([[orderId, true]]);
+      expect((await second.call('GET', '/driver/settlements/summary', { token })).body).toEqual(
+        summary,
+      );
       expect(summary.walletBalance).toBe(-15_000);
 
       // Back to the seed: data and sessions are gone, the demo accounts are there again.
@@ -31,7 +41,10 @@ describe('the database file', () => {
       expect((await second.call('GET', '/auth/me', { token })).status).toBe(401);
       const fresh = await second.login(DRIVER.mobile, DRIVER.password);
       expect((await second.call('GET', '/driver/orders', { token: fresh })).body).toEqual([]);
-      expect((await second.call('GET', '/auth/me', { token: fresh })).body).toMatchObject({ id: '1', firstName: 'رضا' });
+      expect((await second.call('GET', '/auth/me', { token: fresh })).body).toMatchObject({
+        id: '1',
+        firstName: 'رضا',
+      });
     } finally {
       await second.close();
     }
@@ -46,7 +59,9 @@ describe('the database file', () => {
         ['GET', `/dev/state?mobile=${DRIVER.mobile}`],
         ['POST', '/dev/bot/start'],
       ] as const) {
-        const answer = await server.call(method, route, { body: method === 'POST' ? {} : undefined });
+        const answer = await server.call(method, route, {
+          body: method === 'POST' ? {} : undefined,
+        });
         expect([route, answer.status, answer.body]).toEqual([route, 404, { error: 'Not found' }]);
       }
       expect(server.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });

@@ -48,7 +48,9 @@ export function findUser(db: Db, id: number): UserRow | null {
 }
 
 export function findUserByMobile(db: Db, mobile: string): UserRow | null {
-  return (db.prepare(`${USER_SELECT} WHERE u.mobile = ?`).get(mobile) as UserRow | undefined) ?? null;
+  return (
+    (db.prepare(`${USER_SELECT} WHERE u.mobile = ?`).get(mobile) as UserRow | undefined) ?? null
+  );
 }
 
 export function userJson(row: UserRow): Json {
@@ -142,7 +144,9 @@ export function findOrder(db: Db, id: number): OrderRow | null {
 
 export function driverOrders(db: Db, driverId: number): OrderRow[] {
   return db
-    .prepare(`${ORDER_SELECT} WHERE o.driver_id = ? ORDER BY COALESCE(o.assigned_at, o.created_at) DESC, o.id DESC`)
+    .prepare(
+      `${ORDER_SELECT} WHERE o.driver_id = ? ORDER BY COALESCE(o.assigned_at, o.created_at) DESC, o.id DESC`,
+    )
     .all(driverId) as OrderRow[];
 }
 

@@ -63,7 +63,9 @@ function isSeeded(db: Db): boolean {
 async function writeSeed(db: Db, options: ResolvedOptions, wipe: boolean): Promise<void> {
   const accounts = seedAccounts(options);
   const hashes = await Promise.all(
-    accounts.map((account) => seedPasswordHash(account.mobile, account.password, options.passwordCost)),
+    accounts.map((account) =>
+      seedPasswordHash(account.mobile, account.password, options.passwordCost),
+    ),
   );
   const now = options.now();
   // Immediate: two processes starting on one fresh file must not both seed it.
@@ -75,11 +77,21 @@ async function writeSeed(db: Db, options: ResolvedOptions, wipe: boolean): Promi
       return;
     }
     const officeId = db
-      .prepare('INSERT INTO offices (name, commission_percent, debt_ceiling, created_at) VALUES (?, ?, ?, ?)')
-      .run('دفتر مرکزی زونو', options.commissionPercent, Math.round(options.debtCeiling), now).lastInsertRowid;
+      .prepare(
+        'INSERT INTO offices (name, commission_percent, debt_ceiling, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(
+        'دفتر مرکزی زونو',
+        options.commissionPercent,
+        Math.round(options.debtCeiling),
+        now,
+      ).lastInsertRowid;
     const typeIds = new Map<string, number | bigint>();
     for (const name of VEHICLE_TYPES) {
-      typeIds.set(name, db.prepare('INSERT INTO vehicle_types (name) VALUES (?)').run(name).lastInsertRowid);
+      typeIds.set(
+        name,
+        db.prepare('INSERT INTO vehicle_types (name) VALUES (?)').run(name).lastInsertRowid,
+      );
     }
     const insertUser = db.prepare(
       `INSERT INTO users (office_id, mobile, password_hash, role, email, display_name, first_name, last_name, phone,

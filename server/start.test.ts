@@ -17,7 +17,10 @@ beforeAll(async () => {
   const dir = tempDir();
   const web = path.join(dir, 'dist');
   fs.mkdirSync(path.join(web, '_expo'), { recursive: true });
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html><body><div id="root"></div><script src="/_expo/app.js" defer></script></body></html>');
+  fs.writeFileSync(
+    path.join(web, 'index.html'),
+    '<!doctype html><html><body><div id="root"></div><script src="/_expo/app.js" defer></script></body></html>',
+  );
   fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app");');
   child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: REPO_ROOT,
@@ -60,26 +63,30 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it.each(['/', '/index.html', '/settle/deep/link'])('serves the app for %s with a strict CSP', async (route) => {
-    const response = await fetch(`${base}${route}`);
-    expect(response.status).toBe(200);
-    expect(await response.text()).toContain('<div id="root">');
-    const csp = response.headers.get('content-security-policy') ?? '';
-    for (const directive of [
-      "default-src 'self'",
-      "script-src 'self'",
-      "object-src 'none'",
-      "base-uri 'self'",
-      "frame-ancestors 'none'",
-      `connect-src 'self' ${base.replace('http', 'ws')}`,
-    ]) {
-      expect(csp).toContain(directive);
-    }
-    expect(csp).not.toContain('unsafe-eval');
-    const permissions = response.headers.get('permissions-policy') ?? '';
-    expect(permissions).toContain('geolocation=(self)');
-    for (const feature of ['camera', 'microphone', 'payment', 'usb']) expect(permissions).toContain(`${feature}=()`);
-  });
+  it.each(['/', '/index.html', '/settle/deep/link'])(
+    'serves the app for %s with a strict CSP',
+    async (route) => {
+      const response = await fetch(`${base}${route}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('<div id="root">');
+      const csp = response.headers.get('content-security-policy') ?? '';
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-ancestors 'none'",
+        `connect-src 'self' ${base.replace('http', 'ws')}`,
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toContain('unsafe-eval');
+      const permissions = response.headers.get('permissions-policy') ?? '';
+      expect(permissions).toContain('geolocation=(self)');
+      for (const feature of ['camera', 'microphone', 'payment', 'usb'])
+        expect(permissions).toContain(`${feature}=()`);
+    },
+  );
 
   it('serves assets as they are and keeps /api answers in JSON', async () => {
     const script = await fetch(`${base}/_expo/app.js`);
@@ -94,7 +101,10 @@ describe('npm start', () => {
     expect(missing.status).toBe(404);
     expect(missing.headers.get('cache-control')).toBe('no-store');
     for (const route of ['/api/auth/me', '/api/ws', '/api/dev/state?mobile=09120000001']) {
-      expect([route, (await fetch(`${base}${route}`)).headers.get('cache-control')]).toEqual([route, 'no-store']);
+      expect([route, (await fetch(`${base}${route}`)).headers.get('cache-control')]).toEqual([
+        route,
+        'no-store',
+      ]);
     }
     expect(await missing.json()).toEqual({ error: 'Not found' });
 
@@ -107,13 +117,17 @@ describe('npm start', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(output).not.toMatch(/incoming request|request completed/);
     expect(output).not.toContain('env-secret-2');
-    expect(output.trimEnd().endsWith('Log:        warnings and errors only (ZUNO_LOG_LEVEL=info shows every request)')).toBe(
-      true,
-    );
+    expect(
+      output
+        .trimEnd()
+        .endsWith('Log:        warnings and errors only (ZUNO_LOG_LEVEL=info shows every request)'),
+    ).toBe(true);
   });
 
   it('has dev routes switched on', async () => {
-    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`, { headers: { 'x-zuno-dev': '1' } });
+    const state = await fetch(`${base}/api/dev/state?mobile=09120000001`, {
+      headers: { 'x-zuno-dev': '1' },
+    });
     expect(state.status).toBe(200);
     expect((await state.json()).user.role).toBe('driver');
   });

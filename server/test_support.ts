@@ -74,7 +74,11 @@ export async function startTestServer(
     passwordCost: TEST_PASSWORD_COST,
     ...options,
   });
-  const call: TestServer['call'] = async (method, route, { token, body, raw, headers: extra, devHeader } = {}) => {
+  const call: TestServer['call'] = async (
+    method,
+    route,
+    { token, body, raw, headers: extra, devHeader } = {},
+  ) => {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (route.startsWith('/dev/') && devHeader !== false) Object.assign(headers, DEV_HEADERS);
     Object.assign(headers, extra);
@@ -88,11 +92,15 @@ export async function startTestServer(
     const text = await response.text();
     const answer = { status: response.status, body: text ? JSON.parse(text) : null };
     // Not enumerable, so that tests can compare whole answers with toEqual.
-    return Object.defineProperty(answer, 'headers', { value: response.headers, enumerable: false }) as Answer;
+    return Object.defineProperty(answer, 'headers', {
+      value: response.headers,
+      enumerable: false,
+    }) as Answer;
   };
   const login = async (mobile: string, password: string): Promise<string> => {
     const answer = await call('POST', '/auth/login', { body: { mobile, password } });
-    if (answer.status !== 200) throw new Error(`login ${mobile} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+    if (answer.status !== 200)
+      throw new Error(`login ${mobile} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body.token as string;
   };
   return Object.assign(server, { dir, clock, call, login });
@@ -122,7 +130,9 @@ export class PushRecorder {
   }
 
   static open(url: string, token: string): Promise<PushRecorder> {
-    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`);
+    const socket = new WebSocket(
+      `${url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`,
+    );
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new PushRecorder(socket)));
       socket.once('unexpected-response', (_request, response) =>
@@ -133,12 +143,19 @@ export class PushRecorder {
   }
 
   /** The first frame (already received or still to come) of the given type that passes the test. */
-  next(type: string, test: (frame: Frame) => boolean = () => true, timeoutMs = 2000): Promise<Frame> {
+  next(
+    type: string,
+    test: (frame: Frame) => boolean = () => true,
+    timeoutMs = 2000,
+  ): Promise<Frame> {
     const match = (frame: Frame): boolean => frame.type === type && test(frame);
     const seen = this.frames.find(match);
     if (seen) return Promise.resolve(seen);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`no "${type}" frame within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       this.waiters.push({
         test: match,
         resolve: (frame) => {
@@ -170,10 +187,20 @@ export async function deliveredOrder(
   order: { fareAmount: number; payMode: 'cash' | 'wallet' },
 ): Promise<string> {
   const offer = await server.call('POST', '/dev/offers', { body: { mobile, ...order } });
-  const accepted = await server.call('POST', `/driver/offers/${offer.body.id}/accept`, { token, body: {} });
+  const accepted = await server.call('POST', `/driver/offers/${offer.body.id}/accept`, {
+    token,
+    body: {},
+  });
   const id = accepted.body.id as string;
-  await server.call('POST', `/driver/orders/${id}/status`, { token, body: { status: 'picked_up' } });
-  const delivered = await server.call('POST', `/driver/orders/${id}/status`, { token, body: { status: 'delivered' } });
-  if (delivered.status !== 200) throw new Error(`delivery failed: ${JSON.stringify(delivered.body)}`);
+  await server.call('POST', `/driver/orders/${id}/status`, {
+    token,
+    body: { status: 'picked_up' },
+  });
+  const delivered = await server.call('POST', `/driver/orders/${id}/status`, {
+    token,
+    body: { status: 'delivered' },
+  });
+  if (delivered.status !== 200)
+    throw new Error(`delivery failed: ${JSON.stringify(delivered.body)}`);
   return id;
 }

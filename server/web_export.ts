@@ -33,7 +33,8 @@ export function buildWebExport(webDir: string, env: NodeJS.ProcessEnv = process.
     ['export', '-p', 'web', '--output-dir', webDir],
     { cwd: REPO_ROOT, stdio: 'inherit', env: { ...env, CI: '1' } },
   );
-  if (result.status !== 0) throw new Error(`the web export failed (exit ${result.status ?? 'signal'})`);
+  if (result.status !== 0)
+    throw new Error(`the web export failed (exit ${result.status ?? 'signal'})`);
 }
 
 /** True when it had to build. */

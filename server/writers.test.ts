@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import { restoreNodeNetworking } from '../src/test/node_net';
 import { BUSY_RETRY_AFTER_S, DATABASE_BUSY } from './app';
 import { REPO_ROOT } from './config';
-import { DEV_HEADERS, DRIVER, DRIVER2, startTestServer, tempDir, type TestServer } from './test_support';
+import {
+  DEV_HEADERS,
+  DRIVER,
+  DRIVER2,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from './test_support';
 
 beforeAll(restoreNodeNetworking);
 
@@ -36,14 +43,25 @@ function startSecondProcess(dbFile: string): Promise<{ child: ChildProcess; url:
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`second backend exited with ${code}:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`second backend exited with ${code}:\n${output}`)),
+    );
   });
 }
 
-async function post(url: string, route: string, token: string | null, body: unknown): Promise<number> {
+async function post(
+  url: string,
+  route: string,
+  token: string | null,
+  body: unknown,
+): Promise<number> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...DEV_HEADERS };
   if (token) headers.authorization = `Bearer ${token}`;
-  const response = await fetch(`${url}/api${route}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  const response = await fetch(`${url}/api${route}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
   await response.text();
   return response.status;
 }
@@ -67,11 +85,16 @@ describe('two backends on one database file', () => {
   });
 
   it('answer 50 racing writes without a single failure', async () => {
-    const tokens = [await server.login(DRIVER.mobile, DRIVER.password), await server.login(DRIVER2.mobile, DRIVER2.password)];
+    const tokens = [
+      await server.login(DRIVER.mobile, DRIVER.password),
+      await server.login(DRIVER2.mobile, DRIVER2.password),
+    ];
     const offers: { id: string; token: string }[] = [];
     for (let i = 0; i < 25; i++) {
       for (const [index, who] of [DRIVER, DRIVER2].entries()) {
-        const offer = await server.call('POST', '/dev/offers', { body: { mobile: who.mobile, lifetimeSeconds: 600 } });
+        const offer = await server.call('POST', '/dev/offers', {
+          body: { mobile: who.mobile, lifetimeSeconds: 600 },
+        });
         offers.push({ id: offer.body.id, token: tokens[index] });
       }
     }
@@ -86,12 +109,18 @@ describe('two backends on one database file', () => {
       ]),
     );
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
-    const accepted = server.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'assigned'`).get();
+    const accepted = server.db
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE status = 'assigned'`)
+      .get();
     expect(accepted).toEqual({ n: 50 });
-    const ledger = server.db.prepare('SELECT amount, balance_after FROM wallet_ledger ORDER BY id').all() as {
+    const ledger = server.db
+      .prepare('SELECT amount, balance_after FROM wallet_ledger ORDER BY id')
+      .all() as {
       balance_after: number;
     }[];
-    expect(ledger.map((row) => row.balance_after)).toEqual(Array.from({ length: 50 }, (_, i) => (i + 1) * 1000));
+    expect(ledger.map((row) => row.balance_after)).toEqual(
+      Array.from({ length: 50 }, (_, i) => (i + 1) * 1000),
+    );
   }, 60_000);
 });
 
@@ -102,14 +131,20 @@ describe('a database another connection keeps locked', () => {
     try {
       const token = await server.login(DRIVER.mobile, DRIVER.password);
       other.exec('BEGIN IMMEDIATE');
-      const busy = await server.call('POST', '/driver/location', { token, body: { lat: 35.7, lng: 51.4 } });
+      const busy = await server.call('POST', '/driver/location', {
+        token,
+        body: { lat: 35.7, lng: 51.4 },
+      });
       expect([busy.status, busy.body, busy.headers.get('retry-after')]).toEqual([
         503,
         { error: DATABASE_BUSY },
         String(BUSY_RETRY_AFTER_S),
       ]);
       other.exec('ROLLBACK');
-      expect((await server.call('POST', '/driver/location', { token, body: { lat: 35.7, lng: 51.4 } })).status).toBe(200);
+      expect(
+        (await server.call('POST', '/driver/location', { token, body: { lat: 35.7, lng: 51.4 } }))
+          .status,
+      ).toBe(200);
     } finally {
       other.close();
       await server.close();

@@ -43,7 +43,10 @@ describe('first frame after start-up', () => {
 
   it('signs a stored non-driver out and shows sign-in', async () => {
     net.backend.meReply = jsonReply(userJson('customer'));
-    const { rig, app, t } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
+    const { rig, app, t } = await startApp(net.server.url, {
+      token: 'tok',
+      user: userJson('driver'),
+    });
     expect(onLogin(t)).toBe(true);
     expect(app.session.error).toBe('wrong_role');
     expect(await rig.secure.getItem(TOKEN_KEY)).toBeNull();

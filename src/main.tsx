@@ -10,7 +10,13 @@ import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
 import { WsService } from './services/ws_service';
-import { AppStateProvider, useLocale, useSession, type Background, type Platform } from './state/app_context';
+import {
+  AppStateProvider,
+  useLocale,
+  useSession,
+  type Background,
+  type Platform,
+} from './state/app_context';
 import { backgroundReporting } from './state/background_reporting';
 import { ConnectivityManager } from './state/connectivity_manager';
 import { DriverState } from './state/driver_state';
@@ -42,8 +48,14 @@ export interface AppObjects {
 
 // Stand-ins for a build without the device's background services: always in front and online,
 // no alerts, no background task, nothing kept awake, no back button.
-const inFront: NonNullable<PlatformAdapters['visibility']> = { current: () => 'active', listen: () => () => {} };
-const alwaysOnline: NonNullable<PlatformAdapters['network']> = { isOnline: async () => true, listen: () => () => {} };
+const inFront: NonNullable<PlatformAdapters['visibility']> = {
+  current: () => 'active',
+  listen: () => () => {},
+};
+const alwaysOnline: NonNullable<PlatformAdapters['network']> = {
+  isOnline: async () => true,
+  listen: () => () => {},
+};
 const noNotifier: NonNullable<PlatformAdapters['notifier']> = {
   prepare: async () => {},
   requestPermission: async () => false,
@@ -55,7 +67,10 @@ const noBackgroundLocation: NonNullable<PlatformAdapters['backgroundLocation']> 
   start: async () => {},
   stop: async () => {},
 };
-const noKeepAwake: NonNullable<PlatformAdapters['keepAwake']> = { activate: async () => {}, deactivate: async () => {} };
+const noKeepAwake: NonNullable<PlatformAdapters['keepAwake']> = {
+  activate: async () => {},
+  deactivate: async () => {},
+};
 const noBackButton: NonNullable<PlatformAdapters['backButton']> = { listen: () => () => {} };
 
 /** Where the app reaches its backend; the build settings unless a test points elsewhere. */
@@ -65,7 +80,10 @@ export interface Endpoints {
   createSocket?: (url: string) => WebSocketLike;
 }
 
-export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoints = {}): AppObjects {
+export function createAppObjects(
+  adapters: PlatformAdapters,
+  endpoints: Endpoints = {},
+): AppObjects {
   const ws = new WsService({ wsUrl: endpoints.wsUrl, createSocket: endpoints.createSocket });
   const api = new ApiClient({
     apiBase: endpoints.apiBase,
@@ -76,13 +94,26 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
   });
   const session = new SessionState(api, ws);
   // Alert and notice texts are read when they are shown, so the language is the one of that moment.
-  const texts = { get lang() { return locale.lang; }, t: (...args: Parameters<LocaleController['t']>) => locale.t(...args) };
-  const alerts: OfferAlerts = new OfferAlerts(adapters.notifier ?? noNotifier, texts, () => lifecycle.inFront);
+  const texts = {
+    get lang() {
+      return locale.lang;
+    },
+    t: (...args: Parameters<LocaleController['t']>) => locale.t(...args),
+  };
+  const alerts: OfferAlerts = new OfferAlerts(
+    adapters.notifier ?? noNotifier,
+    texts,
+    () => lifecycle.inFront,
+  );
   const driver: DriverState = new DriverState(api, ws, {
     location: adapters.location,
     vibration: adapters.vibration,
     alerts,
-    background: backgroundReporting(adapters.backgroundLocation ?? noBackgroundLocation, alerts, texts),
+    background: backgroundReporting(
+      adapters.backgroundLocation ?? noBackgroundLocation,
+      alerts,
+      texts,
+    ),
     positions: adapters.positions,
     texts,
   });
@@ -90,7 +121,10 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     preferences: adapters.preferences,
     loadCatalogue: adapters.loadCatalogue,
   });
-  const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, { ws, driver });
+  const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
+    ws,
+    driver,
+  });
   const connectivity = new ConnectivityManager(adapters.network ?? alwaysOnline, { ws, driver });
   const background: Background = {
     lifecycle,
@@ -99,7 +133,15 @@ export function createAppObjects(adapters: PlatformAdapters, endpoints: Endpoint
     keepAwake: adapters.keepAwake ?? noKeepAwake,
     backButton: adapters.backButton ?? noBackButton,
   };
-  return { ws, api, session, driver, locale, platform: { launcher: adapters.launcher }, background };
+  return {
+    ws,
+    api,
+    session,
+    driver,
+    locale,
+    platform: { launcher: adapters.launcher },
+    background,
+  };
 }
 
 /** Starts watching the app's visibility and the network, and sets up offer alerts; once, after the restores. */
@@ -142,8 +184,12 @@ export async function restore(
     which.locale ? app.locale.bootstrap() : Promise.resolve(),
   ]);
   return {
-    session: session.status === 'rejected' ? (session.reason ?? new Error('session restore failed')) : null,
-    locale: locale.status === 'rejected' ? (locale.reason ?? new Error('language restore failed')) : null,
+    session:
+      session.status === 'rejected'
+        ? (session.reason ?? new Error('session restore failed'))
+        : null,
+    locale:
+      locale.status === 'rejected' ? (locale.reason ?? new Error('language restore failed')) : null,
   };
 }
 
@@ -160,7 +206,10 @@ export async function retryStartup(startup: Startup): Promise<Startup> {
 export const FONT_WAIT_MS = 3000;
 
 /** Waits for the fonts, or for `waitMs`; a font that cannot be loaded leaves the system's in place. */
-export async function awaitFonts(load: (() => Promise<void>) | undefined, waitMs = FONT_WAIT_MS): Promise<void> {
+export async function awaitFonts(
+  load: (() => Promise<void>) | undefined,
+  waitMs = FONT_WAIT_MS,
+): Promise<void> {
   if (!load) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const cap = new Promise<void>((resolve) => {
@@ -189,7 +238,9 @@ type Phase =
   | { kind: 'ready'; app: AppObjects };
 
 function failureTexts(phase: Extract<Phase, { kind: 'failed' }>): string[] {
-  const reasons = phase.startup ? [phase.startup.failures.session, phase.startup.failures.locale] : [phase.error];
+  const reasons = phase.startup
+    ? [phase.startup.failures.session, phase.startup.failures.locale]
+    : [phase.error];
   return reasons.filter((reason) => reason !== null).map((reason) => String(reason));
 }
 
@@ -223,7 +274,8 @@ export function AppEntry({ start = main }: { start?: () => Promise<Startup> }) {
 
   if (phase.kind === 'starting') return <Splash />;
   if (phase.kind === 'failed') {
-    const retry = () => settle(phase.startup ? retryStartup(phase.startup) : start(), phase.startup);
+    const retry = () =>
+      settle(phase.startup ? retryStartup(phase.startup) : start(), phase.startup);
     return <StartupError failures={failureTexts(phase)} onRetry={retry} />;
   }
   const { app } = phase;

@@ -17,15 +17,23 @@ export const DISPATCHER = { mobile: '09120000002', password: 'office123' } as co
 export const TEHRAN = { latitude: 35.6997, longitude: 51.338 } as const;
 
 /** The catalogue text of `key`, placeholders filled; throws on a key the catalogue lacks. */
-export function text(lang: Lang, key: MessageKey, params: Record<string, string | number> = {}): string {
+export function text(
+  lang: Lang,
+  key: MessageKey,
+  params: Record<string, string | number> = {},
+): string {
   let node: unknown = CATALOGUES[lang];
   for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
   if (typeof node !== 'string') throw new Error(`no ${lang} text for ${key}`);
-  return node.replace(/\{(\w+)\}/g, (whole, name: string) => (name in params ? String(params[name]) : whole));
+  return node.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
 }
 
 /** A translator bound to one language, the way a journey reads. */
-export function texts(lang: Lang): (key: MessageKey, params?: Record<string, string | number>) => string {
+export function texts(
+  lang: Lang,
+): (key: MessageKey, params?: Record<string, string | number>) => string {
   return (key, params) => text(lang, key, params);
 }
 
@@ -59,12 +67,18 @@ export async function answerDialog(
 ): Promise<void> {
   const box = dialog(page);
   await expect(box.getByText(expected.title, { exact: true })).toBeVisible();
-  if (expected.message !== undefined) await expect(box.getByText(expected.message, { exact: true })).toBeVisible();
+  if (expected.message !== undefined)
+    await expect(box.getByText(expected.message, { exact: true })).toBeVisible();
   await box.getByRole('button', { name: expected.press, exact: true }).click();
   await expect(box).toHaveCount(0);
 }
 
-export async function fillSignIn(page: Page, lang: Lang, mobile: string, password: string): Promise<void> {
+export async function fillSignIn(
+  page: Page,
+  lang: Lang,
+  mobile: string,
+  password: string,
+): Promise<void> {
   const t = texts(lang);
   await page.getByRole('textbox', { name: t('login.mobile') }).fill(mobile);
   await page.getByRole('textbox', { name: t('login.password') }).fill(password);
@@ -76,7 +90,9 @@ export async function signInDriver(page: Page, lang: Lang = 'fa'): Promise<void>
   const t = texts(lang);
   await page.goto('/');
   await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
-  await expect(page.getByRole('heading', { name: t('driver.tab.work'), exact: true })).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: t('driver.tab.work'), exact: true }),
+  ).toBeVisible();
   // The first load is over once the active trips card has left its spinner.
   await expect(page.getByTestId('work-loading')).toHaveCount(0);
 }
@@ -121,7 +137,11 @@ export function luminance(colour: string): number {
 export async function goOnline(page: Page, lang: Lang = 'fa'): Promise<void> {
   const t = texts(lang);
   await page.getByRole('switch', { name: t('driver.goOnlineConfirm') }).click();
-  await answerDialog(page, { title: t('driver.goOnlineTitle'), message: t('driver.goOnlineMsg'), press: t('driver.goOnlineConfirm') });
+  await answerDialog(page, {
+    title: t('driver.goOnlineTitle'),
+    message: t('driver.goOnlineMsg'),
+    press: t('driver.goOnlineConfirm'),
+  });
   await expect(toast(page, t('driver.onlineOk'))).toBeVisible();
 }
 
@@ -169,7 +189,10 @@ export interface OfferInput {
 }
 
 /** Creates an order and offers it to the demo driver through the dev route. */
-export function offerToDriver(backend: Backend, input: OfferInput): Promise<{ id: string; orderId: string }> {
+export function offerToDriver(
+  backend: Backend,
+  input: OfferInput,
+): Promise<{ id: string; orderId: string }> {
   return backend.dev('POST', '/offers', {
     mobile: DRIVER.mobile,
     pickupLat: 35.7,
@@ -205,11 +228,16 @@ export async function readBrowserStorage(page: Page): Promise<BrowserStorage> {
         return `CryptoKey(${value.algorithm.name})`;
       }
       if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) {
-        const view = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const view =
+          value instanceof ArrayBuffer
+            ? new Uint8Array(value)
+            : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         return `${String.fromCharCode(...view)} | ${new TextDecoder('utf-8', { fatal: false }).decode(view)}`;
       }
       if (value !== null && typeof value === 'object') {
-        return `{${Object.entries(value).map(([k, v]) => `${k}: ${write(v, `${where}.${k}`)}`).join(', ')}}`;
+        return `{${Object.entries(value)
+          .map(([k, v]) => `${k}: ${write(v, `${where}.${k}`)}`)
+          .join(', ')}}`;
       }
       return String(value);
     };
@@ -238,7 +266,10 @@ export async function readBrowserStorage(page: Page): Promise<BrowserStorage> {
 }
 
 /** Moves the browser's emulated position, as a phone's receiver would report a ride. */
-export async function moveTo(page: Page, position: { latitude: number; longitude: number }): Promise<void> {
+export async function moveTo(
+  page: Page,
+  position: { latitude: number; longitude: number },
+): Promise<void> {
   await page.context().setGeolocation(position);
 }
 
@@ -249,5 +280,10 @@ function escapeRegExp(value: string): string {
 /** Matches the catalogue text of `key` whatever its placeholders were filled with. */
 export function pattern(lang: Lang, key: MessageKey): RegExp {
   const template = text(lang, key);
-  return new RegExp(`^${template.split(/\{\w+\}/).map(escapeRegExp).join('.+')}$`);
+  return new RegExp(
+    `^${template
+      .split(/\{\w+\}/)
+      .map(escapeRegExp)
+      .join('.+')}$`,
+  );
 }

@@ -47,7 +47,10 @@ export async function installBackgroundScripts(page: Page): Promise<void> {
 }
 
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value), hidden);
+  await page.evaluate(
+    (value) => (window as unknown as { __setHidden(v: boolean): void }).__setHidden(value),
+    hidden,
+  );
 }
 
 export function notices(page: Page): Promise<Notice[]> {

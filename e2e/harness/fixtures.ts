@@ -8,7 +8,10 @@ export class Backend {
     const response = await fetch(`${this.url}/api/dev${route}`, {
       method,
       // The backend answers dev routes only with this header (a page on another origin cannot send it).
-      headers: { 'x-zuno-dev': '1', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: {
+        'x-zuno-dev': '1',
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
@@ -30,7 +33,8 @@ const BROWSER_NETWORK_NOTICE = /^(Failed to load resource|WebSocket connection t
 // react-native-web's Animated warns once that the native driver is missing and falls back to JS
 // animation (Paper's components ask for the native driver). It is the library's own notice, not the
 // app's; only this exact text is let through, anything else at warning level still fails the test.
-const ANIMATED_NATIVE_DRIVER_NOTICE = /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./;
+const ANIMATED_NATIVE_DRIVER_NOTICE =
+  /^Animated: `useNativeDriver` is not supported because the native animated module is missing\./;
 
 /** What the page may write without failing a test: browser notices, never the app's own output. */
 export function isAllowedConsoleMessage(type: string, text: string): boolean {
@@ -86,7 +90,10 @@ export const test = base.extend<Fixtures>({
         .evaluate(() => (window as unknown as { __rejections?: string[] }).__rejections ?? [])
         .catch(() => [] as string[]);
       problems.errors.push(...rejections.map((r) => `unhandled rejection: ${r}`));
-      expect(problems.errors, 'the page wrote to the console, threw or left a rejection unhandled').toEqual([]);
+      expect(
+        problems.errors,
+        'the page wrote to the console, threw or left a rejection unhandled',
+      ).toEqual([]);
     },
     { auto: true },
   ],
@@ -95,5 +102,7 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 export async function vibrationCount(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations.length);
+  return page.evaluate(
+    () => (window as unknown as { __vibrations: unknown[] }).__vibrations.length,
+  );
 }

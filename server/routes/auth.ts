@@ -1,6 +1,14 @@
 // Sign-in and the signed-in account.
 import type { FastifyInstance } from 'fastify';
-import { bearerToken, decoyPasswordHash, endSession, hashPassword, issueToken, needsRehash, verifyPassword } from '../auth';
+import {
+  bearerToken,
+  decoyPasswordHash,
+  endSession,
+  hashPassword,
+  issueToken,
+  needsRehash,
+  verifyPassword,
+} from '../auth';
 import { accountOf, signedIn, type Ctx } from '../context';
 import { HttpError } from '../errors';
 import { findUser, findUserByMobile, userJson } from '../records';
@@ -17,24 +25,35 @@ const loginBody = {
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: { mobile: string; password: string } }>(
     '/auth/login',
-    { schema: { body: loginBody }, config: { rateLimit: { max: ctx.options.signInRateLimit, timeWindow: 60_000 } } },
+    {
+      schema: { body: loginBody },
+      config: { rateLimit: { max: ctx.options.signInRateLimit, timeWindow: 60_000 } },
+    },
     async (request, reply) => {
       const mobile = request.body.mobile.trim();
       const { password } = request.body;
-      if (!mobile || !password) throw new HttpError(400, 'Enter the mobile number and the password');
+      if (!mobile || !password)
+        throw new HttpError(400, 'Enter the mobile number and the password');
       // Counted before the first await, so a burst of attempts cannot all reach the password check.
       const wait = ctx.throttle.begin(mobile, request.ip);
       if (wait > 0) {
         const seconds = Math.ceil(wait / 1000);
         reply.header('retry-after', String(seconds));
-        throw new HttpError(429, `Too many failed sign-in attempts; try again in ${seconds} second(s)`);
+        throw new HttpError(
+          429,
+          `Too many failed sign-in attempts; try again in ${seconds} second(s)`,
+        );
       }
       const cost = ctx.options.passwordCost;
       const user = findUserByMobile(ctx.db, mobile);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash(cost)));
+      const matches = await verifyPassword(
+        password,
+        user?.password_hash ?? (await decoyPasswordHash(cost)),
+      );
       if (!user || !matches) throw new HttpError(401, 'Wrong mobile number or password');
       ctx.throttle.succeed(mobile, request.ip);
-      if (user.is_active !== 1 || user.is_suspended === 1) throw new HttpError(403, 'This account is disabled');
+      if (user.is_active !== 1 || user.is_suspended === 1)
+        throw new HttpError(403, 'This account is disabled');
       if (needsRehash(user.password_hash, cost)) {
         const rehashed = await hashPassword(password, cost);
         // Only if nobody changed it meanwhile.

@@ -31,7 +31,9 @@ function channelOf(request: FastifyRequest<ChannelParams>): Channel {
 function linkRow(ctx: Ctx, userId: number, channel: Channel): LinkRow | null {
   return (
     (ctx.db
-      .prepare('SELECT chat_id, enabled, code, code_expires_at FROM channel_links WHERE user_id = ? AND channel = ?')
+      .prepare(
+        'SELECT chat_id, enabled, code, code_expires_at FROM channel_links WHERE user_id = ? AND channel = ?',
+      )
       .get(userId, channel) as LinkRow | undefined) ?? null
   );
 }
@@ -44,7 +46,10 @@ function linkJson(ctx: Ctx, channel: Channel, row: LinkRow | null): Record<strin
     code: codeValid ? row.code : null,
     codeExpiresAt: codeValid ? new Date(row.code_expires_at as number).toISOString() : null,
     botUsername: ctx.options.bots[channel],
-    settings: { chatId: row?.chat_id ?? null, enabled: Boolean(row?.chat_id) && row?.enabled === 1 },
+    settings: {
+      chatId: row?.chat_id ?? null,
+      enabled: Boolean(row?.chat_id) && row?.enabled === 1,
+    },
   };
 }
 
@@ -55,23 +60,31 @@ function linkedRow(ctx: Ctx, userId: number, channel: Channel): LinkRow & { chat
 }
 
 /** Plays the bot's Start with a linking code: the chat is linked to the code's account. */
-export function startBot(ctx: Ctx, channel: Channel, code: string): { userId: number; chatId: string } {
-  return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT user_id, code_expires_at FROM channel_links WHERE channel = ? AND code = ?')
-      .get(channel, code) as { user_id: number; code_expires_at: number } | undefined;
-    if (!row) throw notFound('Linking code');
-    if (row.code_expires_at <= ctx.now()) throw conflict('This linking code has expired');
-    const chatId = String(100_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000));
-    ctx.db
-      .prepare(
-        `UPDATE channel_links SET chat_id = ?, enabled = 1, code = NULL, code_expires_at = NULL, linked_at = ?
+export function startBot(
+  ctx: Ctx,
+  channel: Channel,
+  code: string,
+): { userId: number; chatId: string } {
+  return ctx.db
+    .transaction(() => {
+      const row = ctx.db
+        .prepare(
+          'SELECT user_id, code_expires_at FROM channel_links WHERE channel = ? AND code = ?',
+        )
+        .get(channel, code) as { user_id: number; code_expires_at: number } | undefined;
+      if (!row) throw notFound('Linking code');
+      if (row.code_expires_at <= ctx.now()) throw conflict('This linking code has expired');
+      const chatId = String(100_000_000 + (randomBytes(4).readUInt32BE() % 900_000_000));
+      ctx.db
+        .prepare(
+          `UPDATE channel_links SET chat_id = ?, enabled = 1, code = NULL, code_expires_at = NULL, linked_at = ?
          WHERE user_id = ? AND channel = ?`,
-      )
-      .run(chatId, ctx.now(), row.user_id, channel);
-    recordBotMessage(ctx, row.user_id, channel, chatId, 'حساب شما به بات متصل شد.');
-    return { userId: row.user_id, chatId };
-  }).immediate();
+        )
+        .run(chatId, ctx.now(), row.user_id, channel);
+      recordBotMessage(ctx, row.user_id, channel, chatId, 'حساب شما به بات متصل شد.');
+      return { userId: row.user_id, chatId };
+    })
+    .immediate();
 }
 
 export function channelRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -113,7 +126,13 @@ export function channelRoutes(api: FastifyInstance, ctx: Ctx): void {
     const channel = channelOf(request);
     const userId = accountOf(request).id;
     const row = linkedRow(ctx, userId, channel);
-    recordBotMessage(ctx, userId, channel, row.chat_id, 'پیام تست زونو: اعلان‌ها به این گفتگو می‌رسند.');
+    recordBotMessage(
+      ctx,
+      userId,
+      channel,
+      row.chat_id,
+      'پیام تست زونو: اعلان‌ها به این گفتگو می‌رسند.',
+    );
     return { ok: true };
   });
 }

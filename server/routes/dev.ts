@@ -120,8 +120,13 @@ function orderInput(body: NewOrder): NewOrder {
 }
 
 /** What the dispatcher's presence rule sees of a driver. */
-function presenceJson(ctx: Ctx, driverId: number): { sockets: number; lastFixAgeSeconds: number | null; present: boolean } {
-  const row = ctx.db.prepare('SELECT located_at FROM users WHERE id = ?').get(driverId) as { located_at: number | null };
+function presenceJson(
+  ctx: Ctx,
+  driverId: number,
+): { sockets: number; lastFixAgeSeconds: number | null; present: boolean } {
+  const row = ctx.db.prepare('SELECT located_at FROM users WHERE id = ?').get(driverId) as {
+    located_at: number | null;
+  };
   const age = row.located_at === null ? null : Math.round((ctx.now() - row.located_at) / 100) / 10;
   return {
     sockets: ctx.hub.connectionCount(driverId),
@@ -145,7 +150,12 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
       } else {
         orderId = createOrder(ctx, driver.office_id ?? 1, orderInput(body));
       }
-      const offer = createOffer(ctx, orderId, driver.id, body.lifetimeSeconds ?? ctx.options.offerLifetimeSeconds);
+      const offer = createOffer(
+        ctx,
+        orderId,
+        driver.id,
+        body.lifetimeSeconds ?? ctx.options.offerLifetimeSeconds,
+      );
       return offerJson(ctx.db, offer);
     },
   );
@@ -200,7 +210,8 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: Who }>('/dev/settle', { schema: { body: whoBody } }, async (request) => {
     const driver = driverFor(ctx, request.body);
     const result = ctx.db.transaction(() => settleDriver(ctx.db, driver.id, ctx.now())).immediate();
-    for (const id of result.settledOrderIds) ctx.hub.push(driver.id, 'order_update', { orderId: String(id) });
+    for (const id of result.settledOrderIds)
+      ctx.hub.push(driver.id, 'order_update', { orderId: String(id) });
     return {
       amount: result.amount,
       settledOrderIds: result.settledOrderIds.map(String),
@@ -214,9 +225,18 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const driver = driverFor(ctx, request.body);
       const { amount, entryType = amount >= 0 ? 'topup' : 'adjustment', note = '' } = request.body;
-      const balance = ctx.db.transaction(() =>
-        addLedgerEntry(ctx.db, { driverId: driver.id, amount, entryType, note, orderId: null, now: ctx.now() }),
-      ).immediate();
+      const balance = ctx.db
+        .transaction(() =>
+          addLedgerEntry(ctx.db, {
+            driverId: driver.id,
+            amount,
+            entryType,
+            note,
+            orderId: null,
+            now: ctx.now(),
+          }),
+        )
+        .immediate();
       // Wallet changes carry no order; the push only makes the app reload at once.
       ctx.hub.push(driver.id, 'order_update', { orderId: null });
       return { walletBalance: balance, summary: settlementSummary(ctx.db, driver.id) };
@@ -226,9 +246,17 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Querystring: Who }>('/dev/positions', async (request) => {
     const driver = accountFor(ctx, request.query);
     const rows = ctx.db
-      .prepare('SELECT lat, lng, recorded_at FROM positions WHERE user_id = ? ORDER BY id DESC LIMIT 500')
+      .prepare(
+        'SELECT lat, lng, recorded_at FROM positions WHERE user_id = ? ORDER BY id DESC LIMIT 500',
+      )
       .all(driver.id) as { lat: number; lng: number; recorded_at: number }[];
-    return { items: rows.map((row) => ({ lat: row.lat, lng: row.lng, recordedAt: isoTime(row.recorded_at) })) };
+    return {
+      items: rows.map((row) => ({
+        lat: row.lat,
+        lng: row.lng,
+        recordedAt: isoTime(row.recorded_at),
+      })),
+    };
   });
 
   api.get<{ Querystring: Who }>('/dev/state', async (request) => {

@@ -7,7 +7,15 @@ import { isPresent } from '../dispatch';
 import { listTag, listVersion, tagMatches } from '../list_versions';
 import { settlementSummary, type SettlementSummary } from '../money';
 import { OrderLists } from '../order_list';
-import { acceptOffer, cancelOrder, changeStatus, collectFare, expireDueOffers, rejectOffer, withdrawOffersOf } from '../orders';
+import {
+  acceptOffer,
+  cancelOrder,
+  changeStatus,
+  collectFare,
+  expireDueOffers,
+  rejectOffer,
+  withdrawOffersOf,
+} from '../orders';
 import {
   driverProfileJson,
   findUser,
@@ -61,12 +69,14 @@ function idOf(raw: string, what: string): number {
 // Control characters, and the bidirectional embeddings, overrides and isolates that make a text
 // display differently from what it holds.
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
-export const PROFILE_CONTROL_CHARACTERS = 'Names and the national id may not contain control characters';
+export const PROFILE_CONTROL_CHARACTERS =
+  'Names and the national id may not contain control characters';
 
 export const LEDGER_DEFAULT_LIMIT = 30;
 
 export function ledgerLimit(raw: unknown): number {
-  const parsed = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : LEDGER_DEFAULT_LIMIT;
+  const parsed =
+    typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : LEDGER_DEFAULT_LIMIT;
   return Math.min(100, Math.max(1, parsed));
 }
 
@@ -105,7 +115,14 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
           `UPDATE users SET first_name = ?, last_name = ?, national_id = ?,
              display_name = CASE WHEN ? <> '' THEN ? ELSE display_name END WHERE id = ?`,
         )
-        .run(firstName || null, lastName || null, nationalId || null, fullName, fullName, me(request));
+        .run(
+          firstName || null,
+          lastName || null,
+          nationalId || null,
+          fullName,
+          fullName,
+          me(request),
+        );
       const user = findUser(ctx.db, me(request));
       if (!user) throw new HttpError(401, 'Sign in first');
       return userJson(user);
@@ -117,7 +134,9 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     { ...guard, schema: { body: availabilityBody } },
     async (request) => {
       const { available } = request.body;
-      ctx.db.prepare('UPDATE users SET is_available = ? WHERE id = ?').run(available ? 1 : 0, me(request));
+      ctx.db
+        .prepare('UPDATE users SET is_available = ? WHERE id = ?')
+        .run(available ? 1 : 0, me(request));
       if (available) ctx.dispatcher.nudge();
       else withdrawOffersOf(ctx, me(request));
       return { available };
@@ -130,23 +149,39 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request) => {
       const { lat, lng } = request.body;
       const now = ctx.now();
-      const before = ctx.db.prepare('SELECT is_available, located_at FROM users WHERE id = ?').get(me(request)) as {
+      const before = ctx.db
+        .prepare('SELECT is_available, located_at FROM users WHERE id = ?')
+        .get(me(request)) as {
         is_available: number;
         located_at: number | null;
       };
-      ctx.db.transaction(() => {
-        ctx.db.prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)').run(me(request), lat, lng, now);
-        ctx.db.prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?').run(lat, lng, now, me(request));
-      }).immediate();
+      ctx.db
+        .transaction(() => {
+          ctx.db
+            .prepare('INSERT INTO positions (user_id, lat, lng, recorded_at) VALUES (?, ?, ?, ?)')
+            .run(me(request), lat, lng, now);
+          ctx.db
+            .prepare('UPDATE users SET lat = ?, lng = ?, located_at = ? WHERE id = ?')
+            .run(lat, lng, now, me(request));
+        })
+        .immediate();
       // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
-      if (before.is_available === 1 && !isPresent(ctx, me(request), before.located_at)) ctx.dispatcher.nudge();
+      if (before.is_available === 1 && !isPresent(ctx, me(request), before.located_at))
+        ctx.dispatcher.nudge();
       return { ok: true };
     },
   );
 
   api.get('/driver/offers', guard, async (request, reply) => {
     expireDueOffers(ctx, me(request));
-    if (answeredUnchanged(request, reply, listTag('offers', listVersion(ctx.db, me(request), 'offers')))) return reply;
+    if (
+      answeredUnchanged(
+        request,
+        reply,
+        listTag('offers', listVersion(ctx.db, me(request), 'offers')),
+      )
+    )
+      return reply;
     return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
   });
 
@@ -160,15 +195,28 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   });
 
   api.get('/driver/orders', guard, async (request, reply) => {
-    if (answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, me(request), 'orders')))) return reply;
+    if (
+      answeredUnchanged(
+        request,
+        reply,
+        listTag('orders', listVersion(ctx.db, me(request), 'orders')),
+      )
+    )
+      return reply;
     const list = await orderLists.build(me(request));
-    return reply.header('etag', listTag('orders', list.version)).type('application/json; charset=utf-8').send(list.body);
+    return reply
+      .header('etag', listTag('orders', list.version))
+      .type('application/json; charset=utf-8')
+      .send(list.body);
   });
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
     '/driver/orders/:id/status',
     { ...guard, schema: { body: statusBody } },
-    async (request) => orderJson(changeStatus(ctx, me(request), idOf(request.params.id, 'Order'), request.body.status)),
+    async (request) =>
+      orderJson(
+        changeStatus(ctx, me(request), idOf(request.params.id, 'Order'), request.body.status),
+      ),
   );
 
   api.post<IdParams>('/driver/orders/:id/cancel', guard, async (request) =>
@@ -179,13 +227,23 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     orderJson(collectFare(ctx, me(request), idOf(request.params.id, 'Order'))),
   );
 
-  api.get<{ Querystring: { limit?: string } }>('/driver/wallet/ledger', guard, async (request, reply) => {
-    const limit = ledgerLimit(request.query.limit);
-    if (answeredUnchanged(request, reply, listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit)))) {
-      return reply;
-    }
-    return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
-  });
+  api.get<{ Querystring: { limit?: string } }>(
+    '/driver/wallet/ledger',
+    guard,
+    async (request, reply) => {
+      const limit = ledgerLimit(request.query.limit);
+      if (
+        answeredUnchanged(
+          request,
+          reply,
+          listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit)),
+        )
+      ) {
+        return reply;
+      }
+      return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
+    },
+  );
 
   // The summary sums the whole history; it is worked out again only when orders or ledger changed.
   const summaries = new Map<number, { tag: string; summary: SettlementSummary }>();

@@ -80,6 +80,9 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null): Pr
       return reply.code(404).send({ error: 'Not found' });
     }
     if (!built()) return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html');
   });
 }

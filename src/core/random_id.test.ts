@@ -11,10 +11,20 @@ describe('randomUuid', () => {
   // A plain-http page has getRandomValues but no randomUUID; the native runtime has neither.
   it.each([
     ['WebCrypto with randomUUID', realCrypto?.value],
-    ['WebCrypto without randomUUID', { getRandomValues: <T extends ArrayBufferView>(a: T) => realCrypto?.value.getRandomValues(a) as T }],
+    [
+      'WebCrypto without randomUUID',
+      {
+        getRandomValues: <T extends ArrayBufferView>(a: T) =>
+          realCrypto?.value.getRandomValues(a) as T,
+      },
+    ],
     ['no WebCrypto at all', undefined],
   ])('gives distinct version-4 UUIDs with %s', (_name, crypto) => {
-    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'crypto', {
+      value: crypto,
+      configurable: true,
+      writable: true,
+    });
     const ids = Array.from({ length: 50 }, () => randomUuid());
     expect(ids.every((id) => UUID_V4.test(id))).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);

@@ -1,6 +1,9 @@
 // Random identifiers for requests. Not secrets: they only have to be unique among one driver's requests.
 
-type CryptoLike = { randomUUID?: () => string; getRandomValues?: <T extends ArrayBufferView>(array: T) => T };
+type CryptoLike = {
+  randomUUID?: () => string;
+  getRandomValues?: <T extends ArrayBufferView>(array: T) => T;
+};
 
 function randomBytes(count: number): Uint8Array {
   const bytes = new Uint8Array(count);

@@ -4,7 +4,9 @@ import { join } from 'path';
 type Node = Record<string, unknown>;
 
 function readCatalogue(code: string): Node {
-  return JSON.parse(readFileSync(join(__dirname, '../../assets/i18n', `${code}.json`), 'utf8')) as Node;
+  return JSON.parse(
+    readFileSync(join(__dirname, '../../assets/i18n', `${code}.json`), 'utf8'),
+  ) as Node;
 }
 
 /** Every leaf as [dotted key, value], whatever its type. */
@@ -57,8 +59,12 @@ settings.nationalId settings.profile settings.profileHint settings.profileSaved
 
 // Built at run time from an order status and a ledger entry type.
 const FAMILY_KEYS = [
-  ...['pending', 'offered', 'assigned', 'picked_up', 'delivered', 'cancelled'].map((s) => `status.${s}`),
-  ...['commission', 'earning', 'settlement', 'adjustment', 'topup'].map((e) => `driver.wallet.entry.${e}`),
+  ...['pending', 'offered', 'assigned', 'picked_up', 'delivered', 'cancelled'].map(
+    (s) => `status.${s}`,
+  ),
+  ...['commission', 'earning', 'settlement', 'adjustment', 'topup'].map(
+    (e) => `driver.wallet.entry.${e}`,
+  ),
 ];
 
 const PARAMETERS: Record<string, string[]> = {
@@ -99,14 +105,19 @@ describe('catalogues', () => {
     ['fa', fa],
     ['en', en],
   ])('%s has only non-empty texts as leaves', (_code, catalogue) => {
-    const bad = [...catalogue].filter(([, value]) => typeof value !== 'string' || value.trim() === '');
+    const bad = [...catalogue].filter(
+      ([, value]) => typeof value !== 'string' || value.trim() === '',
+    );
     expect(bad).toEqual([]);
   });
 
   it('uses the same placeholders in both languages, exactly those the callers fill', () => {
     const mismatches = [...en.keys()].flatMap((key) => {
       const expected = PARAMETERS[key] ?? [];
-      const found = { fa: placeholders(String(fa.get(key))), en: placeholders(String(en.get(key))) };
+      const found = {
+        fa: placeholders(String(fa.get(key))),
+        en: placeholders(String(en.get(key))),
+      };
       return found.fa.join() === expected.join() && found.en.join() === expected.join()
         ? []
         : [{ key, expected, ...found }];

@@ -38,7 +38,9 @@ async function realTitle(code: string): Promise<string> {
 
 /** A controller with the real catalogues; `notified` counts its notifications. */
 function make(stored?: string, loadCatalogue: (code: string) => Promise<string> = assetLoader) {
-  const preferences = new FakeStore(stored === undefined ? {} : { [LOCALE_PREFERENCE_KEY]: stored });
+  const preferences = new FakeStore(
+    stored === undefined ? {} : { [LOCALE_PREFERENCE_KEY]: stored },
+  );
   const locale = new LocaleController({ preferences, loadCatalogue });
   const counter = { notified: 0 };
   locale.addListener(() => counter.notified++);
@@ -88,11 +90,26 @@ describe('t', () => {
 
   it.each([
     ['every occurrence', '{x} and {x}', { x: 'a' }, 'a and a'],
-    ['a missing parameter keeps its placeholder', 'Order {n} for {name}', { n: 7 }, 'Order 7 for {name}'],
+    [
+      'a missing parameter keeps its placeholder',
+      'Order {n} for {name}',
+      { n: 7 },
+      'Order 7 for {name}',
+    ],
     ['whole numbers without grouping', '{n}', { n: 1234567 }, '1234567'],
     ['replacement patterns stay literal', 'Pay {amount}', { amount: '$& $1 $$' }, 'Pay $& $1 $$'],
-    ['a later entry fills a placeholder brought in by an earlier value', '{a}', { a: '<{b}>', b: 'B' }, '<B>'],
-    ['an earlier entry does not see placeholders brought in later', '{b}', { a: 'A', b: '<{a}>' }, '<{a}>'],
+    [
+      'a later entry fills a placeholder brought in by an earlier value',
+      '{a}',
+      { a: '<{b}>', b: 'B' },
+      '<B>',
+    ],
+    [
+      'an earlier entry does not see placeholders brought in later',
+      '{b}',
+      { a: 'A', b: '<{a}>' },
+      '<{a}>',
+    ],
   ])('replaces parameters: %s', async (_what, text, params, expected) => {
     const locale = await withCatalogue({ msg: text });
     expect(locale.t('msg', params)).toBe(expected);
@@ -181,7 +198,8 @@ describe('setLocale', () => {
   });
 
   it('on a broken catalogue rejects with the new code stored and the old texts kept, without notifying', async () => {
-    const loader = (code: string) => (code === 'en' ? Promise.resolve('not json') : assetLoader(code));
+    const loader = (code: string) =>
+      code === 'en' ? Promise.resolve('not json') : assetLoader(code);
     const { locale, preferences, counter } = make(undefined, loader);
     await locale.bootstrap();
 

@@ -1,13 +1,7 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../core/utils';
-import {
-  ChannelLink,
-  type JsonObject,
-  Offer,
-  Order,
-  User,
-} from './models';
+import { ChannelLink, type JsonObject, Offer, Order, User } from './models';
 import { RECORD_READERS } from '../test/record_readers';
 
 const optText = fc.option(fc.string({ unit: 'grapheme', maxLength: 20 }), { nil: null });

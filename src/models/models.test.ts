@@ -137,10 +137,20 @@ describe('record fields', () => {
 
   it('Order holds its fields in table order, its date-times read on first use', () => {
     const order = Order.fromJson({});
-    const times = ['ratedAt', 'customerPaidAt', 'driverSettledAt', 'createdAt', 'assignedAt', 'pickedUpAt', 'deliveredAt', 'cancelledAt'];
+    const times = [
+      'ratedAt',
+      'customerPaidAt',
+      'driverSettledAt',
+      'createdAt',
+      'assignedAt',
+      'pickedUpAt',
+      'deliveredAt',
+      'cancelledAt',
+    ];
     const ownPublic = Object.keys(order).filter((key) => !key.startsWith('_'));
     expect(ownPublic).toEqual(ORDER_KEYS.filter((key) => !times.includes(key)));
-    for (const key of times) expect(Object.getOwnPropertyDescriptor(Order.prototype, key)?.get).toBeDefined();
+    for (const key of times)
+      expect(Object.getOwnPropertyDescriptor(Order.prototype, key)?.get).toBeDefined();
   });
 
   it('reads nothing inherited, and objects without a prototype', () => {
@@ -208,8 +218,18 @@ describe('Order', () => {
     jest.setSystemTime(NOW + 60_000);
     expect(order.createdAt.millisecondsSinceEpoch).toBe(NOW);
     expect(order.createdAt).toBe(order.createdAt);
-    for (const key of ['ratedAt', 'customerPaidAt', 'driverSettledAt', 'assignedAt', 'pickedUpAt', 'deliveredAt'] as const) {
-      expect([key, order[key]?.toIso8601String() ?? null]).toEqual([key, parseDt(raw[key])?.toIso8601String() ?? null]);
+    for (const key of [
+      'ratedAt',
+      'customerPaidAt',
+      'driverSettledAt',
+      'assignedAt',
+      'pickedUpAt',
+      'deliveredAt',
+    ] as const) {
+      expect([key, order[key]?.toIso8601String() ?? null]).toEqual([
+        key,
+        parseDt(raw[key])?.toIso8601String() ?? null,
+      ]);
       expect(order[key]).toBe(order[key]);
     }
     expect(order.cancelledAt).toBeNull();

@@ -14,6 +14,9 @@ describe('Android app visibility', () => {
     const unlisten = appVisibility.listen((v) => seen.push(v));
     for (const status of ['background', 'active', 'inactive', 'unknown']) change(status);
     unlisten();
-    expect([seen, remove.mock.calls.length]).toEqual([['background', 'active', 'background', 'active'], 1]);
+    expect([seen, remove.mock.calls.length]).toEqual([
+      ['background', 'active', 'background', 'active'],
+      1,
+    ]);
   });
 });

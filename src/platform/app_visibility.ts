@@ -13,7 +13,9 @@ export const appVisibility: AppVisibilityService = {
     return visibilityOf(AppState.currentState);
   },
   listen(listener) {
-    const subscription = AppState.addEventListener('change', (status) => listener(visibilityOf(status)));
+    const subscription = AppState.addEventListener('change', (status) =>
+      listener(visibilityOf(status)),
+    );
     return () => subscription.remove();
   },
 };

@@ -28,7 +28,15 @@ jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 const location = jest.mocked(Location);
 const notice = { title: 'Online', body: 'Sharing your location' };
 const fix = (latitude: number, longitude: number): Location.LocationObject => ({
-  coords: { latitude, longitude, altitude: null, accuracy: 5, altitudeAccuracy: null, heading: null, speed: null },
+  coords: {
+    latitude,
+    longitude,
+    altitude: null,
+    accuracy: 5,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  },
   timestamp: 0,
 });
 const executionInfo = { eventId: '1', taskName: LOCATION_TASK };
@@ -41,7 +49,11 @@ describe('the location task', () => {
       accuracy: Location.Accuracy.High,
       timeInterval: BACKGROUND_INTERVAL_MS,
       distanceInterval: 0,
-      foregroundService: { notificationTitle: 'Online', notificationBody: 'Sharing your location', killServiceOnDestroy: false },
+      foregroundService: {
+        notificationTitle: 'Online',
+        notificationBody: 'Sharing your location',
+        killServiceOnDestroy: false,
+      },
     });
     expect(BACKGROUND_INTERVAL_MS).toBe(15_000);
     await backgroundLocation.stop();
@@ -94,12 +106,20 @@ describe('each batch of fixes', () => {
     const d = deps();
     const run = locationTask(d);
     jest.mocked(d.api.postLocation).mockRejectedValueOnce(new Error('network'));
-    await expect(run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo })).resolves.toBeUndefined();
+    await expect(
+      run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo }),
+    ).resolves.toBeUndefined();
     expect(d.positions.lastSentAt).toBeNull();
     await run({ data: undefined, error: null, executionInfo });
-    await run({ data: { locations: [fix(1, 1)] }, error: { code: 1, message: 'denied' }, executionInfo });
+    await run({
+      data: { locations: [fix(1, 1)] },
+      error: { code: 1, message: 'denied' },
+      executionInfo,
+    });
     jest.mocked(d.api.loadToken).mockRejectedValueOnce(new Error('store'));
-    await expect(run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo })).resolves.toBeUndefined();
+    await expect(
+      run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo }),
+    ).resolves.toBeUndefined();
     expect(d.api.postLocation).toHaveBeenCalledTimes(1);
   });
 

@@ -26,7 +26,9 @@ type LocationTaskData = { locations?: Location.LocationObject[] } | undefined;
  * older ones of a batch fall in the same 15 s), and never throws, since the task runs where nobody
  * could catch it. Without a stored token the session has ended, so the updates stop.
  */
-export function locationTask(deps: LocationTaskDeps): TaskManager.TaskManagerTaskExecutor<LocationTaskData> {
+export function locationTask(
+  deps: LocationTaskDeps,
+): TaskManager.TaskManagerTaskExecutor<LocationTaskData> {
   return async ({ data, error }) => {
     if (error) return;
     const locations = data?.locations ?? [];
@@ -51,13 +53,18 @@ export function locationTask(deps: LocationTaskDeps): TaskManager.TaskManagerTas
 }
 
 const stopUpdates = async (): Promise<void> => {
-  if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) await Location.stopLocationUpdatesAsync(LOCATION_TASK);
+  if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK))
+    await Location.stopLocationUpdatesAsync(LOCATION_TASK);
 };
 
 // At module scope, as the task manager requires: Android may start the JavaScript for the task alone.
 TaskManager.defineTask<LocationTaskData>(
   LOCATION_TASK,
-  locationTask({ api: new ApiClient({ secureStore, preferences }), positions: positionRecord, stopUpdates }),
+  locationTask({
+    api: new ApiClient({ secureStore, preferences }),
+    positions: positionRecord,
+    stopUpdates,
+  }),
 );
 
 export function locationTaskOptions(notice: BackgroundNotice): Location.LocationTaskOptions {

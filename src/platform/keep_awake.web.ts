@@ -37,7 +37,9 @@ function watchVisibility(): void {
     for (const [tag, lock] of held) {
       held.set(
         tag,
-        lock.then((sentinel) => (sentinel === null || sentinel.released === true ? request(api) : sentinel)),
+        lock.then((sentinel) =>
+          sentinel === null || sentinel.released === true ? request(api) : sentinel,
+        ),
       );
     }
   });

@@ -39,7 +39,9 @@ describe('Android location', () => {
     [{ granted: false, status: 'denied', canAskAgain: true }, 'denied'],
     [{ granted: false, status: 'denied', canAskAgain: false }, 'deniedForever'],
   ])('permission %j reads as %s', async (response, expected) => {
-    mocked.getForegroundPermissionsAsync.mockResolvedValue(response as Location.LocationPermissionResponse);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue(
+      response as Location.LocationPermissionResponse,
+    );
     await expect(locationService.checkPermission()).resolves.toBe(expected);
   });
 
@@ -61,13 +63,19 @@ describe('Android location', () => {
     [{ accuracy: 'none', scope: 'none' }, 'precise'],
     [undefined, 'precise'],
   ])('a grant with android %j reads as %s', async (android, precision) => {
-    mocked.getForegroundPermissionsAsync.mockResolvedValue({ ...granted, android } as Location.LocationPermissionResponse);
+    mocked.getForegroundPermissionsAsync.mockResolvedValue({
+      ...granted,
+      android,
+    } as Location.LocationPermissionResponse);
     await expect(locationService.precision()).resolves.toBe(precision);
   });
 
   it('reads the position without letting the system raise its settings dialog', async () => {
     mocked.getCurrentPositionAsync.mockResolvedValue(fixAt(35.7, 51.4));
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 35.7, longitude: 51.4 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 35.7,
+      longitude: 51.4,
+    });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledWith({
       accuracy: Location.Accuracy.High,
       mayShowUserSettingsDialog: false,
@@ -75,7 +83,9 @@ describe('Android location', () => {
   });
 
   it('asks for network positioning through the platform and goes on when the driver declines', async () => {
-    mocked.enableNetworkProviderAsync.mockRejectedValue(Object.assign(new Error('declined'), { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED' }));
+    mocked.enableNetworkProviderAsync.mockRejectedValue(
+      Object.assign(new Error('declined'), { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED' }),
+    );
     await expect(locationService.enableNetworkProvider()).resolves.toBeUndefined();
     mocked.enableNetworkProviderAsync.mockResolvedValue();
     await expect(locationService.enableNetworkProvider()).resolves.toBeUndefined();
@@ -89,19 +99,31 @@ describe('Android location', () => {
     const { sub, onFix, onError } = await startWatch();
     onFix(fixAt(35.7, 51.4));
     now += FRESH_FIX_MS;
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 35.7, longitude: 51.4 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 35.7,
+      longitude: 51.4,
+    });
     expect(mocked.getCurrentPositionAsync).not.toHaveBeenCalled();
 
     now += 1;
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 1, longitude: 1 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 1,
+      longitude: 1,
+    });
 
     onFix(fixAt(35.8, 51.5));
     onError('Location is unavailable');
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 1, longitude: 1 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 1,
+      longitude: 1,
+    });
 
     onFix(fixAt(35.9, 51.6));
     await sub.cancel();
-    await expect(locationService.getCurrentPosition()).resolves.toEqual({ latitude: 1, longitude: 1 });
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      latitude: 1,
+      longitude: 1,
+    });
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(3);
   });
 
@@ -111,7 +133,11 @@ describe('Android location', () => {
     const errors: unknown[] = [];
     const sub = await locationService.watchPosition((e) => errors.push(e));
     const [options, , onError] = mocked.watchPositionAsync.mock.calls[0];
-    expect(options).toEqual({ accuracy: Location.Accuracy.High, distanceInterval: 25, mayShowUserSettingsDialog: false });
+    expect(options).toEqual({
+      accuracy: Location.Accuracy.High,
+      distanceInterval: 25,
+      mayShowUserSettingsDialog: false,
+    });
     onError?.('Location is unavailable');
     expect(errors[0]).toBeInstanceOf(LocationError);
     await sub.cancel();

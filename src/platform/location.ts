@@ -12,7 +12,9 @@ import {
 function permissionOf(response: Location.LocationPermissionResponse): LocationPermission {
   if (response.granted) return 'whileInUse';
   // Android stops showing the dialog after "don't ask again"; never asked counts as may-be-asked.
-  return response.status === Location.PermissionStatus.DENIED && !response.canAskAgain ? 'deniedForever' : 'denied';
+  return response.status === Location.PermissionStatus.DENIED && !response.canAskAgain
+    ? 'deniedForever'
+    : 'denied';
 }
 
 // expo-location's Android errors carry codes derived from their exception class names.
@@ -27,8 +29,10 @@ export function locationErrorOf(error: unknown): LocationError {
   if (error instanceof LocationError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === 'string' && PERMISSION_CODES.has(code)) return new LocationError('permissionDenied', message);
-  if (typeof code === 'string' && SERVICE_CODES.has(code)) return new LocationError('serviceDisabled', message);
+  if (typeof code === 'string' && PERMISSION_CODES.has(code))
+    return new LocationError('permissionDenied', message);
+  if (typeof code === 'string' && SERVICE_CODES.has(code))
+    return new LocationError('serviceDisabled', message);
   return new LocationError('other', message);
 }
 
@@ -81,7 +85,10 @@ export const locationService: LocationService = {
     const warm = freshFix(Date.now());
     if (warm) return warm;
     try {
-      const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, ...QUIET });
+      const { coords } = await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        ...QUIET,
+      });
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (error) {
       throw locationErrorOf(error);
@@ -96,7 +103,10 @@ export const locationService: LocationService = {
         { accuracy: Location.Accuracy.High, distanceInterval: 25, ...QUIET },
         ({ coords }) => {
           if (watching.has(key))
-            watching.set(key, { position: { latitude: coords.latitude, longitude: coords.longitude }, at: Date.now() });
+            watching.set(key, {
+              position: { latitude: coords.latitude, longitude: coords.longitude },
+              at: Date.now(),
+            });
         },
         (reason) => {
           // A fix the receiver can no longer confirm is not the current position.

@@ -21,14 +21,20 @@ describe('Android network state', () => {
 
 describe('Android reachability', () => {
   it('asks our own backend, once, and takes any answer short of a server failure as reachable', async () => {
-    jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
+    jest
+      .mocked(NetInfo.fetch)
+      .mockResolvedValue({ isConnected: true, isInternetReachable: true } as never);
     await expect(networkService.isOnline()).resolves.toBe(true);
     networkService.listen(() => {})();
     expect(NetInfo.configure).toHaveBeenCalledTimes(1);
     const config = jest.mocked(NetInfo.configure).mock.calls[0]![0];
-    expect(config.reachabilityUrl).toMatch(new RegExp(`^http://localhost:8787/api${REACHABILITY_PATH}$`));
+    expect(config.reachabilityUrl).toMatch(
+      new RegExp(`^http://localhost:8787/api${REACHABILITY_PATH}$`),
+    );
     expect(config.useNativeReachability).toBe(false);
     const test = config.reachabilityTest!;
-    expect(await Promise.all([401, 204, 503].map((status) => test({ status } as Response)))).toEqual([true, true, false]);
+    expect(
+      await Promise.all([401, 204, 503].map((status) => test({ status } as Response))),
+    ).toEqual([true, true, false]);
   });
 });

@@ -21,7 +21,9 @@ function configureOnce(): void {
 }
 
 // Unknown (null) is not offline: the banner shows only once the platform is sure.
-export function isOnlineState(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): boolean {
+export function isOnlineState(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): boolean {
   return state.isConnected !== false && state.isInternetReachable !== false;
 }
 

@@ -11,7 +11,10 @@ export const networkService: NetworkService = {
     return onLine();
   },
   listen(listener) {
-    const target = globalThis as { addEventListener?: Window['addEventListener']; removeEventListener?: Window['removeEventListener'] };
+    const target = globalThis as {
+      addEventListener?: Window['addEventListener'];
+      removeEventListener?: Window['removeEventListener'];
+    };
     if (typeof target.addEventListener !== 'function') return () => {};
     const onOnline = () => listener(true);
     const onOffline = () => listener(false);

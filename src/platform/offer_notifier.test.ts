@@ -29,17 +29,27 @@ describe('Android offer alerts', () => {
       lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
     });
     const handler = n.setNotificationHandler.mock.calls[0]![0]!;
-    await expect(handler.handleNotification({} as Notifications.Notification)).resolves.toMatchObject({
+    await expect(
+      handler.handleNotification({} as Notifications.Notification),
+    ).resolves.toMatchObject({
       shouldShowBanner: true,
       shouldPlaySound: true,
     });
   });
 
   it('posts one notice per offer on that channel, under an id it can be taken back by', async () => {
-    await offerNotifier.show({ offerId: 'f1', title: 'New delivery offer', body: 'Azadi Sq · 90,000 Rial' });
+    await offerNotifier.show({
+      offerId: 'f1',
+      title: 'New delivery offer',
+      body: 'Azadi Sq · 90,000 Rial',
+    });
     expect(n.scheduleNotificationAsync).toHaveBeenCalledWith({
       identifier: 'offer-f1',
-      content: expect.objectContaining({ title: 'New delivery offer', body: 'Azadi Sq · 90,000 Rial', data: { offerId: 'f1' } }),
+      content: expect.objectContaining({
+        title: 'New delivery offer',
+        body: 'Azadi Sq · 90,000 Rial',
+        data: { offerId: 'f1' },
+      }),
       trigger: { channelId: OFFER_CHANNEL_ID },
     });
     await offerNotifier.dismiss('f1');
@@ -53,7 +63,9 @@ describe('Android offer alerts', () => {
     const unlisten = offerNotifier.onOpen((id) => opened.push(id));
     const tap = n.addNotificationResponseReceivedListener.mock.calls[0]![0];
     const response = (data: Record<string, unknown> | undefined) =>
-      ({ notification: { request: { content: { data } } } }) as unknown as Notifications.NotificationResponse;
+      ({
+        notification: { request: { content: { data } } },
+      }) as unknown as Notifications.NotificationResponse;
     tap(response({ offerId: 'f1' }));
     tap(response(undefined));
     tap(response({ offerId: 5 }));
@@ -66,11 +78,18 @@ describe('Android offer alerts', () => {
     [{ granted: false, canAskAgain: false }, null, false, 0],
     [{ granted: false, canAskAgain: true }, { granted: true }, true, 1],
     [{ granted: false, canAskAgain: true }, { granted: false }, false, 1],
-  ])('permission %j, answer %j: granted %s after %d questions', async (current, answer, granted, asks) => {
-    n.requestPermissionsAsync.mockClear();
-    n.getPermissionsAsync.mockResolvedValue(current as unknown as Notifications.NotificationPermissionsStatus);
-    n.requestPermissionsAsync.mockResolvedValue(answer as unknown as Notifications.NotificationPermissionsStatus);
-    await expect(offerNotifier.requestPermission()).resolves.toBe(granted);
-    expect(n.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
-  });
+  ])(
+    'permission %j, answer %j: granted %s after %d questions',
+    async (current, answer, granted, asks) => {
+      n.requestPermissionsAsync.mockClear();
+      n.getPermissionsAsync.mockResolvedValue(
+        current as unknown as Notifications.NotificationPermissionsStatus,
+      );
+      n.requestPermissionsAsync.mockResolvedValue(
+        answer as unknown as Notifications.NotificationPermissionsStatus,
+      );
+      await expect(offerNotifier.requestPermission()).resolves.toBe(granted);
+      expect(n.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
+    },
+  );
 });

@@ -8,7 +8,8 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
 
 /** Android lets a driver grant approximate positions only; dispatch needs precise ones. */
 export type LocationPrecision = 'precise' | 'approximate';

@@ -22,14 +22,17 @@ describe('Android secure store', () => {
   it.each([
     ['the delete succeeds', () => mocked.deleteItemAsync.mockResolvedValue()],
     ['the delete fails too', () => mocked.deleteItemAsync.mockRejectedValue(new Error('gone'))],
-  ])('an item that no longer decrypts is deleted and reads as absent when %s', async (_name, deletion) => {
-    deletion();
-    mocked.getItemAsync.mockRejectedValue(
-      nativeError('ERR_DECRYPT', "Could not decrypt the value for key 'k' under keychain 'app'"),
-    );
-    await expect(secureStore.getItem('k')).resolves.toBeNull();
-    expect(mocked.deleteItemAsync).toHaveBeenCalledWith('k');
-  });
+  ])(
+    'an item that no longer decrypts is deleted and reads as absent when %s',
+    async (_name, deletion) => {
+      deletion();
+      mocked.getItemAsync.mockRejectedValue(
+        nativeError('ERR_DECRYPT', "Could not decrypt the value for key 'k' under keychain 'app'"),
+      );
+      await expect(secureStore.getItem('k')).resolves.toBeNull();
+      expect(mocked.deleteItemAsync).toHaveBeenCalledWith('k');
+    },
+  );
 
   it('passes any other failure on and keeps the item', async () => {
     const failure = nativeError('ERR_KEY_STORE', 'An error occurred when accessing the keystore');

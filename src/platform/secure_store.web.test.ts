@@ -5,8 +5,16 @@ import { WebSecureStore, type SealedStoreBackend } from './secure_store.web';
  * runtime's structuredClone cannot copy a CryptoKey; keys are immutable and are kept as they are.)
  */
 function copy(value: unknown): unknown {
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength));
-  if (typeof value !== 'object' || value === null || (value as Partial<CryptoKey>).type === 'secret') return value;
+  if (ArrayBuffer.isView(value))
+    return new Uint8Array(
+      value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength),
+    );
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    (value as Partial<CryptoKey>).type === 'secret'
+  )
+    return value;
   return Object.fromEntries(Object.entries(value).map(([name, part]) => [name, copy(part)]));
 }
 
@@ -39,7 +47,8 @@ function atRest(backend: MemoryBackend): { bytes: Buffer[]; texts: string[] } {
     texts.push(name, JSON.stringify(record) ?? '');
     if (record && typeof record === 'object') {
       for (const part of Object.values(record)) {
-        if (ArrayBuffer.isView(part)) bytes.push(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
+        if (ArrayBuffer.isView(part))
+          bytes.push(Buffer.from(part.buffer, part.byteOffset, part.byteLength));
       }
     }
   }

@@ -22,7 +22,12 @@ const IV_BYTES = 12;
 
 function isAesKey(value: unknown): value is CryptoKey {
   const key = value as Partial<CryptoKey> | null;
-  return typeof key === 'object' && key !== null && key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
+  return (
+    typeof key === 'object' &&
+    key !== null &&
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM'
+  );
 }
 
 function bytes(value: unknown): Uint8Array<ArrayBuffer> | null {
@@ -56,13 +61,21 @@ export class WebSecureStore implements KeyValueStore {
     if (stored === undefined || stored === null) return null;
     const sealed = readSealed(stored);
     if (!sealed) throw new Error(`the stored value of ${key} is damaged`);
-    const plain = await subtleCrypto().decrypt(this._params(key, sealed.iv), await this._cryptoKey(), sealed.data);
+    const plain = await subtleCrypto().decrypt(
+      this._params(key, sealed.iv),
+      await this._cryptoKey(),
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   }
 
   async setItem(key: string, value: string): Promise<void> {
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const data = await subtleCrypto().encrypt(this._params(key, iv), await this._cryptoKey(), new TextEncoder().encode(value));
+    const data = await subtleCrypto().encrypt(
+      this._params(key, iv),
+      await this._cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     const sealed: Sealed = { iv, data: new Uint8Array(data) };
     await this._backend.set(VALUE_PREFIX + key, sealed);
   }
@@ -87,7 +100,10 @@ export class WebSecureStore implements KeyValueStore {
   private async _loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await this._backend.get(KEY_RECORD);
     if (isAesKey(stored)) return stored;
-    const fresh = await subtleCrypto().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await subtleCrypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have created its key meanwhile: everyone uses the one that got stored first.
     const kept = await this._backend.getOrInit(KEY_RECORD, fresh);
     if (!isAesKey(kept)) throw new Error('the stored encryption key is damaged');
@@ -105,13 +121,18 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 function transactionDone(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
 /** The browser's IndexedDB, opened on first use. */
-export function indexedDbBackend(databaseName = 'zunodelivery_secure', storeName = 'sealed'): SealedStoreBackend {
+export function indexedDbBackend(
+  databaseName = 'zunodelivery_secure',
+  storeName = 'sealed',
+): SealedStoreBackend {
   let database: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
     database ??= (async () => {

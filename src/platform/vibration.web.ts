@@ -3,7 +3,9 @@ import type { VibrationService } from './ports';
 
 function vibrateApi(): ((pattern: number) => boolean) | null {
   const nav = (globalThis as { navigator?: { vibrate?: unknown } }).navigator;
-  return nav && typeof nav.vibrate === 'function' ? (nav.vibrate as (pattern: number) => boolean).bind(nav) : null;
+  return nav && typeof nav.vibrate === 'function'
+    ? (nav.vibrate as (pattern: number) => boolean).bind(nav)
+    : null;
 }
 
 export const vibrationService: VibrationService = {

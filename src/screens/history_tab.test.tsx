@@ -47,7 +47,12 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
 const NOON = new Date(2024, 4, 1, 12, 0);
 
 const delivered = (id: string, fields: Record<string, unknown>) =>
-  orderJson(id, { status: 'delivered', pickupAddress: `from ${id}`, dropoffAddress: `to ${id}`, ...fields });
+  orderJson(id, {
+    status: 'delivered',
+    pickupAddress: `from ${id}`,
+    dropoffAddress: `to ${id}`,
+    ...fields,
+  });
 
 function shownIds(): string[] {
   return screen
@@ -131,13 +136,16 @@ describe('range and filter', () => {
   it.each([
     ['fa', 'انتخاب روز', 'چهارشنبه ۱ مهٔ ۲۰۲۴', 'انتخاب'],
     ['en', 'Pick a day', 'Wednesday May 1, 2024', 'Choose'],
-  ] as const)('%s: the picker speaks the language over the Gregorian calendar', async (lang, title, day, choose) => {
-    await show(new DriverBackend(), lang);
-    await openPicker('to');
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByRole('button', { name: day })).toBeTruthy();
-    expect(screen.getByRole('button', { name: choose })).toBeTruthy();
-  });
+  ] as const)(
+    '%s: the picker speaks the language over the Gregorian calendar',
+    async (lang, title, day, choose) => {
+      await show(new DriverBackend(), lang);
+      await openPicker('to');
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByRole('button', { name: day })).toBeTruthy();
+      expect(screen.getByRole('button', { name: choose })).toBeTruthy();
+    },
+  );
 
   it('chooses a day in the calendar, steps months within the range and confirms it', async () => {
     await show(new DriverBackend());
@@ -220,9 +228,21 @@ it('filters again only when the order list or the range changes', async () => {
 
 describe('details', () => {
   it.each([
-    { fields: { payMode: 'wallet', customerPaid: false }, status: 'Paid from wallet', collect: false },
-    { fields: { customerPaid: true, driverSettled: true }, status: 'Settled with the office', collect: false },
-    { fields: { customerPaid: true }, status: 'Collected, awaiting settlement with the office', collect: false },
+    {
+      fields: { payMode: 'wallet', customerPaid: false },
+      status: 'Paid from wallet',
+      collect: false,
+    },
+    {
+      fields: { customerPaid: true, driverSettled: true },
+      status: 'Settled with the office',
+      collect: false,
+    },
+    {
+      fields: { customerPaid: true },
+      status: 'Collected, awaiting settlement with the office',
+      collect: false,
+    },
     { fields: { payMode: 'cash' }, status: 'Not collected yet', collect: true },
   ])('reads "$status"', async ({ fields, status, collect }) => {
     const backend = new DriverBackend();
@@ -230,7 +250,9 @@ describe('details', () => {
     await show(backend);
     fireEvent.press(screen.getByTestId('history-row-d1'));
     expect(screen.getByText(`Payment: ${status}`)).toBeTruthy();
-    expect(screen.queryAllByRole('button', { name: 'Record collection' })).toHaveLength(collect ? 1 : 0);
+    expect(screen.queryAllByRole('button', { name: 'Record collection' })).toHaveLength(
+      collect ? 1 : 0,
+    );
   });
 
   it('shows the order and goes back to the list', async () => {
@@ -305,21 +327,24 @@ describe('details', () => {
   it.each([
     ['success', null, 'Collection recorded.'],
     ['refusal', 'already collected', 'already collected'],
-  ])('tells the outcome (%s) on the list when the driver went back before it came', async (_kind, failure, message) => {
-    const backend = new DriverBackend();
-    backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
-    await show(backend);
-    fireEvent.press(screen.getByTestId('history-row-d1'));
-    if (failure !== null) backend.failing.set('POST /driver/orders/d1/collect', failure);
-    const release = backend.hold('POST /driver/orders/d1/collect');
-    fireEvent.press(screen.getByRole('button', { name: 'Record collection' }));
-    await act(async () => {});
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.queryByTestId('history-details')).toBeNull();
-    await act(async () => release());
-    expect(screen.getByText(message)).toBeTruthy();
-    if (failure !== null) expect(toastBackground(message)).toBe(TOAST_RED);
-  });
+  ])(
+    'tells the outcome (%s) on the list when the driver went back before it came',
+    async (_kind, failure, message) => {
+      const backend = new DriverBackend();
+      backend.orders = [delivered('d1', { deliveredAt: '2024-05-01T08:00:00Z' })];
+      await show(backend);
+      fireEvent.press(screen.getByTestId('history-row-d1'));
+      if (failure !== null) backend.failing.set('POST /driver/orders/d1/collect', failure);
+      const release = backend.hold('POST /driver/orders/d1/collect');
+      fireEvent.press(screen.getByRole('button', { name: 'Record collection' }));
+      await act(async () => {});
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(screen.queryByTestId('history-details')).toBeNull();
+      await act(async () => release());
+      expect(screen.getByText(message)).toBeTruthy();
+      if (failure !== null) expect(toastBackground(message)).toBe(TOAST_RED);
+    },
+  );
 
   it('shows nothing when the tab is gone by the time the collection ends', async () => {
     const backend = new DriverBackend();
@@ -364,7 +389,12 @@ it('draws nothing again for an offer or for a reload that changed no order', asy
     <Profiler id="history" onRender={() => commits++}>
       <HistoryTab />
     </Profiler>,
-    { session: new SessionState(api, ws), driver, locale, launcher: { canOpen: async () => true, open: async () => true } },
+    {
+      session: new SessionState(api, ws),
+      driver,
+      locale,
+      launcher: { canOpen: async () => true, open: async () => true },
+    },
   );
   await act(async () => {});
   const drawn = commits;

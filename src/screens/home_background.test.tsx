@@ -59,14 +59,25 @@ async function showHome() {
     visibility: new FakeVisibility('active'),
   };
   const startup = await main(
-    { ...rig.adapters, backButton: parts.back, keepAwake: parts.keepAwake, notifier: parts.notifier, network: parts.network, visibility: parts.visibility },
+    {
+      ...rig.adapters,
+      backButton: parts.back,
+      keepAwake: parts.keepAwake,
+      notifier: parts.notifier,
+      network: parts.network,
+      visibility: parts.visibility,
+    },
     rig.endpoints,
   );
   shown = startup;
   const { app } = startup;
   renderInApp(<HomeScreen />, { ...app, launcher: rig.launcher });
   await waitFor(() => expect(app.driver.loading).toBe(false));
-  return { ...parts, app, t: (key: string, params?: Record<string, string>) => app.locale.t(key, params) };
+  return {
+    ...parts,
+    app,
+    t: (key: string, params?: Record<string, string>) => app.locale.t(key, params),
+  };
 }
 
 const title = () => screen.getByTestId('home-title');
@@ -105,7 +116,10 @@ describe('HomeScreen for a phone in the holder', () => {
     const reloads = net.backend.count('GET /driver/profile');
     act(() => network.set(false));
     const time = AppFormat.formatClock(app.driver.updatedAt!, app.locale);
-    expect(screen.getByTestId('offline-banner')).toHaveTextContent(t('background.offlineSince', { time }), { exact: false });
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(
+      t('background.offlineSince', { time }),
+      { exact: false },
+    );
     expect(time).toMatch(/^[۰-۹]{2}:[۰-۹]{2}$/);
     // On every tab, not only on the work tab.
     pressTab(t('driver.tab.settle'));
@@ -124,7 +138,7 @@ describe('HomeScreen for a phone in the holder', () => {
     expect(keepAwake.calls).toEqual([`on ${KEEP_AWAKE_TAG}`, `off ${KEEP_AWAKE_TAG}`]);
   });
 
-  it('names the alert channel in the driver\'s language, and renames it when he switches', async () => {
+  it("names the alert channel in the driver's language, and renames it when he switches", async () => {
     const { app, notifier } = await showHome();
     expect(notifier.channels).toEqual(['پیشنهادهای جدید']);
     await act(() => app.locale.setLocale('en'));

@@ -14,7 +14,11 @@ function detach(work: Promise<unknown>): void {
 }
 
 /** Back on another tab goes to the work tab; on the work tab it is the platform's (leave the app). */
-export function useBackToWork(backButton: BackButtonService | null, selected: number, select: (index: number) => void): void {
+export function useBackToWork(
+  backButton: BackButtonService | null,
+  selected: number,
+  select: (index: number) => void,
+): void {
   const current = useRef(selected);
   useEffect(() => {
     current.current = selected;
@@ -30,7 +34,10 @@ export function useBackToWork(backButton: BackButtonService | null, selected: nu
 }
 
 /** Keeps the screen on while any offer is open, without re-rendering the caller on reloads. */
-export function useScreenOnWhileOffers(driver: DriverState, keepAwake: KeepAwakeService | null): void {
+export function useScreenOnWhileOffers(
+  driver: DriverState,
+  keepAwake: KeepAwakeService | null,
+): void {
   useEffect(() => {
     if (keepAwake === null) return;
     let on = false;
@@ -49,7 +56,11 @@ export function useScreenOnWhileOffers(driver: DriverState, keepAwake: KeepAwake
   }, [driver, keepAwake]);
 }
 
-export function useHomeBackground(driver: DriverState, selected: number, select: (index: number) => void): void {
+export function useHomeBackground(
+  driver: DriverState,
+  selected: number,
+  select: (index: number) => void,
+): void {
   const background = useBackground();
   useBackToWork(background?.backButton ?? null, selected, select);
   useScreenOnWhileOffers(driver, background?.keepAwake ?? null);

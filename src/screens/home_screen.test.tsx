@@ -73,7 +73,12 @@ describe('HomeScreen', () => {
     const balance = AppFormat.formatMoney(-1250, app.locale, t('common.rial'));
 
     const seen: [string, string | null][] = [];
-    for (const key of ['driver.tab.work', 'driver.tab.settle', 'driver.tab.history', 'settings.profile']) {
+    for (const key of [
+      'driver.tab.work',
+      'driver.tab.settle',
+      'driver.tab.history',
+      'settings.profile',
+    ]) {
       pressTab(t(key));
       expect(title()).toHaveTextContent(t(key));
       seen.push([key, screen.queryByTestId('home-balance')?.props.children ?? null]);
@@ -84,7 +89,10 @@ describe('HomeScreen', () => {
       ['driver.tab.history', balance],
       ['settings.profile', balance],
     ]);
-    expect(screen.getByTestId('home-balance')).toHaveStyle({ writingDirection: 'ltr', fontWeight: '700' });
+    expect(screen.getByTestId('home-balance')).toHaveStyle({
+      writingDirection: 'ltr',
+      fontWeight: '700',
+    });
   });
 
   it('follows the balance without re-rendering the rest of the screen', async () => {
@@ -118,7 +126,9 @@ describe('HomeScreen', () => {
     pressTab(t('settings.profile'));
     fireEvent.changeText(screen.getByTestId('settings-first-name'), 'Unsaved');
     pressTab(t('driver.tab.work'));
-    expect(screen.getByTestId('tab-page-profile', { includeHiddenElements: true })).toHaveStyle({ display: 'none' });
+    expect(screen.getByTestId('tab-page-profile', { includeHiddenElements: true })).toHaveStyle({
+      display: 'none',
+    });
     expect(screen.queryByTestId('settings-first-name')).toBeNull();
     expect(screen.getByTestId('tab-page-work')).not.toHaveStyle({ display: 'none' });
     pressTab(t('settings.profile'));

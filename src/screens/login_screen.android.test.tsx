@@ -35,8 +35,15 @@ const bottomPadding = () => StyleSheet.flatten(page().props.style)?.paddingBotto
 it('on Android the sign-in page makes room for the keyboard, and gives it back', async () => {
   expect(Platform.OS).toBe('android');
   const prefs = new MemoryStore();
-  const api = new ApiClient({ apiBase: 'http://127.0.0.1:1/api', secureStore: new MemoryStore(), preferences: prefs });
-  const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: new FakeSockets().create });
+  const api = new ApiClient({
+    apiBase: 'http://127.0.0.1:1/api',
+    secureStore: new MemoryStore(),
+    preferences: prefs,
+  });
+  const ws = new WsService({
+    wsUrl: 'ws://127.0.0.1:1/api/ws',
+    createSocket: new FakeSockets().create,
+  });
   const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();
   render(

@@ -28,7 +28,9 @@ function gatedFetch() {
   return { fetch, open };
 }
 
-async function showLogin(options: { origin?: string; fetch?: typeof fetch; lang?: 'fa' | 'en' } = {}) {
+async function showLogin(
+  options: { origin?: string; fetch?: typeof fetch; lang?: 'fa' | 'en' } = {},
+) {
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
   const api = new ApiClient({
@@ -37,7 +39,10 @@ async function showLogin(options: { origin?: string; fetch?: typeof fetch; lang?
     preferences: prefs,
     fetch: options.fetch,
   });
-  const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: new FakeSockets().create });
+  const ws = new WsService({
+    wsUrl: 'ws://127.0.0.1:1/api/ws',
+    createSocket: new FakeSockets().create,
+  });
   const session = new SessionState(api, ws);
   const driver = new DriverState(api, ws);
   const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
@@ -72,11 +77,18 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(screen.getByText(t('login.submit'))).toBeTruthy());
     expect(session.isLoggedIn).toBe(true);
     expect(loginRequests()).toHaveLength(1);
-    expect(JSON.parse(loginRequests()[0].body.toString())).toEqual({ mobile: '09121234567', password: 'secret pw' });
+    expect(JSON.parse(loginRequests()[0].body.toString())).toEqual({
+      mobile: '09121234567',
+      password: 'secret pw',
+    });
   });
 
   it.each([
-    ['the backend rejects the password', jsonReply({ error: 'wrong password' }, 401), 'wrong password'],
+    [
+      'the backend rejects the password',
+      jsonReply({ error: 'wrong password' }, 401),
+      'wrong password',
+    ],
     ['a 401 comes without a body', { status: 401 }, 'unauthorized'],
   ])('shows the failure text when %s', async (_name, reply, expected) => {
     net.backend.loginReply = reply;
@@ -97,7 +109,9 @@ describe('LoginScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
     });
-    await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(t('login.wrongRole')));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-error')).toHaveTextContent(t('login.wrongRole')),
+    );
     expect(await secure.getItem(TOKEN_KEY)).toBeNull();
     expect(await prefs.getItem(USER_KEY)).toBeNull();
   });
@@ -107,7 +121,9 @@ describe('LoginScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
     });
-    await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(t('common.networkError')));
+    await waitFor(() =>
+      expect(screen.getByTestId('login-error')).toHaveTextContent(t('common.networkError')),
+    );
     expect(screen.queryByText('network')).toBeNull();
   });
 

@@ -82,8 +82,18 @@ export function LoginScreen() {
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column} {...MAIN_LANDMARK}>
-            <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors {...DECORATIVE} />
-            <AppText variant="headlineMedium" align="center" style={styles.title} {...headingProps(1)}>
+            <Image
+              source={APP_ICON}
+              style={styles.icon}
+              accessibilityIgnoresInvertColors
+              {...DECORATIVE}
+            />
+            <AppText
+              variant="headlineMedium"
+              align="center"
+              style={styles.title}
+              {...headingProps(1)}
+            >
               {locale.t('app.title')}
             </AppText>
             <AppText variant="bodyLarge" align="center" style={styles.lead}>

@@ -9,7 +9,11 @@ import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
 import { FakeSockets } from '../test/fakes';
-import { HttpScriptServer, type RecordedRequest, type ScriptedReply } from '../test/http_script_server';
+import {
+  HttpScriptServer,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { renderInApp } from '../test/render_app';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
@@ -33,7 +37,8 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 beforeEach(() => {
-  profileReply = (body) => json(200, { id: 'u1', role: 'driver', displayName: 'Ali Rezaei', ...body });
+  profileReply = (body) =>
+    json(200, { id: 'u1', role: 'driver', displayName: 'Ali Rezaei', ...body });
   server.answer((request: RecordedRequest) => {
     if (request.method === 'PATCH' && request.path === '/api/driver/profile') {
       return profileReply(JSON.parse(request.body.toString('utf8')) as Record<string, unknown>);
@@ -43,7 +48,13 @@ beforeEach(() => {
 });
 
 const driverUser = (fields: Record<string, unknown>) =>
-  User.fromJson({ id: 'u1', role: 'driver', email: 'ali@example.com', displayName: 'Ali Rezaei', ...fields });
+  User.fromJson({
+    id: 'u1',
+    role: 'driver',
+    email: 'ali@example.com',
+    displayName: 'Ali Rezaei',
+    ...fields,
+  });
 
 async function show(
   user: User | null,
@@ -79,7 +90,8 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 const field = (id: string) => screen.getByTestId(`settings-${id}`);
-const editors = () => ['first-name', 'last-name', 'national-id'].map((id) => field(id).props.value as string);
+const editors = () =>
+  ['first-name', 'last-name', 'national-id'].map((id) => field(id).props.value as string);
 
 describe('profile card', () => {
   it.each([
@@ -101,18 +113,26 @@ describe('profile card', () => {
       editors: ['Alireza', '', ''],
       initial: 'A',
     },
-    { case: 'an empty display name', user: { displayName: '' }, editors: ['', '', ''], initial: '?' },
+    {
+      case: 'an empty display name',
+      user: { displayName: '' },
+      editors: ['', '', ''],
+      initial: '?',
+    },
     {
       case: 'a first letter outside the BMP',
       user: { displayName: '𝒜lex Smith' },
       editors: ['𝒜lex', 'Smith', ''],
       initial: '𝒜',
     },
-  ])('fills the editors and the initial from $case', async ({ user, editors: expected, initial }) => {
-    await show(driverUser(user));
-    expect(editors()).toEqual(expected);
-    expect(within(screen.getByTestId('settings-avatar-initial')).getByText(initial)).toBeTruthy();
-  });
+  ])(
+    'fills the editors and the initial from $case',
+    async ({ user, editors: expected, initial }) => {
+      await show(driverUser(user));
+      expect(editors()).toEqual(expected);
+      expect(within(screen.getByTestId('settings-avatar-initial')).getByText(initial)).toBeTruthy();
+    },
+  );
 
   it('shows the picture when there is one', async () => {
     await show(driverUser({ avatarUrl: 'https://cdn.example.com/a.png' }));
@@ -157,7 +177,14 @@ describe('saving', () => {
     fireEvent.changeText(field('last-name'), ' rezaei');
     fireEvent.changeText(field('national-id'), ' 0012345678 ');
     profileReply = (body) =>
-      json(200, { id: 'u1', role: 'driver', displayName: 'Ali Rezaei', firstName: 'Ali', lastName: 'Rezaei', nationalId: body.nationalId });
+      json(200, {
+        id: 'u1',
+        role: 'driver',
+        displayName: 'Ali Rezaei',
+        firstName: 'Ali',
+        lastName: 'Rezaei',
+        nationalId: body.nationalId,
+      });
 
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
@@ -225,13 +252,27 @@ describe('language and sign-out', () => {
   it.each([
     ['en', 'row', 'فارسی', 'English'],
     ['fa', 'row-reverse', 'English', 'فارسی'],
-  ] as const)('%s: the segment at each end rounds and closes its own side', async (lang, flow, left, right) => {
-    await show(null, undefined, lang);
-    const side = (name: string) => StyleSheet.flatten(screen.getByRole('radio', { name }).props.style);
-    expect(StyleSheet.flatten(screen.getByTestId('settings-language').props.style).flexDirection).toBe(flow);
-    expect(side(left)).toMatchObject({ borderTopLeftRadius: 20, borderLeftWidth: 1, borderTopRightRadius: 0 });
-    expect(side(right)).toMatchObject({ borderTopRightRadius: 20, borderRightWidth: 1, borderTopLeftRadius: 0 });
-  });
+  ] as const)(
+    '%s: the segment at each end rounds and closes its own side',
+    async (lang, flow, left, right) => {
+      await show(null, undefined, lang);
+      const side = (name: string) =>
+        StyleSheet.flatten(screen.getByRole('radio', { name }).props.style);
+      expect(
+        StyleSheet.flatten(screen.getByTestId('settings-language').props.style).flexDirection,
+      ).toBe(flow);
+      expect(side(left)).toMatchObject({
+        borderTopLeftRadius: 20,
+        borderLeftWidth: 1,
+        borderTopRightRadius: 0,
+      });
+      expect(side(right)).toMatchObject({
+        borderTopRightRadius: 20,
+        borderRightWidth: 1,
+        borderTopLeftRadius: 0,
+      });
+    },
+  );
 
   it('signs out only after the red confirmation', async () => {
     const { session } = await show(driverUser({}));
@@ -246,7 +287,9 @@ describe('language and sign-out', () => {
     expect(session.api.token).toBe('token-1');
 
     await act(async () => fireEvent.press(signOut()));
-    const confirm = within(screen.getByTestId('confirm-dialog')).getByRole('button', { name: 'Sign out' });
+    const confirm = within(screen.getByTestId('confirm-dialog')).getByRole('button', {
+      name: 'Sign out',
+    });
     await act(async () => fireEvent.press(confirm));
     await until(() => session.user === null);
     expect(session.api.token).toBeNull();
@@ -266,7 +309,10 @@ it('shows the channels card with the session client while signed in', async () =
   await show(driverUser({}));
   expect(screen.getAllByText('@zuno_bot')).toHaveLength(2);
   expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
-    expect.arrayContaining(['GET /api/channels/telegram/settings', 'GET /api/channels/bale/settings']),
+    expect.arrayContaining([
+      'GET /api/channels/telegram/settings',
+      'GET /api/channels/bale/settings',
+    ]),
   );
   expect(server.requests.every((r) => r.headers.authorization === 'Bearer token-1')).toBe(true);
 });

@@ -104,7 +104,9 @@ describe('summary', () => {
     const backend = new DriverBackend();
     backend.summary = summary({});
     await show(backend);
-    expect(within(screen.getByTestId('stat-ceiling')).getByText('Credit left: 700 Rial')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('stat-ceiling')).getByText('Credit left: 700 Rial'),
+    ).toBeTruthy();
     const collect = within(screen.getByTestId('stat-collect'));
     expect(collect.getByText('2')).toBeTruthy();
     expect(collect.getByText('5,000 Rial')).toBeTruthy();
@@ -124,7 +126,9 @@ describe('summary', () => {
     const collect = within(screen.getByTestId('stat-collect'));
     expect(collect.getByText('12')).toBeTruthy();
     expect(collect.getByText('۵٬۰۰۰ ریال')).toBeTruthy();
-    expect(within(screen.getByTestId('stat-due-driver')).getByText('در انتظار تسویه: 3')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('stat-due-driver')).getByText('در انتظار تسویه: 3'),
+    ).toBeTruthy();
   });
 });
 
@@ -132,8 +136,22 @@ describe('ledger', () => {
   it('labels, signs and colours each entry', async () => {
     const backend = new DriverBackend();
     backend.ledger = [
-      { amount: 0, balanceAfter: 500, entryType: 'earning', note: '', trackingNo: 0, createdAt: '2024-05-01T08:00:00Z' },
-      { amount: -200, balanceAfter: 300, entryType: 'penalty_x', note: 'late', trackingNo: 77, createdAt: '2024-05-01T09:00:00Z' },
+      {
+        amount: 0,
+        balanceAfter: 500,
+        entryType: 'earning',
+        note: '',
+        trackingNo: 0,
+        createdAt: '2024-05-01T08:00:00Z',
+      },
+      {
+        amount: -200,
+        balanceAfter: 300,
+        entryType: 'penalty_x',
+        note: 'late',
+        trackingNo: 77,
+        createdAt: '2024-05-01T09:00:00Z',
+      },
       { amount: 50, balanceAfter: 350, entryType: '', note: '', createdAt: '2024-05-01T10:00:00Z' },
     ];
     await show(backend);
@@ -164,7 +182,14 @@ describe('ledger in Persian', () => {
   it('keeps the sign in front of the digits and the unit after them, isolated from the line', async () => {
     const backend = new DriverBackend();
     backend.ledger = [
-      { amount: 120000, balanceAfter: 500, entryType: 'earning', note: '', trackingNo: 1042, createdAt: '2024-05-01T08:00:00Z' },
+      {
+        amount: 120000,
+        balanceAfter: 500,
+        entryType: 'earning',
+        note: '',
+        trackingNo: 1042,
+        createdAt: '2024-05-01T08:00:00Z',
+      },
     ];
     await show(backend, 'fa');
     const entry = within(screen.getByTestId('ledger-entry'));
@@ -208,7 +233,9 @@ describe('collecting', () => {
     const backend = twoToCollect();
     backend.failing.set('POST /driver/orders/o2/collect', 'already settled');
     await show(backend);
-    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Record collection' })[1]));
+    await act(async () =>
+      fireEvent.press(screen.getAllByRole('button', { name: 'Record collection' })[1]),
+    );
     expect(toastBackground('already settled')).toBe(TOAST_RED);
     expect(screen.getByText('Second St')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Record collection' })[1]).toBeEnabled();

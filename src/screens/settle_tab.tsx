@@ -198,7 +198,13 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
 
 /** Where money stands between the driver and the office, the fares to collect and the wallet ledger. */
 export function SettleTab() {
-  const driver = useDriverSelected((d) => [d.summary, d.ledger, d.collectOrders, d.loading, d.busyId]);
+  const driver = useDriverSelected((d) => [
+    d.summary,
+    d.ledger,
+    d.collectOrders,
+    d.loading,
+    d.busyId,
+  ]);
   const locale = useLocale();
   const theme = useZunoTheme();
   const toast = useToast();

@@ -53,16 +53,28 @@ async function apiMessage(promise: Promise<unknown>): Promise<string> {
 describe('request failures', () => {
   it.each<[string, ScriptedReply, string]>([
     ['401 with a JSON error text', json({ error: 'token expired' }, 401), 'token expired'],
-    ['401 with an HTML body', { status: 401, headers: { 'Content-Type': 'text/html' }, body: '<h1>no</h1>' }, 'unauthorized'],
+    [
+      '401 with an HTML body',
+      { status: 401, headers: { 'Content-Type': 'text/html' }, body: '<h1>no</h1>' },
+      'unauthorized',
+    ],
     ['401 with an empty body', { status: 401 }, 'unauthorized'],
     ['401 whose error is null', json({ error: null }, 401), 'unauthorized'],
     ['401 with a JSON array', json([{ error: 'x' }], 401), 'unauthorized'],
     ['403 whose error is a number', json({ error: 42 }, 403), '42'],
     ['422 with an error text', json({ error: 'mobile is required' }, 422), 'mobile is required'],
     ['500 with an empty body', { status: 500 }, 'Internal Server Error'],
-    ['404 with an HTML body', { status: 404, headers: { 'Content-Type': 'text/html' }, body: '<p>gone</p>' }, 'Not Found'],
+    [
+      '404 with an HTML body',
+      { status: 404, headers: { 'Content-Type': 'text/html' }, body: '<p>gone</p>' },
+      'Not Found',
+    ],
     ['400 with an object lacking "error"', json({ message: 'x' }, 400), 'Bad Request'],
-    ['429 with a custom reason phrase', { status: 429, reason: 'Slow Down Please' }, 'Slow Down Please'],
+    [
+      '429 with a custom reason phrase',
+      { status: 429, reason: 'Slow Down Please' },
+      'Slow Down Please',
+    ],
     ['503 with no reason phrase at all', { status: 503, reason: '' }, 'Service Unavailable'],
     ['599 with no reason phrase at all', { status: 599, reason: '' }, 'HTTP 599'],
     ['a closed socket', { destroy: true }, 'network'],
@@ -92,13 +104,27 @@ describe('request bodies on success', () => {
   });
 
   it.each<[string, string | undefined, Buffer, unknown]>([
-    ['JSON without charset as UTF-8', 'application/json', Buffer.from('{"city":"تهران"}', 'utf8'), { city: 'تهران' }],
-    ['a declared ISO-8859-1 body', 'application/json; charset=ISO-8859-1', Buffer.from('{"name":"café"}', 'latin1'), { name: 'café' }],
+    [
+      'JSON without charset as UTF-8',
+      'application/json',
+      Buffer.from('{"city":"تهران"}', 'utf8'),
+      { city: 'تهران' },
+    ],
+    [
+      'a declared ISO-8859-1 body',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"name":"café"}', 'latin1'),
+      { name: 'café' },
+    ],
     ['a quoted charset', 'application/json; charset="utf-8"', Buffer.from('["ü"]', 'utf8'), ['ü']],
     ['text without charset as Latin-1', 'text/plain', Buffer.from('"déjà"', 'latin1'), 'déjà'],
     ['no content type as Latin-1', undefined, Buffer.from([0x22, 0xe9, 0x22]), 'é'],
   ])('decodes %s', async (_name, contentType, body, expected) => {
-    server.answer({ status: 200, headers: contentType ? { 'Content-Type': contentType } : {}, body });
+    server.answer({
+      status: 200,
+      headers: contentType ? { 'Content-Type': contentType } : {},
+      body,
+    });
     const { api } = setUp();
     expect(await api.request('/x', keep)).toEqual(expected);
   });
@@ -107,7 +133,11 @@ describe('request bodies on success', () => {
     const { api } = setUp();
     server.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: 'hello' });
     expect(await failure(api.request('/x', keep))).toBeInstanceOf(SyntaxError);
-    server.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: Buffer.from([0x22, 0xff, 0x22]) });
+    server.answer({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: Buffer.from([0x22, 0xff, 0x22]),
+    });
     const error = await failure(api.request('/x', keep));
     // Node's own decoder lives in another realm, so its TypeError is told by name.
     expect((error as Error).name).toBe('TypeError');
@@ -130,7 +160,9 @@ describe('request bodies on success', () => {
 
 describe('request headers and addresses', () => {
   it('joins the base and the path with exactly one slash', () => {
-    expect(setUp('https://h.example/api/').api._uri('driver/orders')).toBe('https://h.example/api/driver/orders');
+    expect(setUp('https://h.example/api/').api._uri('driver/orders')).toBe(
+      'https://h.example/api/driver/orders',
+    );
     expect(setUp('https://h.example/api').api._uri('/driver/wallet/ledger?limit=30')).toBe(
       'https://h.example/api/driver/wallet/ledger?limit=30',
     );
@@ -175,40 +207,47 @@ describe('request headers and addresses', () => {
 
 describe('time limits', () => {
   const LONG = 30000;
-  const ops: [string, (api: ApiClient) => Promise<unknown>, 'action' | 'background' | 'signOut'][] = [
-    ['login', (api) => api.login('0912', 'pw'), 'action'],
-    ['me', (api) => api.me(), 'action'],
-    ['acceptOffer', (api) => api.acceptOffer('f1'), 'action'],
-    ['rejectOffer', (api) => api.rejectOffer('f1'), 'action'],
-    ['updateOrderStatus', (api) => api.updateOrderStatus('o1', 'picked_up'), 'action'],
-    ['cancelOrder', (api) => api.cancelOrder('o1'), 'action'],
-    ['collectFare', (api) => api.collectFare('o1'), 'action'],
-    ['setAvailability', (api) => api.setAvailability(true), 'action'],
-    ['updateProfile', (api) => api.updateProfile('a', 'b', 'c'), 'action'],
-    ['channelSettings', (api) => api.channelSettings('bale'), 'action'],
-    ['generateChannelCode', (api) => api.generateChannelCode('bale'), 'action'],
-    ['patchChannelSettings', (api) => api.patchChannelSettings('bale', true), 'action'],
-    ['sendChannelTest', (api) => api.sendChannelTest('bale'), 'action'],
-    ['settlementSummary', (api) => api.settlementSummary(), 'background'],
-    ['walletLedger', (api) => api.walletLedger(), 'background'],
-    ['driverOffers', (api) => api.driverOffers(), 'background'],
-    ['driverOrders', (api) => api.driverOrders(), 'background'],
-    ['driverProfile', (api) => api.driverProfile(), 'background'],
-    ['postLocation', (api) => api.postLocation(35.7, 51.4), 'background'],
-    ['logout', (api) => api.logout(), 'signOut'],
-  ];
+  const ops: [string, (api: ApiClient) => Promise<unknown>, 'action' | 'background' | 'signOut'][] =
+    [
+      ['login', (api) => api.login('0912', 'pw'), 'action'],
+      ['me', (api) => api.me(), 'action'],
+      ['acceptOffer', (api) => api.acceptOffer('f1'), 'action'],
+      ['rejectOffer', (api) => api.rejectOffer('f1'), 'action'],
+      ['updateOrderStatus', (api) => api.updateOrderStatus('o1', 'picked_up'), 'action'],
+      ['cancelOrder', (api) => api.cancelOrder('o1'), 'action'],
+      ['collectFare', (api) => api.collectFare('o1'), 'action'],
+      ['setAvailability', (api) => api.setAvailability(true), 'action'],
+      ['updateProfile', (api) => api.updateProfile('a', 'b', 'c'), 'action'],
+      ['channelSettings', (api) => api.channelSettings('bale'), 'action'],
+      ['generateChannelCode', (api) => api.generateChannelCode('bale'), 'action'],
+      ['patchChannelSettings', (api) => api.patchChannelSettings('bale', true), 'action'],
+      ['sendChannelTest', (api) => api.sendChannelTest('bale'), 'action'],
+      ['settlementSummary', (api) => api.settlementSummary(), 'background'],
+      ['walletLedger', (api) => api.walletLedger(), 'background'],
+      ['driverOffers', (api) => api.driverOffers(), 'background'],
+      ['driverOrders', (api) => api.driverOrders(), 'background'],
+      ['driverProfile', (api) => api.driverProfile(), 'background'],
+      ['postLocation', (api) => api.postLocation(35.7, 51.4), 'background'],
+      ['logout', (api) => api.logout(), 'signOut'],
+    ];
 
   // Only the limit the operation should use is short: picking another one would outlast the test.
-  it.each(ops)('%s against a backend that never answers fails as "network" by its limit', async (_name, call, limit) => {
-    server.answer({ hold: 'silent' });
-    const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 80 };
-    const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits });
-    expect(await apiMessage(call(api))).toBe('network');
-    expect(server.requests).toHaveLength(1);
-  });
+  it.each(ops)(
+    '%s against a backend that never answers fails as "network" by its limit',
+    async (_name, call, limit) => {
+      server.answer({ hold: 'silent' });
+      const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 80 };
+      const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits });
+      expect(await apiMessage(call(api))).toBe('network');
+      expect(server.requests).toHaveLength(1);
+    },
+  );
 
   it('also ends a response whose body never finishes', async () => {
-    server.answer({ hold: 'afterHead', headers: { 'Content-Type': 'application/json', 'Content-Length': '100' } });
+    server.answer({
+      hold: 'afterHead',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': '100' },
+    });
     const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits: { background: 80 } });
     expect(await apiMessage(api.driverOffers())).toBe('network');
   });
@@ -266,31 +305,141 @@ describe('idempotency keys and language', () => {
 
 describe('operations', () => {
   type Call = (api: ApiClient) => Promise<unknown>;
-  const userJson = { id: 'u1', role: 'driver', displayName: 'Sara', createdAt: '2024-05-01T10:00:00.000Z' };
+  const userJson = {
+    id: 'u1',
+    role: 'driver',
+    displayName: 'Sara',
+    createdAt: '2024-05-01T10:00:00.000Z',
+  };
   const orderJson = { id: 'o1', status: 'assigned' };
   const linkJson = { linked: true, code: 'K1', settings: { chatId: 9, enabled: true } };
 
   it.each<[string, Call, string, string, string | null, unknown]>([
-    ['login', (a) => a.login('  09121234567 \n', ' p w '), 'POST', '/auth/login', '{"mobile":"09121234567","password":" p w "}', { token: 't', user: userJson }],
+    [
+      'login',
+      (a) => a.login('  09121234567 \n', ' p w '),
+      'POST',
+      '/auth/login',
+      '{"mobile":"09121234567","password":" p w "}',
+      { token: 't', user: userJson },
+    ],
     ['me', (a) => a.me(), 'GET', '/auth/me', null, userJson],
     ['logout', (a) => a.logout(), 'POST', '/auth/logout', '{}', {}],
-    ['driverProfile', (a) => a.driverProfile(), 'GET', '/driver/profile', null, { available: true }],
+    [
+      'driverProfile',
+      (a) => a.driverProfile(),
+      'GET',
+      '/driver/profile',
+      null,
+      { available: true },
+    ],
     ['driverOrders', (a) => a.driverOrders(), 'GET', '/driver/orders', null, []],
     ['driverOffers', (a) => a.driverOffers(), 'GET', '/driver/offers', null, []],
-    ['walletLedger', (a) => a.walletLedger(), 'GET', '/driver/wallet/ledger?limit=30', null, { items: [] }],
-    ['settlementSummary', (a) => a.settlementSummary(), 'GET', '/driver/settlements/summary', null, {}],
-    ['setAvailability', (a) => a.setAvailability(false), 'POST', '/driver/availability', '{"available":false}', {}],
-    ['postLocation', (a) => a.postLocation(35.7, 51.4), 'POST', '/driver/location', '{"lat":35.7,"lng":51.4}', {}],
-    ['acceptOffer', (a) => a.acceptOffer('f 7'), 'POST', '/driver/offers/f%207/accept', '{}', orderJson],
-    ['rejectOffer', (a) => a.rejectOffer('f/7?x'), 'POST', '/driver/offers/f%2F7%3Fx/reject', '{}', {}],
-    ['updateOrderStatus', (a) => a.updateOrderStatus('o1', 'picked_up'), 'POST', '/driver/orders/o1/status', '{"status":"picked_up"}', orderJson],
+    [
+      'walletLedger',
+      (a) => a.walletLedger(),
+      'GET',
+      '/driver/wallet/ledger?limit=30',
+      null,
+      { items: [] },
+    ],
+    [
+      'settlementSummary',
+      (a) => a.settlementSummary(),
+      'GET',
+      '/driver/settlements/summary',
+      null,
+      {},
+    ],
+    [
+      'setAvailability',
+      (a) => a.setAvailability(false),
+      'POST',
+      '/driver/availability',
+      '{"available":false}',
+      {},
+    ],
+    [
+      'postLocation',
+      (a) => a.postLocation(35.7, 51.4),
+      'POST',
+      '/driver/location',
+      '{"lat":35.7,"lng":51.4}',
+      {},
+    ],
+    [
+      'acceptOffer',
+      (a) => a.acceptOffer('f 7'),
+      'POST',
+      '/driver/offers/f%207/accept',
+      '{}',
+      orderJson,
+    ],
+    [
+      'rejectOffer',
+      (a) => a.rejectOffer('f/7?x'),
+      'POST',
+      '/driver/offers/f%2F7%3Fx/reject',
+      '{}',
+      {},
+    ],
+    [
+      'updateOrderStatus',
+      (a) => a.updateOrderStatus('o1', 'picked_up'),
+      'POST',
+      '/driver/orders/o1/status',
+      '{"status":"picked_up"}',
+      orderJson,
+    ],
     ['cancelOrder', (a) => a.cancelOrder('o1'), 'POST', '/driver/orders/o1/cancel', '{}', {}],
-    ['collectFare', (a) => a.collectFare('o1'), 'POST', '/driver/orders/o1/collect', '{}', orderJson],
-    ['updateProfile', (a) => a.updateProfile('', '', ''), 'PATCH', '/driver/profile', '{"firstName":"","lastName":"","nationalId":""}', userJson],
-    ['channelSettings', (a) => a.channelSettings('bale'), 'GET', '/channels/bale/settings', null, linkJson],
-    ['generateChannelCode', (a) => a.generateChannelCode('bale'), 'POST', '/channels/bale/settings', '{}', linkJson],
-    ['patchChannelSettings', (a) => a.patchChannelSettings('telegram', true), 'PATCH', '/channels/telegram/settings', '{"enabled":true}', linkJson],
-    ['sendChannelTest', (a) => a.sendChannelTest('telegram'), 'POST', '/channels/telegram/send', '{}', {}],
+    [
+      'collectFare',
+      (a) => a.collectFare('o1'),
+      'POST',
+      '/driver/orders/o1/collect',
+      '{}',
+      orderJson,
+    ],
+    [
+      'updateProfile',
+      (a) => a.updateProfile('', '', ''),
+      'PATCH',
+      '/driver/profile',
+      '{"firstName":"","lastName":"","nationalId":""}',
+      userJson,
+    ],
+    [
+      'channelSettings',
+      (a) => a.channelSettings('bale'),
+      'GET',
+      '/channels/bale/settings',
+      null,
+      linkJson,
+    ],
+    [
+      'generateChannelCode',
+      (a) => a.generateChannelCode('bale'),
+      'POST',
+      '/channels/bale/settings',
+      '{}',
+      linkJson,
+    ],
+    [
+      'patchChannelSettings',
+      (a) => a.patchChannelSettings('telegram', true),
+      'PATCH',
+      '/channels/telegram/settings',
+      '{"enabled":true}',
+      linkJson,
+    ],
+    [
+      'sendChannelTest',
+      (a) => a.sendChannelTest('telegram'),
+      'POST',
+      '/channels/telegram/send',
+      '{}',
+      {},
+    ],
   ])('%s sends the right request', async (_name, call, method, path, body, answer) => {
     server.answer(json(answer));
     const { api } = setUp();
@@ -366,7 +515,12 @@ describe('operations', () => {
 });
 
 describe('credentials', () => {
-  const userJson = { id: 'u1', role: 'driver', displayName: 'Sara', createdAt: '2024-05-01T10:00:00.000Z' };
+  const userJson = {
+    id: 'u1',
+    role: 'driver',
+    displayName: 'Sara',
+    createdAt: '2024-05-01T10:00:00.000Z',
+  };
 
   it('login stores the token, then the user, and later requests carry the token', async () => {
     server.answer(json({ token: 'tok-1', user: userJson }));
@@ -449,12 +603,15 @@ describe('credentials', () => {
     expect(loaded?.toJson()).toEqual(user.toJson());
   });
 
-  it.each(['{not json', '[1,2]', '"text"', 'null'])('loadUser gives null for the stored text %s and keeps it', async (text) => {
-    const { api, preferences } = setUp();
-    await preferences.setItem(USER_KEY, text);
-    expect(await api.loadUser()).toBeNull();
-    expect(await preferences.getItem(USER_KEY)).toBe(text);
-  });
+  it.each(['{not json', '[1,2]', '"text"', 'null'])(
+    'loadUser gives null for the stored text %s and keeps it',
+    async (text) => {
+      const { api, preferences } = setUp();
+      await preferences.setItem(USER_KEY, text);
+      expect(await api.loadUser()).toBeNull();
+      expect(await preferences.getItem(USER_KEY)).toBe(text);
+    },
+  );
 
   it("passes a store's own failure to the caller", async () => {
     const broken = new Error('keystore locked');

@@ -114,7 +114,17 @@ export function reasonPhrase(status: number): string {
 }
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'cp819', 'ibm819', 'us-ascii', 'ascii']);
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'us-ascii',
+  'ascii',
+]);
 
 function contentTypeParts(contentType: string | null): { json: boolean; charset: string | null } {
   const [mediaType = '', ...params] = (contentType ?? '').split(';');
@@ -123,7 +133,12 @@ function contentTypeParts(contentType: string | null): { json: boolean; charset:
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase() || null;
+    charset =
+      param
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase() || null;
   }
   return { json: media === 'application/json' || media.endsWith('+json'), charset };
 }
@@ -167,13 +182,17 @@ const SLICED_DECODE_BYTES = 256 * 1024;
 const DECODE_PIECE_BYTES = 128 * 1024;
 
 /** `decodeBody`, yielding between pieces of a large UTF-8 body. */
-export async function decodeBodyInSlices(bytes: Uint8Array, contentType: string | null): Promise<string> {
+export async function decodeBodyInSlices(
+  bytes: Uint8Array,
+  contentType: string | null,
+): Promise<string> {
   const { json, charset } = contentTypeParts(contentType);
   const label = charset ?? (json ? 'utf-8' : 'iso-8859-1');
-  if (bytes.length <= SLICED_DECODE_BYTES || !UTF8_LABELS.has(label)) return decodeBody(bytes, contentType);
+  if (bytes.length <= SLICED_DECODE_BYTES || !UTF8_LABELS.has(label))
+    return decodeBody(bytes, contentType);
   const timer = new SliceTimer();
   const pieces: string[] = [];
-  for (let start = 0; start < bytes.length; ) {
+  for (let start = 0; start < bytes.length;) {
     let end = Math.min(bytes.length, start + DECODE_PIECE_BYTES);
     // Cut before a lead byte, never inside a character.
     while (end < bytes.length && (bytes[end] & 0xc0) === 0x80) end--;
@@ -212,7 +231,8 @@ const segment = (id: string): string => encodeURIComponent(id);
 function errorText(bytes: Uint8Array, contentType: string | null): string | null {
   try {
     const body: unknown = JSON.parse(decodeBody(bytes, contentType));
-    if (isJsonObject(body) && body.error !== undefined && body.error !== null) return jsonText(body.error);
+    if (isJsonObject(body) && body.error !== undefined && body.error !== null)
+      return jsonText(body.error);
   } catch {
     // An unreadable error body falls back to the generic message.
   }
@@ -253,13 +273,20 @@ export class ApiClient {
     return base + (path.startsWith('/') ? path : `/${path}`);
   }
 
-  async request<T>(path: string, parse: (json: unknown | null) => T, options: RequestOptions<T> = {}): Promise<T> {
+  async request<T>(
+    path: string,
+    parse: (json: unknown | null) => T,
+    options: RequestOptions<T> = {},
+  ): Promise<T> {
     const token = this.token;
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
     const language = this._language?.();
     if (language) headers['Accept-Language'] = language;
-    const method = options.method !== undefined && METHODS_WITH_BODY.has(options.method) ? options.method : 'GET';
+    const method =
+      options.method !== undefined && METHODS_WITH_BODY.has(options.method)
+        ? options.method
+        : 'GET';
     // The browser or a proxy may send an unanswered request again; the key lets the backend answer a
     // repeat with its first answer instead of acting twice. The app itself never repeats a request,
     // so each call is one action and gets its own key.
@@ -297,7 +324,8 @@ export class ApiClient {
     }
 
     if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
-    if (status >= 400) throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
+    if (status >= 400)
+      throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
     if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
     if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();
@@ -353,7 +381,8 @@ export class ApiClient {
       '/auth/login',
       (json) => {
         const body = readObject(json);
-        if (typeof body.token !== 'string') throw new TypeError('the sign-in answer has no token text');
+        if (typeof body.token !== 'string')
+          throw new TypeError('the sign-in answer has no token text');
         if (!isJsonObject(body.user)) throw new TypeError('the sign-in answer has no user object');
         return { token: body.token, user: User.fromJson({ ...body.user }) };
       },
@@ -366,7 +395,11 @@ export class ApiClient {
 
   /** Ends the session on the backend too, so the token stops working; the caller ignores failures. */
   logout(): Promise<void> {
-    return this.request('/auth/logout', ignoreBody, { method: 'POST', jsonBody: {}, limit: 'signOut' });
+    return this.request('/auth/logout', ignoreBody, {
+      method: 'POST',
+      jsonBody: {},
+      limit: 'signOut',
+    });
   }
 
   // The start-up screen waits on this check, so it gets the limit of something the driver waits on.
@@ -396,16 +429,23 @@ export class ApiClient {
   walletLedger(): Promise<WalletLedgerEntry[]> {
     return this._reused('/driver/wallet/ledger?limit=30', (json) => {
       const items = readObject(json).items;
-      return Array.isArray(items) ? readList(items, (item) => WalletLedgerEntry.fromJson(item)) : [];
+      return Array.isArray(items)
+        ? readList(items, (item) => WalletLedgerEntry.fromJson(item))
+        : [];
     });
   }
 
   settlementSummary(): Promise<SettlementSummary> {
-    return this._reused('/driver/settlements/summary', (json) => SettlementSummary.fromJson(readObject(json)));
+    return this._reused('/driver/settlements/summary', (json) =>
+      SettlementSummary.fromJson(readObject(json)),
+    );
   }
 
   setAvailability(available: boolean): Promise<void> {
-    return this.request('/driver/availability', ignoreBody, { method: 'POST', jsonBody: { available } });
+    return this.request('/driver/availability', ignoreBody, {
+      method: 'POST',
+      jsonBody: { available },
+    });
   }
 
   postLocation(lat: number, lng: number): Promise<void> {
@@ -417,32 +457,50 @@ export class ApiClient {
   }
 
   acceptOffer(offerId: string): Promise<Order> {
-    return this.request(`/driver/offers/${segment(offerId)}/accept`, (json) => Order.fromJson(readObject(json)), {
-      method: 'POST',
-      jsonBody: {},
-    });
+    return this.request(
+      `/driver/offers/${segment(offerId)}/accept`,
+      (json) => Order.fromJson(readObject(json)),
+      {
+        method: 'POST',
+        jsonBody: {},
+      },
+    );
   }
 
   rejectOffer(offerId: string): Promise<void> {
-    return this.request(`/driver/offers/${segment(offerId)}/reject`, ignoreBody, { method: 'POST', jsonBody: {} });
-  }
-
-  updateOrderStatus(orderId: string, status: string): Promise<Order> {
-    return this.request(`/driver/orders/${segment(orderId)}/status`, (json) => Order.fromJson(readObject(json)), {
-      method: 'POST',
-      jsonBody: { status },
-    });
-  }
-
-  cancelOrder(orderId: string): Promise<void> {
-    return this.request(`/driver/orders/${segment(orderId)}/cancel`, ignoreBody, { method: 'POST', jsonBody: {} });
-  }
-
-  collectFare(orderId: string): Promise<Order> {
-    return this.request(`/driver/orders/${segment(orderId)}/collect`, (json) => Order.fromJson(readObject(json)), {
+    return this.request(`/driver/offers/${segment(offerId)}/reject`, ignoreBody, {
       method: 'POST',
       jsonBody: {},
     });
+  }
+
+  updateOrderStatus(orderId: string, status: string): Promise<Order> {
+    return this.request(
+      `/driver/orders/${segment(orderId)}/status`,
+      (json) => Order.fromJson(readObject(json)),
+      {
+        method: 'POST',
+        jsonBody: { status },
+      },
+    );
+  }
+
+  cancelOrder(orderId: string): Promise<void> {
+    return this.request(`/driver/orders/${segment(orderId)}/cancel`, ignoreBody, {
+      method: 'POST',
+      jsonBody: {},
+    });
+  }
+
+  collectFare(orderId: string): Promise<Order> {
+    return this.request(
+      `/driver/orders/${segment(orderId)}/collect`,
+      (json) => Order.fromJson(readObject(json)),
+      {
+        method: 'POST',
+        jsonBody: {},
+      },
+    );
   }
 
   async updateProfile(firstName: string, lastName: string, nationalId: string): Promise<User> {
@@ -455,26 +513,41 @@ export class ApiClient {
   }
 
   channelSettings(channel: string): Promise<ChannelLink> {
-    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
-      limit: 'action',
-    });
+    return this.request(
+      `/channels/${segment(channel)}/settings`,
+      (json) => ChannelLink.fromJson(readObject(json)),
+      {
+        limit: 'action',
+      },
+    );
   }
 
   generateChannelCode(channel: string): Promise<ChannelLink> {
-    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
-      method: 'POST',
-      jsonBody: {},
-    });
+    return this.request(
+      `/channels/${segment(channel)}/settings`,
+      (json) => ChannelLink.fromJson(readObject(json)),
+      {
+        method: 'POST',
+        jsonBody: {},
+      },
+    );
   }
 
   patchChannelSettings(channel: string, enabled: boolean): Promise<ChannelLink> {
-    return this.request(`/channels/${segment(channel)}/settings`, (json) => ChannelLink.fromJson(readObject(json)), {
-      method: 'PATCH',
-      jsonBody: { enabled },
-    });
+    return this.request(
+      `/channels/${segment(channel)}/settings`,
+      (json) => ChannelLink.fromJson(readObject(json)),
+      {
+        method: 'PATCH',
+        jsonBody: { enabled },
+      },
+    );
   }
 
   sendChannelTest(channel: string): Promise<void> {
-    return this.request(`/channels/${segment(channel)}/send`, ignoreBody, { method: 'POST', jsonBody: {} });
+    return this.request(`/channels/${segment(channel)}/send`, ignoreBody, {
+      method: 'POST',
+      jsonBody: {},
+    });
   }
 }

@@ -14,10 +14,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const api = () => new ApiClient({ apiBase: `${server.url}/api`, secureStore: new MemoryStore(), preferences: new MemoryStore() });
+const api = () =>
+  new ApiClient({
+    apiBase: `${server.url}/api`,
+    secureStore: new MemoryStore(),
+    preferences: new MemoryStore(),
+  });
 
 function body(orders: unknown[], headers: Record<string, string> = {}): ScriptedReply {
-  return { status: 200, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(orders) };
+  return {
+    status: 200,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(orders),
+  };
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -43,7 +52,11 @@ describe('the order list across reloads', () => {
 
   it('reads a body again when any byte differs, even past the last whole word', async () => {
     const client = api();
-    const reply = (text: string): ScriptedReply => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: text });
+    const reply = (text: string): ScriptedReply => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: text,
+    });
     server.answer(reply(' [{"id":"a"}]\n'));
     const first = await client.driverOrders();
     server.answer(reply(' [{"id":"a"}] '));
@@ -57,7 +70,9 @@ describe('the order list across reloads', () => {
   it('asks with the entity tag it holds and keeps everything on a 304', async () => {
     const client = api();
     server.answer((request) =>
-      request.headers['if-none-match'] === '"v1"' ? { status: 304, headers: { ETag: '"v1"' } } : body(three, { ETag: '"v1"' }),
+      request.headers['if-none-match'] === '"v1"'
+        ? { status: 304, headers: { ETag: '"v1"' } }
+        : body(three, { ETag: '"v1"' }),
     );
     const first = await client.driverOrders();
     const second = await client.driverOrders();
@@ -70,7 +85,11 @@ describe('the order list across reloads', () => {
     server.answer((request) =>
       request.headers['if-none-match'] === '"s1"'
         ? { status: 304 }
-        : { status: 200, headers: { 'Content-Type': 'application/json', ETag: '"s1"' }, body: '{"walletBalance":5}' },
+        : {
+            status: 200,
+            headers: { 'Content-Type': 'application/json', ETag: '"s1"' },
+            body: '{"walletBalance":5}',
+          },
     );
     const summary = await client.settlementSummary();
     expect(await client.settlementSummary()).toBe(summary);
@@ -81,7 +100,9 @@ describe('the order list across reloads', () => {
     const client = api();
     server.answer(body(three));
     const [o1, o2, o3] = await client.driverOrders();
-    server.answer(body([orderJson('o4'), three[0], { ...three[1], customerPaid: true }, 'not an order']));
+    server.answer(
+      body([orderJson('o4'), three[0], { ...three[1], customerPaid: true }, 'not an order']),
+    );
     const next = await client.driverOrders();
     expect(next.map((o) => o.id)).toEqual(['o4', 'o1', 'o2']);
     expect(next[1]).toBe(o1);
@@ -121,10 +142,18 @@ describe('reading an order list text', () => {
   // The JSON reader decides on everything the element splitter does not settle.
   it.each<[string, string, string[]]>([
     ['white space everywhere', ' \n[ {"id":"a"} ,\t{"id":"b"}\r\n] \n', ['a', 'b']],
-    ['brackets, braces and commas inside strings', '[{"id":"a]},{"},{"id":"b\\"]"}]', ['a]},{', 'b"]']],
+    [
+      'brackets, braces and commas inside strings',
+      '[{"id":"a]},{"},{"id":"b\\"]"}]',
+      ['a]},{', 'b"]'],
+    ],
     ['escaped backslashes before a quote', '[{"id":"a\\\\"},{"id":"b"}]', ['a\\', 'b']],
     ['nested arrays and objects', '[{"id":"a","x":[[1,{"y":[]}],{}]},{"id":"b"}]', ['a', 'b']],
-    ['elements that are not objects are skipped', '[1,"two",null,[{"id":"x"}],{"id":"c"},true]', ['c']],
+    [
+      'elements that are not objects are skipped',
+      '[1,"two",null,[{"id":"x"}],{"id":"c"},true]',
+      ['c'],
+    ],
     ['an empty array', '[ ]', []],
   ])('%s', async (_name, text, ids) => {
     server.answer({ status: 200, headers: { 'Content-Type': 'application/json' }, body: text });
@@ -147,18 +176,23 @@ describe('reading an order list text', () => {
 });
 
 describe('decoding a large body in pieces', () => {
-  const text = '\ufeff' + '[' + Array.from({ length: 40_000 }, (_, i) => `"ی${i}😀\ufeff"`).join(',') + ']';
+  const text =
+    '\ufeff' + '[' + Array.from({ length: 40_000 }, (_, i) => `"ی${i}😀\ufeff"`).join(',') + ']';
   const bytes = new TextEncoder().encode(text);
 
   it('gives the same text as one decode, characters cut at no piece boundary', async () => {
     expect(bytes.length).toBeGreaterThan(512 * 1024);
-    expect(await decodeBodyInSlices(bytes, 'application/json')).toBe(decodeBody(bytes, 'application/json'));
+    expect(await decodeBodyInSlices(bytes, 'application/json')).toBe(
+      decodeBody(bytes, 'application/json'),
+    );
   });
 
   it('still refuses bytes that are not UTF-8', async () => {
     const broken = bytes.slice();
     broken[broken.length - 10] = 0xff;
     // The decoder's TypeError comes from Node's realm, not the test's.
-    expect(await failure(decodeBodyInSlices(broken, 'application/json; charset=utf-8'))).toHaveProperty('name', 'TypeError');
+    expect(
+      await failure(decodeBodyInSlices(broken, 'application/json; charset=utf-8')),
+    ).toHaveProperty('name', 'TypeError');
   });
 });

@@ -13,7 +13,12 @@ export interface BodyReuse<T> {
   /** Whether the body's bytes are those of the held copy (then nothing needs decoding or reading). */
   sameBody(bytes: Uint8Array, contentType: string | null, etag: string | null): Promise<boolean>;
   /** The result for a new body, reusing what it shares with the held copy. */
-  read(text: string, etag: string | null, bytes: Uint8Array, contentType: string | null): Promise<T>;
+  read(
+    text: string,
+    etag: string | null,
+    bytes: Uint8Array,
+    contentType: string | null,
+  ): Promise<T>;
 }
 
 interface Held {
@@ -42,7 +47,10 @@ export class ListCache {
 
   /** Any body: an unchanged text gives the same result as last time; `parse` reads a changed one. */
   whole<T>(key: string, parse: (json: unknown) => T): BodyReuse<T> {
-    return this._reuse(key, async (text) => ({ result: parse(JSON.parse(text) as unknown), records: null }));
+    return this._reuse(key, async (text) => ({
+      result: parse(JSON.parse(text) as unknown),
+      records: null,
+    }));
   }
 
   /**
@@ -50,7 +58,11 @@ export class ListCache {
    * element whose text is unchanged keeps its record. The body is read in slices, never in one long
    * task. `parse` reads a body that is not shaped like an array, and so raises what it would raise.
    */
-  records<T>(key: string, build: (item: JsonObject) => T, parse: (json: unknown) => T[]): BodyReuse<T[]> {
+  records<T>(
+    key: string,
+    build: (item: JsonObject) => T,
+    parse: (json: unknown) => T[],
+  ): BodyReuse<T[]> {
     return this._reuse(key, async (text, held) => {
       const read = await readRecords(text, build, (held?.records ?? null) as Map<string, T> | null);
       if (read !== null) return read;
@@ -60,7 +72,10 @@ export class ListCache {
 
   private _reuse<T>(
     key: string,
-    readText: (text: string, held: Held | undefined) => Promise<{ result: T; records: Map<string, unknown> | null }>,
+    readText: (
+      text: string,
+      held: Held | undefined,
+    ) => Promise<{ result: T; records: Map<string, unknown> | null }>,
   ): BodyReuse<T> {
     // The copy as it was when the request went out: a 304 answers for that one.
     const held = this._held.get(key);
@@ -75,7 +90,12 @@ export class ListCache {
         return held.result as T;
       },
       sameBody: async (bytes, contentType, etag) => {
-        if (held === undefined || held.contentType !== contentType || !(await sameBytes(held.bytes, bytes))) return false;
+        if (
+          held === undefined ||
+          held.contentType !== contentType ||
+          !(await sameBytes(held.bytes, bytes))
+        )
+          return false;
         keep({ ...held, etag });
         return true;
       },

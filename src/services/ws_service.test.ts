@@ -88,7 +88,9 @@ describe('address', () => {
     ["x!*'()/?=&%", 'x%21%2A%27%28%29%2F%3F%3D%26%25'],
     ['سلام é', '%D8%B3%D9%84%D8%A7%D9%85+%C3%A9'],
   ])('encodes the token %j', (token, query) => {
-    expect(WsService.address('wss://h.example/api/ws', token)).toBe(`wss://h.example/api/ws?token=${query}`);
+    expect(WsService.address('wss://h.example/api/ws', token)).toBe(
+      `wss://h.example/api/ws?token=${query}`,
+    );
   });
 });
 
@@ -136,7 +138,15 @@ describe('against a real server', () => {
     service.connect('tok');
     await until(() => server.sockets.length === 1 && events.length === 1, 'connected');
     const peer = server.sockets[0]!;
-    for (const frame of ['hello', '[1,2]', '"text"', 'null', '{"type":5,"data":1}', '{"type":true}', '{"data":{"a":1}}']) {
+    for (const frame of [
+      'hello',
+      '[1,2]',
+      '"text"',
+      'null',
+      '{"type":5,"data":1}',
+      '{"type":true}',
+      '{"data":{"a":1}}',
+    ]) {
       peer.send(frame);
     }
     peer.send(Buffer.from('{"type":"binary"}'), { binary: true });
@@ -323,7 +333,11 @@ describe('reconnect schedule', () => {
       },
     });
     service.connect('tok');
-    expect([service.hasConnection, jest.getTimerCount(), attemptOf(service)]).toEqual([false, 1, 1]);
+    expect([service.hasConnection, jest.getTimerCount(), attemptOf(service)]).toEqual([
+      false,
+      1,
+      1,
+    ]);
     service.disconnect();
     // This runtime has no global WebSocket, so the default factory fails the same way.
     const defaulted = new WsService({ wsUrl: 'wss://h.example/api/ws' });

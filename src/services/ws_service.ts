@@ -46,7 +46,11 @@ function clamp(value: number, min: number, max: number): number {
 
 /** Seconds to wait before the reconnect that follows `attempt` earlier ones. */
 export function reconnectDelaySeconds(attempt: number): number {
-  return clamp(RECONNECT_STEP_SECONDS * attempt + RECONNECT_STEP_SECONDS, RECONNECT_MIN_SECONDS, RECONNECT_MAX_SECONDS);
+  return clamp(
+    RECONNECT_STEP_SECONDS * attempt + RECONNECT_STEP_SECONDS,
+    RECONNECT_MIN_SECONDS,
+    RECONNECT_MAX_SECONDS,
+  );
 }
 
 /** URL query component: UTF-8, unreserved characters kept, blank as "+", the rest %XX. */
@@ -135,7 +139,12 @@ export class WsService {
   reconnectNow(): void {
     if (!this._shouldConnect || this._token === null) return;
     this._attempt = 0;
-    if (this._channel !== null && this._channel.readyState === CONNECTING && this._reconnectTimer === null) return;
+    if (
+      this._channel !== null &&
+      this._channel.readyState === CONNECTING &&
+      this._reconnectTimer === null
+    )
+      return;
     this._cancelReconnect();
     this._open();
   }

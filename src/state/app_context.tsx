@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
 import type { BackButtonService, KeepAwakeService, UrlLauncher } from '../platform/ports';
@@ -41,7 +47,9 @@ export function AppStateProvider(props: {
       <DriverContext.Provider value={props.driver}>
         <LocaleContext.Provider value={props.locale}>
           <PlatformContext.Provider value={props.platform}>
-            <BackgroundContext.Provider value={props.background ?? null}>{props.children}</BackgroundContext.Provider>
+            <BackgroundContext.Provider value={props.background ?? null}>
+              {props.children}
+            </BackgroundContext.Provider>
           </PlatformContext.Provider>
         </LocaleContext.Provider>
       </DriverContext.Provider>
@@ -76,7 +84,9 @@ export function useDriver(): DriverState {
   return useWatch(useDriverOnce());
 }
 /** Re-renders the caller only when one of the values `select` lists changes. */
-export function useDriverSelected(select: (driver: DriverState) => readonly unknown[]): DriverState {
+export function useDriverSelected(
+  select: (driver: DriverState) => readonly unknown[],
+): DriverState {
   return useWatchSelected(useDriverOnce(), select);
 }
 export function useLocale(): LocaleController {
@@ -90,7 +100,13 @@ export function useBackground(): Background | null {
 const noChanges = () => () => {};
 
 /** Re-renders the caller on every notification of `notifier`, where there is one. */
-function useWatchOptional(notifier: { addListener(l: () => void): void; removeListener(l: () => void): void; version: number } | null): void {
+function useWatchOptional(
+  notifier: {
+    addListener(l: () => void): void;
+    removeListener(l: () => void): void;
+    version: number;
+  } | null,
+): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (notifier === null) return noChanges();

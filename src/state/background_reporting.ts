@@ -13,7 +13,10 @@ export function backgroundReporting(
   return {
     async start() {
       await alerts.requestPermission();
-      await location.start({ title: locale.t('background.locationTitle'), body: locale.t('background.locationBody') });
+      await location.start({
+        title: locale.t('background.locationTitle'),
+        body: locale.t('background.locationBody'),
+      });
     },
     stop: () => location.stop(),
   };

@@ -57,7 +57,10 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
  * Re-renders the caller only when one of the values `select` reads has changed (each compared with
  * Object.is), so a screen is not drawn again for changes it does not show.
  */
-export function useWatchSelected<T extends ChangeNotifier>(notifier: T, select: (notifier: T) => readonly unknown[]): T {
+export function useWatchSelected<T extends ChangeNotifier>(
+  notifier: T,
+  select: (notifier: T) => readonly unknown[],
+): T {
   const last = useRef<readonly unknown[] | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -69,7 +72,11 @@ export function useWatchSelected<T extends ChangeNotifier>(notifier: T, select: 
   const snapshot = () => {
     const next = select(notifier);
     const previous = last.current;
-    if (previous !== null && previous.length === next.length && previous.every((v, i) => Object.is(v, next[i]))) {
+    if (
+      previous !== null &&
+      previous.length === next.length &&
+      previous.every((v, i) => Object.is(v, next[i]))
+    ) {
       return previous;
     }
     last.current = next;

@@ -13,7 +13,9 @@ export class ConnectivityManager extends ChangeNotifier {
 
   constructor(
     private readonly _network: NetworkService,
-    private readonly _targets: Pick<ResumeTargets, 'ws'> & { driver: Pick<ResumeTargets['driver'], 'running' | 'refresh'> },
+    private readonly _targets: Pick<ResumeTargets, 'ws'> & {
+      driver: Pick<ResumeTargets['driver'], 'running' | 'refresh'>;
+    },
   ) {
     super();
   }

@@ -47,7 +47,8 @@ function rig(apiFor: (backend: DriverBackend) => ApiClient): Rig {
   return { backend, driver, ws, sockets, location, vibration, notes: () => count };
 }
 
-const inProcess = (backend: DriverBackend) => new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
+const inProcess = (backend: DriverBackend) =>
+  new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
 
 /** Holds every permission check until the returned function answers them all "while in use". */
 function holdPermission(location: FakeLocationService): () => void {
@@ -87,7 +88,13 @@ describe('over HTTP', () => {
     expect(d.orders.map((o) => o.id)).toEqual(['o1']);
     expect(d.ledger).toHaveLength(1);
     expect(d.summary).not.toBeNull();
-    expect(d).toMatchObject({ loading: false, available: false, ratingAvg: 0, ratingCount: 3, wsConnected: true });
+    expect(d).toMatchObject({
+      loading: false,
+      available: false,
+      ratingAvg: 0,
+      ratingCount: 3,
+      wsConnected: true,
+    });
     expect(r.vibration.vibrations).toEqual([]);
     expect(r.notes()).toBe(1);
   });
@@ -97,7 +104,12 @@ describe('over HTTP', () => {
     r.backend.orders = [orderJson('o1')];
     r.backend.ledger = [{ id: 'l1', amount: 1 }];
     await r.driver.refresh();
-    const before = { offers: r.driver.offers, orders: r.driver.orders, summary: r.driver.summary, ledger: r.driver.ledger };
+    const before = {
+      offers: r.driver.offers,
+      orders: r.driver.orders,
+      summary: r.driver.summary,
+      ledger: r.driver.ledger,
+    };
 
     r.backend.offers = [offerJson('f2')];
     r.backend.failing.set('GET /driver/profile', 'boom');
@@ -132,7 +144,12 @@ describe('over HTTP', () => {
   });
 
   it.each([
-    ['status change', (d: DriverState) => d.updateStatus('o1', 'picked_up'), 'POST /driver/orders/o1/status', { status: 'picked_up' }],
+    [
+      'status change',
+      (d: DriverState) => d.updateStatus('o1', 'picked_up'),
+      'POST /driver/orders/o1/status',
+      { status: 'picked_up' },
+    ],
     ['cancel', (d: DriverState) => d.cancelTrip('o1'), 'POST /driver/orders/o1/cancel', {}],
     ['collect', (d: DriverState) => d.collectFare('o1'), 'POST /driver/orders/o1/collect', {}],
     ['reject', (d: DriverState) => d.rejectOffer('f1'), 'POST /driver/offers/f1/reject', {}],
@@ -147,8 +164,16 @@ describe('over HTTP', () => {
   it.each([
     ['accept', (d: DriverState) => d.acceptOffer('f1'), 'POST /driver/offers/f1/accept'],
     ['reject', (d: DriverState) => d.rejectOffer('f1'), 'POST /driver/offers/f1/reject'],
-    ['picked up', (d: DriverState) => d.updateStatus('o1', 'picked_up'), 'POST /driver/orders/o1/status'],
-    ['delivered', (d: DriverState) => d.updateStatus('o2', 'delivered'), 'POST /driver/orders/o2/status'],
+    [
+      'picked up',
+      (d: DriverState) => d.updateStatus('o1', 'picked_up'),
+      'POST /driver/orders/o1/status',
+    ],
+    [
+      'delivered',
+      (d: DriverState) => d.updateStatus('o2', 'delivered'),
+      'POST /driver/orders/o2/status',
+    ],
     ['cancel', (d: DriverState) => d.cancelTrip('o1'), 'POST /driver/orders/o1/cancel'],
     ['collect', (d: DriverState) => d.collectFare('o3'), 'POST /driver/orders/o3/collect'],
   ])('%s succeeds only when the reload shows it done', async (_name, act, route) => {
@@ -161,7 +186,9 @@ describe('over HTTP', () => {
       ];
     };
     const texts = { t: (key: string) => `text of ${key}` };
-    const driver = new DriverState(new ApiClient({ apiBase: `${server.url}/api` }), r.ws, { texts });
+    const driver = new DriverState(new ApiClient({ apiBase: `${server.url}/api` }), r.ws, {
+      texts,
+    });
     const busy: (string | null)[] = [];
     driver.addListener(() => busy.push(driver.busyId));
 
@@ -269,8 +296,16 @@ describe('long histories', () => {
   it('a reload that changed nothing keeps the lists, the records and the derived lists', async () => {
     r.backend.orders = [
       orderJson('a'),
-      orderJson('cash', { status: 'delivered', deliveredAt: '2024-05-02T06:00:00Z', customerPaid: false }),
-      orderJson('paid', { status: 'delivered', deliveredAt: '2024-05-02T09:00:00Z', customerPaid: true }),
+      orderJson('cash', {
+        status: 'delivered',
+        deliveredAt: '2024-05-02T06:00:00Z',
+        customerPaid: false,
+      }),
+      orderJson('paid', {
+        status: 'delivered',
+        deliveredAt: '2024-05-02T09:00:00Z',
+        customerPaid: true,
+      }),
     ];
     r.backend.ledger = [{ id: 'l1', amount: -5000, createdAt: '2024-05-01T08:00:00Z' }];
     await r.driver.start('tok');
@@ -299,20 +334,31 @@ describe('long histories', () => {
     expect(d.ledger).toBe(before.ledger);
 
     // The cash fare is collected: a new list, and the other orders keep their records.
-    r.backend.orders = [r.backend.orders[0], { ...r.backend.orders[1], customerPaid: true }, r.backend.orders[2]];
+    r.backend.orders = [
+      r.backend.orders[0],
+      { ...r.backend.orders[1], customerPaid: true },
+      r.backend.orders[2],
+    ];
     await d.refresh();
     expect(d.orders).not.toBe(before.orders);
     expect(d.orders[0]).toBe(before.orders[0]);
     expect(d.orders[2]).toBe(before.orders[2]);
     expect(d.collectOrders).toEqual([]);
-    expect(d.deliveredOrders('2024-05-02', '2024-05-02').map((o) => o.id)).toEqual(['cash', 'paid']);
+    expect(d.deliveredOrders('2024-05-02', '2024-05-02').map((o) => o.id)).toEqual([
+      'cash',
+      'paid',
+    ]);
     expect(d.deliveredOrders('2024-05-02', '2024-05-02')[1]).toBe(before.delivered[1]);
   });
 
   it('an offer pushed while a long order list is being read is shown before the reading ends', async () => {
     const count = 20_000;
     r.backend.orders = Array.from({ length: count }, (_, i) =>
-      orderJson(`o${i}`, { status: 'delivered', deliveredAt: '2024-05-01T09:00:00Z', pickupAddress: `خیابان ${i}` }),
+      orderJson(`o${i}`, {
+        status: 'delivered',
+        deliveredAt: '2024-05-01T09:00:00Z',
+        pickupAddress: `خیابان ${i}`,
+      }),
     );
     r.backend.offers = [];
     const build = Order.fromJson;
@@ -327,7 +373,8 @@ describe('long histories', () => {
     });
     let readsWhenShown: number | null = null;
     r.driver.addListener(() => {
-      if (readsWhenShown === null && r.driver.offers.some((o) => o.id === 'push')) readsWhenShown = reads.mock.calls.length;
+      if (readsWhenShown === null && r.driver.offers.some((o) => o.id === 'push'))
+        readsWhenShown = reads.mock.calls.length;
     });
     await r.driver.start('tok');
     expect(r.driver.orders).toHaveLength(count);
@@ -567,13 +614,23 @@ describe('over time', () => {
 
 describe('derived lists', () => {
   const driver = new DriverState(new ApiClient(), new WsService());
-  const order = (id: string, fields: Record<string, unknown>) => Order.fromJson(orderJson(id, fields));
+  const order = (id: string, fields: Record<string, unknown>) =>
+    Order.fromJson(orderJson(id, fields));
   driver.orders = [
     order('a', { status: 'assigned' }),
     order('p', { status: 'picked_up' }),
-    order('cash', { status: 'delivered', deliveredAt: '2024-05-02T06:00:00Z', payMode: 'cash', customerPaid: false }),
+    order('cash', {
+      status: 'delivered',
+      deliveredAt: '2024-05-02T06:00:00Z',
+      payMode: 'cash',
+      customerPaid: false,
+    }),
     order('paid', { status: 'delivered', deliveredAt: '2024-05-02T09:00:00Z', customerPaid: true }),
-    order('wallet', { status: 'delivered', deliveredAt: '2024-05-03T09:00:00Z', payMode: 'wallet' }),
+    order('wallet', {
+      status: 'delivered',
+      deliveredAt: '2024-05-03T09:00:00Z',
+      payMode: 'wallet',
+    }),
     // 00:30 in Tehran on 3 May, stored as UTC on 2 May.
     order('late', { status: 'delivered', deliveredAt: '2024-05-02T21:00:00Z', customerPaid: true }),
     order('nodate', { status: 'delivered', createdAt: '2024-05-01T10:00:00Z', customerPaid: true }),
@@ -610,7 +667,11 @@ describe('background reporting and precise positions', () => {
     backend = new DriverBackend();
     location = new FakeLocationService();
     const calls: string[] = [];
-    background = { calls, start: async () => void calls.push('start'), stop: async () => void calls.push('stop') };
+    background = {
+      calls,
+      start: async () => void calls.push('start'),
+      stop: async () => void calls.push('stop'),
+    };
     const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
     driver = new DriverState(inProcess(backend), ws, { location, background });
   });
@@ -640,11 +701,11 @@ describe('background reporting and precise positions', () => {
   it('an approximate grant is a position problem: asked once more, and going online is declined', async () => {
     location.granted = 'approximate';
     expect(await driver.setAvailable(true)).toBe(false);
-    expect([driver.gpsState, location.requestCalls, backend.count('POST /driver/availability')]).toEqual([
-      'approximate',
-      1,
-      0,
-    ]);
+    expect([
+      driver.gpsState,
+      location.requestCalls,
+      backend.count('POST /driver/availability'),
+    ]).toEqual(['approximate', 1, 0]);
     // The driver allowed precise positions when asked again.
     location.requestPermission = async () => {
       location.granted = 'precise';

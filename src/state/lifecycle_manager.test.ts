@@ -27,7 +27,18 @@ function rig() {
     reloads: backend.count('GET /driver/offers'),
     reports: backend.count('POST /driver/location'),
   });
-  return { backend, sockets, ws, positions, driver, visibility, network, lifecycle, connectivity, counts };
+  return {
+    backend,
+    sockets,
+    ws,
+    positions,
+    driver,
+    visibility,
+    network,
+    lifecycle,
+    connectivity,
+    counts,
+  };
 }
 
 /** Lets the socket fail until its next reconnect waits the longest delay, and the work it set off end. */
@@ -68,14 +79,22 @@ describe('the app and the network coming back', () => {
 
     r.visibility.set('active');
     await settle();
-    expect(r.counts()).toEqual({ sockets: before.sockets + 1, reloads: before.reloads + 1, reports: before.reports + 1 });
+    expect(r.counts()).toEqual({
+      sockets: before.sockets + 1,
+      reloads: before.reloads + 1,
+      reports: before.reports + 1,
+    });
     expect([r.lifecycle.inFront, r.lifecycle.resumes]).toEqual([true, resumes + 1]);
 
     // A second "active" is no return, and the loop's next tick does not report this stretch again.
     r.visibility.set('active');
     await jest.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS - 13_000);
     await settle();
-    expect(r.counts()).toEqual({ sockets: before.sockets + 1, reloads: before.reloads + 1, reports: before.reports + 1 });
+    expect(r.counts()).toEqual({
+      sockets: before.sockets + 1,
+      reloads: before.reloads + 1,
+      reports: before.reports + 1,
+    });
   });
 
   it('before start and after stop, coming back touches nothing', async () => {

@@ -6,7 +6,11 @@ import { ChangeNotifier } from './change_notifier';
 /** What coming back to the front refreshes; DriverState and WsService fit it. */
 export interface ResumeTargets {
   ws: { reconnectNow(): void };
-  driver: { readonly running: boolean; refresh(): Promise<void>; reportPositionNow(): Promise<void> };
+  driver: {
+    readonly running: boolean;
+    refresh(): Promise<void>;
+    reportPositionNow(): Promise<void>;
+  };
 }
 
 export class LifecycleManager extends ChangeNotifier {

@@ -110,7 +110,11 @@ describe('alerts while the app is not in front', () => {
     location.start = async (notice) => {
       order.push(`start ${notice.title} / ${notice.body}`);
     };
-    await backgroundReporting(location, new OfferAlerts(notifier, await localeIn('fa'), () => false), await localeIn('en')).start();
+    await backgroundReporting(
+      location,
+      new OfferAlerts(notifier, await localeIn('fa'), () => false),
+      await localeIn('en'),
+    ).start();
     expect(order).toEqual([
       'permission',
       'start Zuno Driver: online / You are online and your location is shared with the service.',

@@ -66,7 +66,11 @@ export class OfferAlerts implements OfferAlertSink {
   }
 
   /** Follows the open list of a DriverState; returns what stops following it. */
-  follow(driver: { offers: readonly Offer[]; addListener(l: () => void): void; removeListener(l: () => void): void }): Unlisten {
+  follow(driver: {
+    offers: readonly Offer[];
+    addListener(l: () => void): void;
+    removeListener(l: () => void): void;
+  }): Unlisten {
     const listener = () => {
       if (this._shown.size > 0) this.keepOnly(driver.offers.map((offer) => offer.id));
     };

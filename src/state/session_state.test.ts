@@ -40,7 +40,8 @@ async function setup(
     apiBase: `${options.backendDown ? downUrl : server.url}/api`,
     secureStore: secure,
     preferences: prefs,
-    timeLimits: options.signOutLimitMs === undefined ? undefined : { signOut: options.signOutLimitMs },
+    timeLimits:
+      options.signOutLimitMs === undefined ? undefined : { signOut: options.signOutLimitMs },
   });
   const sockets = new FakeSockets();
   const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
@@ -70,7 +71,12 @@ describe('bootstrap', () => {
     if (reply) server.answer(reply);
     const s = await setup({ token: 'tok 1', user: userJson('driver'), ...extra });
     await s.session.bootstrap();
-    expect(s.session).toMatchObject({ loading: false, error: null, isLoggedIn: true, isDriver: true });
+    expect(s.session).toMatchObject({
+      loading: false,
+      error: null,
+      isLoggedIn: true,
+      isDriver: true,
+    });
     expect(s.session.user?.id).toBe('u1');
     expect(s.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok+1');
     expect(await s.secure.getItem(TOKEN_KEY)).toBe('tok 1');
@@ -94,7 +100,10 @@ describe('bootstrap', () => {
     expect(server.last.path).toBe('/api/auth/me');
     expect(server.last.headers.authorization).toBe('Bearer tok');
     expect(s.session.user?.id).toBe('u7');
-    expect(JSON.parse((await s.prefs.getItem(USER_KEY)) ?? 'null')).toMatchObject({ id: 'u7', role: 'driver' });
+    expect(JSON.parse((await s.prefs.getItem(USER_KEY)) ?? 'null')).toMatchObject({
+      id: 'u7',
+      role: 'driver',
+    });
     expect(s.session.isLoggedIn).toBe(true);
     expect(s.sockets.made).toHaveLength(1);
     expect(s.notes()).toBe(2);
@@ -104,7 +113,12 @@ describe('bootstrap', () => {
     server.answer(jsonReply(userJson('customer')));
     const s = await setup({ token: 'tok', user: userJson('driver') });
     await s.session.bootstrap();
-    expect(s.session).toMatchObject({ loading: false, user: null, error: 'wrong_role', isLoggedIn: false });
+    expect(s.session).toMatchObject({
+      loading: false,
+      user: null,
+      error: 'wrong_role',
+      isLoggedIn: false,
+    });
     expect(await s.secure.getItem(TOKEN_KEY)).toBeNull();
     expect(await s.prefs.getItem(USER_KEY)).toBeNull();
     expect(s.sockets.made).toHaveLength(0);
@@ -118,7 +132,10 @@ describe('bootstrap', () => {
       setItem: () => Promise.resolve(),
       removeItem: () => Promise.resolve(),
     };
-    const session = new SessionState(new ApiClient({ apiBase: `${server.url}/api`, secureStore: broken }), s.session.ws);
+    const session = new SessionState(
+      new ApiClient({ apiBase: `${server.url}/api`, secureStore: broken }),
+      s.session.ws,
+    );
     let count = 0;
     session.addListener(() => count++);
     await expect(session.bootstrap()).rejects.toThrow('keystore locked');
@@ -134,7 +151,10 @@ describe('login', () => {
     await s.session.login('  09121234567 \t', ' pass word ');
     expect(server.last.method).toBe('POST');
     expect(server.last.path).toBe('/api/auth/login');
-    expect(JSON.parse(server.last.body.toString())).toEqual({ mobile: '09121234567', password: ' pass word ' });
+    expect(JSON.parse(server.last.body.toString())).toEqual({
+      mobile: '09121234567',
+      password: ' pass word ',
+    });
     expect(s.session).toMatchObject({ error: null, isLoggedIn: true, isDriver: true });
     expect(s.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=abc');
     expect(await s.secure.getItem(TOKEN_KEY)).toBe('abc');
@@ -154,12 +174,20 @@ describe('login', () => {
     expect(s.sockets.made).toHaveLength(0);
     expect(s.notes()).toBe(3);
     // The refused account's fresh token is ended on the backend too.
-    expect([server.last.path, server.last.headers.authorization]).toEqual(['/api/auth/logout', 'Bearer abc']);
+    expect([server.last.path, server.last.headers.authorization]).toEqual([
+      '/api/auth/logout',
+      'Bearer abc',
+    ]);
   });
 
   it.each([
     ['the network is down', true, null, 'network'],
-    ['the backend refuses the password', false, jsonReply({ error: 'invalid credentials' }, 401), 'invalid credentials'],
+    [
+      'the backend refuses the password',
+      false,
+      jsonReply({ error: 'invalid credentials' }, 401),
+      'invalid credentials',
+    ],
   ])('records the failure text when %s', async (_name, backendDown, reply, text) => {
     if (reply) server.answer(reply);
     const s = await setup({ backendDown });
@@ -196,7 +224,12 @@ describe('logout and applyUser', () => {
     ['closes the connection', { destroy: true }],
     ['is down', null],
   ])('signs out all the same when the backend %s', async (_name, reply) => {
-    const s = await setup({ token: 'tok', user: userJson('driver'), backendDown: reply === null, signOutLimitMs: 100 });
+    const s = await setup({
+      token: 'tok',
+      user: userJson('driver'),
+      backendDown: reply === null,
+      signOutLimitMs: 100,
+    });
     await s.api.loadToken();
     if (reply) server.answer(reply);
     await s.session.logout();

@@ -116,7 +116,11 @@ export async function appRig(
       vibration: new FakeVibrationService(),
       launcher,
     },
-    endpoints: { apiBase: `${apiOrigin}/api`, wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create },
+    endpoints: {
+      apiBase: `${apiOrigin}/api`,
+      wsUrl: 'ws://127.0.0.1:1/api/ws',
+      createSocket: sockets.create,
+    },
     secure,
     prefs,
     sockets,

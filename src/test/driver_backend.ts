@@ -10,8 +10,17 @@ export function offerJson(id: string, orderId = `order-${id}`): Record<string, u
   return { id, orderId, status: 'pending', expiresAt: iso(Date.UTC(2030, 0, 1)) };
 }
 
-export function orderJson(id: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, status: 'assigned', fareAmount: 150000, createdAt: '2024-05-01T08:00:00Z', ...fields };
+export function orderJson(
+  id: string,
+  fields: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id,
+    status: 'assigned',
+    fareAmount: 150000,
+    createdAt: '2024-05-01T08:00:00Z',
+    ...fields,
+  };
 }
 
 export class DriverBackend extends InProcessBackend {
@@ -28,7 +37,8 @@ export class DriverBackend extends InProcessBackend {
     const [, , section, id, action] = path.split('/');
     if (method === 'GET') {
       if (route.endsWith('/driver/settlements/summary')) return { status: 200, json: this.summary };
-      if (route.endsWith('/driver/wallet/ledger?limit=30')) return { status: 200, json: { items: this.ledger } };
+      if (route.endsWith('/driver/wallet/ledger?limit=30'))
+        return { status: 200, json: { items: this.ledger } };
       if (route.endsWith('/driver/offers')) return { status: 200, json: this.offers };
       if (route.endsWith('/driver/orders')) return { status: 200, json: this.orders };
       if (route.endsWith('/driver/profile')) return { status: 200, json: this.profile };
@@ -70,6 +80,10 @@ export class DriverBackend extends InProcessBackend {
     const reply = this.answer(request.method, request.path, text === '' ? null : JSON.parse(text));
     return reply.status === 204
       ? { status: 204 }
-      : { status: reply.status, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(reply.json) };
+      : {
+          status: reply.status,
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(reply.json),
+        };
   };
 }

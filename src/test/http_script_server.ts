@@ -53,13 +53,19 @@ export class HttpScriptServer {
         const reason = reply.reason ?? STATUS_CODES[status] ?? '';
         // Written raw so that a custom or empty reason phrase reaches the client as sent.
         const head = [`HTTP/1.1 ${status} ${reason}`];
-        const headers = { 'Content-Length': String(body.length), Connection: 'close', ...reply.headers };
+        const headers = {
+          'Content-Length': String(body.length),
+          Connection: 'close',
+          ...reply.headers,
+        };
         for (const [name, value] of Object.entries(headers)) head.push(`${name}: ${value}`);
         if (reply.hold === 'afterHead') {
           req.socket.write(head.join('\r\n') + '\r\n\r\n', 'latin1');
           return;
         }
-        req.socket.end(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n', 'latin1'), body]));
+        req.socket.end(
+          Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n', 'latin1'), body]),
+        );
       });
     });
     this._server.on('connection', (socket) => {
@@ -101,6 +107,8 @@ export class HttpScriptServer {
 
   async stop(): Promise<void> {
     for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve, reject) => this._server.close((error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      this._server.close((error) => (error ? reject(error) : resolve())),
+    );
   }
 }

@@ -48,17 +48,24 @@ export abstract class InProcessBackend {
     const method = init?.method ?? 'GET';
     const raw = init?.body;
     // Bytes may come from another realm's encoder, so no instanceof here.
-    const text = typeof raw === 'string' ? raw : ArrayBuffer.isView(raw) ? new TextDecoder().decode(raw) : '';
+    const text =
+      typeof raw === 'string' ? raw : ArrayBuffer.isView(raw) ? new TextDecoder().decode(raw) : '';
     const body: unknown = text === '' ? null : JSON.parse(text);
     const reply = this.answer(method, url.pathname + url.search, body);
     const held = this._held.get(this.log[this.log.length - 1].route);
     if (held) await held;
-    const bytes = reply.status === 204 ? new Uint8Array(0) : new TextEncoder().encode(JSON.stringify(reply.json));
+    const bytes =
+      reply.status === 204
+        ? new Uint8Array(0)
+        : new TextEncoder().encode(JSON.stringify(reply.json));
     return {
       status: reply.status,
       statusText: reply.status === 500 ? 'Internal Server Error' : 'OK',
-      headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null) },
-      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      headers: {
+        get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      },
+      arrayBuffer: async () =>
+        bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
     } as unknown as Response;
   };
 }

@@ -4,23 +4,26 @@ describe('ZunoTheme', () => {
   it.each([
     ['light', ZunoTheme.light(), false, '#0B1220', '#F3F6FA'],
     ['dark', ZunoTheme.dark(), true, '#2BB0ED', '#0B1220'],
-  ])('%s: fixed brand roles over the generated scheme', (_name, theme, dark, primary, background) => {
-    expect(theme.isV3).toBe(true);
-    expect(theme.dark).toBe(dark);
-    expect(theme.colors.primary).toBe(primary);
-    expect(theme.colors.secondary).toBe('#F0A202');
-    expect(theme.colors.background).toBe(background);
-    expect(theme.custom.pageBackground).toBe(background);
-    expect(theme.custom.filledButton).toMatchObject({
-      background: '#F0A202',
-      text: '#0B1220',
-      minHeight: 50,
-      borderRadius: 14,
-    });
-    for (const level of ['level1', 'level2', 'level3', 'level4', 'level5'] as const) {
-      expect(theme.colors.elevation[level]).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
-    }
-  });
+  ])(
+    '%s: fixed brand roles over the generated scheme',
+    (_name, theme, dark, primary, background) => {
+      expect(theme.isV3).toBe(true);
+      expect(theme.dark).toBe(dark);
+      expect(theme.colors.primary).toBe(primary);
+      expect(theme.colors.secondary).toBe('#F0A202');
+      expect(theme.colors.background).toBe(background);
+      expect(theme.custom.pageBackground).toBe(background);
+      expect(theme.custom.filledButton).toMatchObject({
+        background: '#F0A202',
+        text: '#0B1220',
+        minHeight: 50,
+        borderRadius: 14,
+      });
+      for (const level of ['level1', 'level2', 'level3', 'level4', 'level5'] as const) {
+        expect(theme.colors.elevation[level]).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+      }
+    },
+  );
 
   it('takes the seed scheme for the roles it does not fix', () => {
     // The seed's generated light primary container is a pale blue, dark's onPrimary a deep blue.

@@ -64,7 +64,12 @@ export function BusyBar({ style, testID }: { style?: StyleProp<ViewStyle>; testI
                     outputRange: [-0.5 * width, -0.3 * width, 0.7 * width],
                   }),
                 },
-                { scaleX: sweep.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.0001, 0.6, 0.0001] }) },
+                {
+                  scaleX: sweep.interpolate({
+                    inputRange: [0, 0.5, 1],
+                    outputRange: [0.0001, 0.6, 0.0001],
+                  }),
+                },
               ],
             },
           ]}

@@ -29,7 +29,8 @@ class ChannelBackend extends InProcessBackend {
     const current = this.settings[channel];
     if (action === 'send' && method === 'POST') return { status: 200, json: { ok: true } };
     if (method === 'GET') return { status: 200, json: current };
-    if (method === 'POST') return { status: 200, json: this.codeAnswer[channel] ?? { ...current, code: 'abc123' } };
+    if (method === 'POST')
+      return { status: 200, json: this.codeAnswer[channel] ?? { ...current, code: 'abc123' } };
     this.settings[channel] = { ...current, settings: { enabled: (body as Json | null)?.enabled } };
     return { status: 200, json: this.settings[channel] };
   }
@@ -82,13 +83,20 @@ afterEach(() => jest.useRealTimers());
 describe('tiles from the stored settings', () => {
   it('shows the title, the hint and a linked tile with its three actions', async () => {
     const backend = new ChannelBackend();
-    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: true } };
+    backend.settings.telegram = {
+      linked: true,
+      botUsername: 'zuno_bot',
+      settings: { enabled: true },
+    };
     await show(backend);
     expect(screen.getByText('اتصال پیامرسان')).toBeTruthy();
-    expect(screen.getByText('یک دکمه بزنید؛ بات باز میشود، Start را بزنید و برگردید.')).toBeTruthy();
+    expect(
+      screen.getByText('یک دکمه بزنید؛ بات باز میشود، Start را بزنید و برگردید.'),
+    ).toBeTruthy();
     expect(tile('telegram').getByText('تلگرام')).toBeTruthy();
     expect(tile('telegram').getByText('فعال')).toBeTruthy();
-    for (const name of ['خاموش کردن اعلان', 'پیام تست', 'اتصال مجدد']) expect(button('telegram', name)).toBeEnabled();
+    for (const name of ['خاموش کردن اعلان', 'پیام تست', 'اتصال مجدد'])
+      expect(button('telegram', name)).toBeEnabled();
     expect(tile('bale').getByText('وصل نیست')).toBeTruthy();
     expect(button('bale', 'اتصال به بله')).toBeEnabled();
   });
@@ -127,7 +135,9 @@ describe('linking', () => {
 
     await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
     expect(launcher.asked).toEqual(['https://t.me/zuno_bot?start=abc123']);
-    expect(launcher.opened).toEqual([{ url: 'https://t.me/zuno_bot?start=abc123', external: true }]);
+    expect(launcher.opened).toEqual([
+      { url: 'https://t.me/zuno_bot?start=abc123', external: true },
+    ]);
     expect(tile('telegram').getByText('در انتظار…')).toBeTruthy();
     expect(tile('telegram').getByText('بات باز شد — Start را بزنید و برگردید')).toBeTruthy();
     expect(button('telegram', 'در انتظار تأیید…')).toBeDisabled();
@@ -138,7 +148,11 @@ describe('linking', () => {
     await advance(1);
     expect(polls()).toBe(1);
 
-    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: false } };
+    backend.settings.telegram = {
+      linked: true,
+      botUsername: 'zuno_bot',
+      settings: { enabled: false },
+    };
     await advance(CHANNEL_POLL_MS);
     expect(tile('telegram').getByText('تلگرام با موفقیت وصل شد')).toBeTruthy();
     expect(tile('telegram').getByText('وصل · خاموش')).toBeTruthy();
@@ -146,7 +160,10 @@ describe('linking', () => {
     expect(polls()).toBe(2);
 
     await act(async () => fireEvent.press(button('telegram', 'روشن کردن اعلان')));
-    expect(backend.log.at(-1)).toEqual({ route: 'PATCH /channels/telegram/settings', body: { enabled: true } });
+    expect(backend.log.at(-1)).toEqual({
+      route: 'PATCH /channels/telegram/settings',
+      body: { enabled: true },
+    });
     expect(tile('telegram').getByText('اعلانها فعال شد')).toBeTruthy();
     expect(tile('telegram').getByText('فعال')).toBeTruthy();
   });
@@ -163,7 +180,9 @@ describe('linking', () => {
 
     await advance(CHANNEL_POLL_MS);
     expect(polls()).toBe(37);
-    expect(tile('telegram').getByText('اتصال ناموفق بود. در بات Start بزنید و دوباره تلاش کنید.')).toBeTruthy();
+    expect(
+      tile('telegram').getByText('اتصال ناموفق بود. در بات Start بزنید و دوباره تلاش کنید.'),
+    ).toBeTruthy();
     expect(tile('telegram').getByText('ناموفق')).toBeTruthy();
     expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
     await advance(CHANNEL_POLL_MS * 4);
@@ -186,19 +205,22 @@ describe('linking', () => {
   it.each([
     { case: 'cannot open the link', canOpen: false, open: true, opened: 0 },
     { case: 'fails to open it', canOpen: true, open: false, opened: 1 },
-  ])('ends the attempt and the poll when the messenger $case', async ({ canOpen, open, opened }) => {
-    const backend = new ChannelBackend();
-    const launcher = new FakeLauncher();
-    launcher.canOpenAnswer = canOpen;
-    launcher.openAnswer = open;
-    await show(backend, launcher);
-    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
-    expect(launcher.opened).toHaveLength(opened);
-    expect(tile('telegram').getByText('نتوانستیم تلگرام را باز کنیم')).toBeTruthy();
-    expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
-    await advance(CHANNEL_POLL_MS * 4);
-    expect(backend.count('GET /channels/telegram/settings')).toBe(1);
-  });
+  ])(
+    'ends the attempt and the poll when the messenger $case',
+    async ({ canOpen, open, opened }) => {
+      const backend = new ChannelBackend();
+      const launcher = new FakeLauncher();
+      launcher.canOpenAnswer = canOpen;
+      launcher.openAnswer = open;
+      await show(backend, launcher);
+      await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
+      expect(launcher.opened).toHaveLength(opened);
+      expect(tile('telegram').getByText('نتوانستیم تلگرام را باز کنیم')).toBeTruthy();
+      expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
+      await advance(CHANNEL_POLL_MS * 4);
+      expect(backend.count('GET /channels/telegram/settings')).toBe(1);
+    },
+  );
 
   it('reports a code answer without a code and starts no poll', async () => {
     const backend = new ChannelBackend();
@@ -246,14 +268,26 @@ describe('linking', () => {
 describe('toggle and test', () => {
   function bothLinked(): ChannelBackend {
     const backend = new ChannelBackend();
-    backend.settings.telegram = { linked: true, botUsername: 'zuno_bot', settings: { enabled: true } };
-    backend.settings.bale = { linked: true, botUsername: 'zuno_bale_bot', settings: { enabled: true } };
+    backend.settings.telegram = {
+      linked: true,
+      botUsername: 'zuno_bot',
+      settings: { enabled: true },
+    };
+    backend.settings.bale = {
+      linked: true,
+      botUsername: 'zuno_bale_bot',
+      settings: { enabled: true },
+    };
     return backend;
   }
   const actions = ['خاموش کردن اعلان', 'پیام تست', 'اتصال مجدد'];
 
   it.each([
-    { press: 'خاموش کردن اعلان', route: 'PATCH /channels/telegram/settings', done: 'اعلانها خاموش شد' },
+    {
+      press: 'خاموش کردن اعلان',
+      route: 'PATCH /channels/telegram/settings',
+      done: 'اعلانها خاموش شد',
+    },
     { press: 'پیام تست', route: 'POST /channels/telegram/send', done: 'پیام تست ارسال شد' },
   ])('"$press" disables only its own tile while in flight', async ({ press, route, done }) => {
     const backend = bothLinked();

@@ -42,7 +42,12 @@ async function showHost(lang: 'fa' | 'en') {
   const ask = () => {
     let answer: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      answer = confirm({ title: 'Sign out?', message: 'Really?', confirmLabel: 'Sign out', destructive: true });
+      answer = confirm({
+        title: 'Sign out?',
+        message: 'Really?',
+        confirmLabel: 'Sign out',
+        destructive: true,
+      });
     });
     return answer;
   };

@@ -76,7 +76,11 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
               testID="confirm-backdrop"
             />
             <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
-              <AppText variant="headlineSmall" style={{ color: theme.colors.onSurface }} {...headingProps(2)}>
+              <AppText
+                variant="headlineSmall"
+                style={{ color: theme.colors.onSurface }}
+                {...headingProps(2)}
+              >
                 {open.title}
               </AppText>
               <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -124,7 +128,13 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 16,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    flexWrap: 'wrap',
+  },
   // Beside cancel in the dialog's action row, not across the whole width.
   confirm: { alignSelf: 'auto', flexShrink: 1 },
 });

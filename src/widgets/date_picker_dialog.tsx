@@ -33,7 +33,11 @@ function startOfDay(date: Date): Date {
 }
 
 function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
 
 /** The weeks of a month, each seven days or blanks; Persian weeks start on Saturday, English on Sunday. */
@@ -53,7 +57,12 @@ export function monthGrid(year: number, month: number, firstWeekday: number): (D
  * A one-day calendar in a dialog, laid out in the reading direction, every day a 48 dp target named
  * by its full date.
  */
-export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: DatePickerDialogProps) {
+export function DatePickerDialog({
+  date,
+  validRange,
+  onDismiss,
+  onConfirm,
+}: DatePickerDialogProps) {
   const locale = useLocale();
   const dir = useDirection();
   const theme = useZunoTheme();
@@ -85,7 +94,10 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
     setShown({ year: next.getFullYear(), month: next.getMonth() });
   };
   // Any week will do for the weekday names: 2024-01-06 was a Saturday.
-  const weekdays = Array.from({ length: 7 }, (_, i) => new Date(2024, 0, 6 + ((firstWeekday - 6 + 7) % 7) + i));
+  const weekdays = Array.from(
+    { length: 7 },
+    (_, i) => new Date(2024, 0, 6 + ((firstWeekday - 6 + 7) % 7) + i),
+  );
   const title = locale.t('driver.history.pickDay');
   const today = startOfDay(new Date());
 
@@ -109,15 +121,27 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
         />
         <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
           <View style={styles.head}>
-            <AppText variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }} {...headingProps(2)}>
+            <AppText
+              variant="labelLarge"
+              style={{ color: theme.colors.onSurfaceVariant }}
+              {...headingProps(2)}
+            >
               {title}
             </AppText>
-            <AppText variant="headlineSmall" style={{ color: theme.colors.onSurface }} testID="date-picker-chosen">
+            <AppText
+              variant="headlineSmall"
+              style={{ color: theme.colors.onSurface }}
+              testID="date-picker-chosen"
+            >
               {formats.headline.format(chosen)}
             </AppText>
           </View>
           <View style={styles.monthRow}>
-            <AppText variant="titleSmall" style={[styles.monthLabel, { color: theme.colors.onSurface }]} aria-live="polite">
+            <AppText
+              variant="titleSmall"
+              style={[styles.monthLabel, { color: theme.colors.onSurface }]}
+              aria-live="polite"
+            >
               {formats.month.format(monthStart)}
             </AppText>
             <IconButton
@@ -139,9 +163,18 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
               testID="date-picker-next"
             />
           </View>
-          <View style={styles.week} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          <View
+            style={styles.week}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+          >
             {weekdays.map((day) => (
-              <AppText key={day.getDay()} align="center" style={[styles.cell, { color: theme.colors.onSurfaceVariant }]}>
+              <AppText
+                key={day.getDay()}
+                align="center"
+                style={[styles.cell, { color: theme.colors.onSurfaceVariant }]}
+              >
                 {formats.weekday.format(day)}
               </AppText>
             ))}
@@ -172,7 +205,9 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
                       style={[
                         styles.dayDisc,
                         picked ? { backgroundColor: theme.colors.primary } : null,
-                        isToday && !picked ? { borderColor: theme.colors.primary, borderWidth: 1 } : null,
+                        isToday && !picked
+                          ? { borderColor: theme.colors.primary, borderWidth: 1 }
+                          : null,
                         selectable ? null : styles.unavailable,
                       ]}
                     >
@@ -186,10 +221,19 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
             </View>
           ))}
           <View style={styles.actions}>
-            <Button mode="text" onPress={onDismiss} contentStyle={targetContent} accessibilityLabel={locale.t('common.cancel')}>
+            <Button
+              mode="text"
+              onPress={onDismiss}
+              contentStyle={targetContent}
+              accessibilityLabel={locale.t('common.cancel')}
+            >
               {locale.t('common.cancel')}
             </Button>
-            <FilledButton onPress={() => onConfirm(chosen)} style={styles.confirm} accessibilityLabel={locale.t('driver.history.choose')}>
+            <FilledButton
+              onPress={() => onConfirm(chosen)}
+              style={styles.confirm}
+              accessibilityLabel={locale.t('driver.history.choose')}
+            >
               {locale.t('driver.history.choose')}
             </FilledButton>
           </View>
@@ -201,15 +245,41 @@ export function DatePickerDialog({ date, validRange, onDismiss, onConfirm }: Dat
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 8 },
-  card: { width: '100%', maxWidth: 400, borderRadius: 28, paddingVertical: 16, paddingHorizontal: 4, gap: 4 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    borderRadius: 28,
+    paddingVertical: 16,
+    paddingHorizontal: 4,
+    gap: 4,
+  },
   head: { paddingHorizontal: 20, gap: 4, paddingBottom: 8 },
   monthRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   monthLabel: { flex: 1 },
   stepButton: { width: MIN_TARGET, height: MIN_TARGET, margin: 0 },
   week: { flexDirection: 'row' },
-  cell: { flex: 1, minHeight: MIN_TARGET, minWidth: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-  dayDisc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  cell: {
+    flex: 1,
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dayDisc: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   unavailable: { opacity: 0.38 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 8 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
   confirm: { alignSelf: 'auto', flexShrink: 1 },
 });

@@ -86,11 +86,19 @@ describe('ratingStars', () => {
     expect(StyleSheet.flatten(row.props.style).direction).toBe('rtl');
     expect(row.props.accessibilityLabel).toBe('۳٫۲/5. 12 ratings');
     const stars = screen.getAllByTestId(/^star-/).map((star) => star.props.testID);
-    expect(stars).toEqual(['star-filled', 'star-filled', 'star-filled', 'star-empty', 'star-empty']);
+    expect(stars).toEqual([
+      'star-filled',
+      'star-filled',
+      'star-filled',
+      'star-empty',
+      'star-empty',
+    ]);
     expect(screen.getByText('12 ratings')).toBeTruthy();
 
     rerender(ratingStars(0, 0, localeOf('en', { 'rating.count': '{n} ratings' })));
-    expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe('ltr');
+    expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe(
+      'ltr',
+    );
     expect(screen.queryByText(/ratings/)).toBeNull();
   });
 });
@@ -206,7 +214,9 @@ describe('openPhone', () => {
     const launcher = new FakeLauncher();
     await openPhone(launcher, phone);
     // The launcher's default mode: no options at all.
-    expect(launcher.opened).toEqual(expected === null ? [] : [{ url: expected, options: undefined }]);
+    expect(launcher.opened).toEqual(
+      expected === null ? [] : [{ url: expected, options: undefined }],
+    );
   });
 });
 
@@ -321,7 +331,13 @@ describe('OfferCountdown back in front', () => {
     const background = { lifecycle } as unknown as Background;
     const never = null as never;
     render(
-      <AppStateProvider session={never} driver={never} locale={never} platform={never} background={background}>
+      <AppStateProvider
+        session={never}
+        driver={never}
+        locale={never}
+        platform={never}
+        background={background}
+      >
         <OfferCountdown expiresAt={DateTime.fromDate(new Date(Date.now() + 120_000), true)} />
       </AppStateProvider>,
     );

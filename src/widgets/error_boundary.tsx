@@ -36,14 +36,21 @@ export class ErrorBoundary extends Component<Props, State> {
 
   render() {
     if (this.state.failure === null) {
-      return <View key={this.state.generation} style={styles.fill}>{this.props.children}</View>;
+      return (
+        <View key={this.state.generation} style={styles.fill}>
+          {this.props.children}
+        </View>
+      );
     }
     const texts = crashTexts(this.props.lang);
     const theme: ZunoThemeData = this.props.dark ? ZunoTheme.dark() : ZunoTheme.light();
     const align = textAlignStyle(this.props.lang);
     return (
       <PaperProvider theme={theme}>
-        <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]} testID="error-boundary">
+        <View
+          style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}
+          testID="error-boundary"
+        >
           <Text variant="headlineSmall" style={[align, { color: theme.colors.onBackground }]}>
             {texts.title}
           </Text>

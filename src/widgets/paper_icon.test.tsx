@@ -24,13 +24,20 @@ async function drawn(lang: 'fa' | 'en', name: string) {
       locale={locale}
       platform={{ launcher: { canOpen: async () => false, open: async () => false } }}
     >
-      {PAPER_SETTINGS.icon({ name: name as never, size: 24, color: '#000', direction: 'ltr', testID: 'icon' })}
+      {PAPER_SETTINGS.icon({
+        name: name as never,
+        size: 24,
+        color: '#000',
+        direction: 'ltr',
+        testID: 'icon',
+      })}
     </AppStateProvider>,
   );
   // The icon font arrives a tick after the first render.
   await act(async () => {});
   const icon = screen.getByTestId('icon', { includeHiddenElements: true });
-  const transform = StyleSheet.flatten(icon.props.style).transform as { scaleX: number }[] | undefined;
+  const transform = StyleSheet.flatten(icon.props.style).transform as
+    { scaleX: number }[] | undefined;
   return { mirrored: transform?.[0]?.scaleX === -1, hidden: icon.props.importantForAccessibility };
 }
 
@@ -40,7 +47,10 @@ describe('Paper icons', () => {
     ['fa', 'chevron-right', true],
     ['fa', 'arrow-right', false],
     ['en', 'chevron-left', false],
-  ] as const)('%s %s: turned round %s, hidden from screen readers', async (lang, name, mirrored) => {
-    expect(await drawn(lang, name)).toEqual({ mirrored, hidden: 'no-hide-descendants' });
-  });
+  ] as const)(
+    '%s %s: turned round %s, hidden from screen readers',
+    async (lang, name, mirrored) => {
+      expect(await drawn(lang, name)).toEqual({ mirrored, hidden: 'no-hide-descendants' });
+    },
+  );
 });

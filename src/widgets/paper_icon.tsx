@@ -6,7 +6,9 @@ import type { PaperProvider } from 'react-native-paper';
 import { DECORATIVE } from './a11y';
 import { useDirection } from './text';
 
-type IconRenderer = NonNullable<NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']>;
+type IconRenderer = NonNullable<
+  NonNullable<ComponentProps<typeof PaperProvider>['settings']>['icon']
+>;
 type IconProps = Parameters<IconRenderer>[0];
 
 // Glyphs that point along the line of reading (previous / next): they turn round in right to left.

@@ -7,7 +7,13 @@ import { Portal } from 'react-native-paper';
  * left-to-right box: their layer is kept left to right while the screens below follow `direction`.
  * Dialogs set their own direction.
  */
-export function PortalLayer({ direction, children }: { direction: 'rtl' | 'ltr'; children: ReactNode }) {
+export function PortalLayer({
+  direction,
+  children,
+}: {
+  direction: 'rtl' | 'ltr';
+  children: ReactNode;
+}) {
   return (
     <View style={styles.ltr}>
       <Portal.Host>

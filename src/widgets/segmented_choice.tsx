@@ -69,8 +69,15 @@ export function SegmentedChoice({ label, choices, value, onChange, testID }: Pro
               },
             ]}
           >
-            {chosen ? <MaterialCommunityIcons name="check" size={18} color={colour} {...DECORATIVE} /> : null}
-            <AppText variant="labelLarge" align="center" style={{ color: colour }} numberOfLines={1}>
+            {chosen ? (
+              <MaterialCommunityIcons name="check" size={18} color={colour} {...DECORATIVE} />
+            ) : null}
+            <AppText
+              variant="labelLarge"
+              align="center"
+              style={{ color: colour }}
+              numberOfLines={1}
+            >
               {choice.label}
             </AppText>
           </Pressable>

@@ -25,7 +25,12 @@ export function StartupError({ failures, onRetry }: { failures: string[]; onRetr
           </Text>
         </View>
         {failures.map((text, i) => (
-          <Text key={i} variant="bodyMedium" style={[styles.en, { color: theme.colors.error }]} selectable>
+          <Text
+            key={i}
+            variant="bodyMedium"
+            style={[styles.en, { color: theme.colors.error }]}
+            selectable
+          >
             {text}
           </Text>
         ))}

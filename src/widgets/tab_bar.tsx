@@ -55,7 +55,10 @@ export function TabBar({ tabs, selected, onSelect, background, indicator, labelS
             style={styles.tab}
             testID={`tab-${tab.key}`}
           >
-            <View style={[styles.pill, focused ? { backgroundColor: indicator } : null]} {...DECORATIVE}>
+            <View
+              style={[styles.pill, focused ? { backgroundColor: indicator } : null]}
+              {...DECORATIVE}
+            >
               <MaterialCommunityIcons
                 name={focused ? tab.selectedIcon : tab.icon}
                 size={24}
@@ -63,7 +66,11 @@ export function TabBar({ tabs, selected, onSelect, background, indicator, labelS
                 {...DECORATIVE}
               />
             </View>
-            <AppText align="center" numberOfLines={2} style={[styles.label, { color: colour }, labelStyle]}>
+            <AppText
+              align="center"
+              numberOfLines={2}
+              style={[styles.label, { color: colour }, labelStyle]}
+            >
               {tab.label}
             </AppText>
           </Pressable>

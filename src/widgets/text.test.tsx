@@ -26,7 +26,8 @@ import { ToastHost, useToast } from './toast_host';
  */
 function drawnSide(path: { style?: unknown }[]): 'left' | 'right' | 'center' {
   let direction: string | undefined;
-  for (const node of path) direction = StyleSheet.flatten(node.style as TextStyle)?.direction ?? direction;
+  for (const node of path)
+    direction = StyleSheet.flatten(node.style as TextStyle)?.direction ?? direction;
   const align = StyleSheet.flatten(path[path.length - 1].style as TextStyle)?.textAlign;
   if (align === 'center') return 'center';
   const rtl = direction === 'rtl';
@@ -40,7 +41,11 @@ type Node = ReturnType<typeof screen.getByTestId>;
 /** The host nodes from the root down to `node`. */
 function hostPath(node: Node | string) {
   const path: { style?: unknown }[] = [];
-  for (let n: Node | null = typeof node === 'string' ? screen.getByTestId(node) : node; n; n = n.parent) {
+  for (
+    let n: Node | null = typeof node === 'string' ? screen.getByTestId(node) : node;
+    n;
+    n = n.parent
+  ) {
     if (typeof n.type === 'string') path.unshift(n.props);
   }
   return path;
@@ -48,8 +53,15 @@ function hostPath(node: Node | string) {
 
 async function renderIn(lang: 'fa' | 'en', ui: React.ReactElement) {
   const prefs = new MemoryStore();
-  const api = new ApiClient({ apiBase: 'http://127.0.0.1:1/api', secureStore: new MemoryStore(), preferences: prefs });
-  const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: new FakeSockets().create });
+  const api = new ApiClient({
+    apiBase: 'http://127.0.0.1:1/api',
+    secureStore: new MemoryStore(),
+    preferences: prefs,
+  });
+  const ws = new WsService({
+    wsUrl: 'ws://127.0.0.1:1/api/ws',
+    createSocket: new FakeSockets().create,
+  });
   const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();
   await locale.setLocale(lang);
@@ -82,7 +94,12 @@ describe('text alignment on Android', () => {
     ['en', 'end', 'right'],
     ['en', 'center', 'center'],
   ])('AppText in %s aligned to its %s is drawn at the %s', async (lang, align, side) => {
-    await renderIn(lang as 'fa' | 'en', <AppText align={align} testID="line">متن</AppText>);
+    await renderIn(
+      lang as 'fa' | 'en',
+      <AppText align={align} testID="line">
+        متن
+      </AppText>,
+    );
     expect(drawnSide(hostPath('line'))).toBe(side);
   });
 
@@ -90,8 +107,12 @@ describe('text alignment on Android', () => {
     for (const box of ['ltr', 'rtl'] as const) {
       render(
         <View style={{ direction: box }}>
-          <Text testID="fa" style={textAlignStyle('fa')}>سلام</Text>
-          <Text testID="en" style={textAlignStyle('en')}>Hello</Text>
+          <Text testID="fa" style={textAlignStyle('fa')}>
+            سلام
+          </Text>
+          <Text testID="en" style={textAlignStyle('en')}>
+            Hello
+          </Text>
         </View>,
       );
       expect(drawnSide(hostPath('fa'))).toBe('right');
@@ -104,13 +125,16 @@ describe('text alignment on Android', () => {
     ['fa', false, 'right'],
     ['fa', true, 'left'],
     ['en', false, 'left'],
-  ])('a field in %s (left-to-right content: %s) puts its text at the %s', async (lang, ltr, side) => {
-    await renderIn(
-      lang as 'fa' | 'en',
-      <AppTextField label="label" value="۱۲۳" onChangeText={() => {}} ltr={ltr} testID="field" />,
-    );
-    expect(drawnSide(hostPath('field'))).toBe(side);
-  });
+  ])(
+    'a field in %s (left-to-right content: %s) puts its text at the %s',
+    async (lang, ltr, side) => {
+      await renderIn(
+        lang as 'fa' | 'en',
+        <AppTextField label="label" value="۱۲۳" onChangeText={() => {}} ltr={ltr} testID="field" />,
+      );
+      expect(drawnSide(hostPath('field'))).toBe(side);
+    },
+  );
 
   it.each([
     ['fa', 'right'],
@@ -160,6 +184,9 @@ describe('text alignment on Android', () => {
 describe('text alignment elsewhere', () => {
   it.each(['web', 'ios'])('on %s gives the physical side and the writing direction', (os) => {
     expect(textAlignStyle('fa', { os })).toEqual({ textAlign: 'right', writingDirection: 'rtl' });
-    expect(textAlignStyle('en', { os, align: 'end' })).toEqual({ textAlign: 'right', writingDirection: 'ltr' });
+    expect(textAlignStyle('en', { os, align: 'end' })).toEqual({
+      textAlign: 'right',
+      writingDirection: 'ltr',
+    });
   });
 });

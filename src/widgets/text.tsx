@@ -69,7 +69,10 @@ export function useTextAlign(options?: TextAlignOptions): TextStyle {
 type AppTextProps = TextProps<never> & { align?: TextAlign };
 
 /** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
-function useFace(style: TextProps<never>['style'], variant: TextProps<never>['variant']): TextStyle | null {
+function useFace(
+  style: TextProps<never>['style'],
+  variant: TextProps<never>['variant'],
+): TextStyle | null {
   const theme = useZunoTheme();
   const weight =
     StyleSheet.flatten(style as StyleProp<TextStyle>)?.fontWeight ??

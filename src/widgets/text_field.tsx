@@ -95,7 +95,10 @@ export function AppTextField({
           ]}
           contentStyle={
             field
-              ? { paddingHorizontal: field.paddingHorizontal, paddingVertical: field.paddingVertical }
+              ? {
+                  paddingHorizontal: field.paddingHorizontal,
+                  paddingVertical: field.paddingVertical,
+                }
               : undefined
           }
           outlineColor={field?.outline}

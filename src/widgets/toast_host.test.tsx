@@ -51,7 +51,10 @@ function coloursOf(text: string): { text: string; background: string } {
     background = StyleSheet.flatten(node.props.style)?.backgroundColor as string | undefined;
     node = node.parent;
   }
-  return { text: StyleSheet.flatten(label.props.style).color as string, background: background ?? 'none' };
+  return {
+    text: StyleSheet.flatten(label.props.style).color as string,
+    background: background ?? 'none',
+  };
 }
 
 describe('ToastHost', () => {
@@ -62,12 +65,15 @@ describe('ToastHost', () => {
     ['dark', 'success', undefined],
     ['dark', 'failure', { error: true }],
     ['dark', 'plain', { tone: 'plain' }],
-  ] as const)('%s theme, %s message: the text reads at 4.5:1 or more', async (name, _kind, options) => {
-    const raise = await showHost(name === 'dark' ? ZunoTheme.dark() : ZunoTheme.light());
-    await raise('Profile saved', options);
-    const colours = coloursOf('Profile saved');
-    expect(contrastRatio(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
-  });
+  ] as const)(
+    '%s theme, %s message: the text reads at 4.5:1 or more',
+    async (name, _kind, options) => {
+      const raise = await showHost(name === 'dark' ? ZunoTheme.dark() : ZunoTheme.light());
+      await raise('Profile saved', options);
+      const colours = coloursOf('Profile saved');
+      expect(contrastRatio(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('puts every message into a polite live region that was there before it', async () => {
     const raise = await showHost(ZunoTheme.light());
@@ -75,6 +81,8 @@ describe('ToastHost', () => {
     expect(region.props.accessibilityLiveRegion).toBe('polite');
     expect(within(region).queryByText('location not available')).toBeNull();
     await raise('location not available', { tone: 'plain' });
-    expect(within(screen.getByTestId('toast-region')).getByText('location not available')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('toast-region')).getByText('location not available'),
+    ).toBeTruthy();
   });
 });

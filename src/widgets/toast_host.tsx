@@ -23,7 +23,10 @@ const NO_MOTION = { animation: { scale: 0 } };
 export type ToastLook = 'success' | 'error' | 'plain';
 
 /** Background and text of each kind of message; every pair is readable (4.5:1) in both themes. */
-export function toastColours(look: ToastLook, theme: ZunoThemeData): { background: string; text: string } {
+export function toastColours(
+  look: ToastLook,
+  theme: ZunoThemeData,
+): { background: string; text: string } {
   switch (look) {
     case 'error':
       return { background: TOAST_RED, text: '#FFFFFF' };

@@ -56,7 +56,10 @@ describe('active order card', () => {
     const { launcher } = await show(backend);
     await press(card('Pickup o1').getByLabelText(t('driver.navigate')));
     expect(launcher.opened).toEqual([]);
-    expect(toast()).toEqual({ text: t('driver.gpsUnavailable'), background: ZunoTheme.light().colors.inverseSurface });
+    expect(toast()).toEqual({
+      text: t('driver.gpsUnavailable'),
+      background: ZunoTheme.light().colors.inverseSurface,
+    });
   });
 
   it.each([

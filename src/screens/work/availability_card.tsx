@@ -108,9 +108,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
         onToggle={(value) => void setAvailable(value)}
       />
       {gpsState !== null ? (
-        <AppText style={{ color: theme.colors.error }}>
-          {t(gpsMessageKey(gpsState))}
-        </AppText>
+        <AppText style={{ color: theme.colors.error }}>{t(gpsMessageKey(gpsState))}</AppText>
       ) : null}
     </CardFrame>
   );
