@@ -7,6 +7,7 @@ import { AppFormat } from '../../core/format';
 import { VehicleTypeLabel } from '../../core/vehicle_icons';
 import type { Order } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
+import { useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { openMaps, statusLabel } from '../../widgets/driver_widgets';
@@ -39,6 +40,9 @@ export const ActiveOrderCard = memo(
     const t = locale.t.bind(locale);
     const hint = useHintColor();
     const level3 = headingLevel(3);
+    // The dark red reads 3.3:1 on the dark card; the dark scheme's own error red keeps 4.5:1 there.
+    const theme = useZunoTheme();
+    const cancelRed = theme.dark ? theme.colors.error : DESTRUCTIVE_RED;
 
     const step = (texts: StepTexts, action: () => Promise<unknown>, success: () => string) =>
       confirmThenRun(
@@ -174,7 +178,7 @@ export const ActiveOrderCard = memo(
               onPress={() => void cancelTrip()}
               disabled={busy}
               accessibilityLabel={cancelLabel}
-              textColor={DESTRUCTIVE_RED}
+              textColor={cancelRed}
               style={styles.cancelApart}
               contentStyle={cardStyles.target}
             >
