@@ -526,6 +526,21 @@ describe('over time', () => {
     expect(r.driver.busyId).toBeNull();
   });
 
+  it('a second press while its action is in flight joins it and sends nothing more', async () => {
+    const release = r.backend.hold('POST /driver/offers/f1/accept');
+    const first = r.driver.acceptOffer('f1');
+    const second = r.driver.acceptOffer('f1');
+    expect(second).toBe(first);
+    await settle();
+    release();
+    await Promise.allSettled([first]);
+    expect(r.backend.count('POST /driver/offers/f1/accept')).toBe(1);
+    expect(r.driver.busyId).toBeNull();
+    // Once it has ended, the next press is an action of its own.
+    await Promise.allSettled([r.driver.acceptOffer('f1')]);
+    expect(r.backend.count('POST /driver/offers/f1/accept')).toBe(2);
+  });
+
   it('overlapping loop entries start one timer and one watch', async () => {
     r.backend.profile = { available: true };
     const answer = holdPermission(r.location);

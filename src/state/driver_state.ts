@@ -126,6 +126,9 @@ export class DriverState extends ChangeNotifier {
   // The loop entry in flight, joined by a second caller so it never starts a second timer or watch.
   private _loopEntry: Promise<void> | null = null;
 
+  // Actions in flight, by the id of the offer or order they act on.
+  private readonly _actions = new Map<string, Promise<void>>();
+
   private readonly _location: LocationService;
   private readonly _vibration: VibrationService;
   private readonly _offerAlerts: OfferAlertSink;
@@ -313,7 +316,23 @@ export class DriverState extends ChangeNotifier {
    * The action pattern. A success is reported only when the reload after it shows what the action
    * did: a 200 from something that never reached the backend must not read as done.
    */
-  private async _act(id: string, call: () => Promise<unknown>, done: () => boolean): Promise<void> {
+  // A second press on a card whose action is still in flight (a double tap lands before the
+  // disabled button is drawn) joins that action instead of sending it again.
+  private _act(id: string, call: () => Promise<unknown>, done: () => boolean): Promise<void> {
+    const running = this._actions.get(id);
+    if (running !== undefined) return running;
+    const action = this._runAction(id, call, done).finally(() => {
+      if (this._actions.get(id) === action) this._actions.delete(id);
+    });
+    this._actions.set(id, action);
+    return action;
+  }
+
+  private async _runAction(
+    id: string,
+    call: () => Promise<unknown>,
+    done: () => boolean,
+  ): Promise<void> {
     this.busyId = id;
     this.notifyListeners();
     try {
