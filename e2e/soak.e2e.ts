@@ -257,7 +257,13 @@ function newSummary(proxy: FaultProxy) {
       mismatches: [] as string[],
     },
     doublePresses: 0,
-    lost: { screenMismatches: [] as string[], stuckButtons: 0, signedOut: 0, doubleSends: 0 },
+    lost: {
+      screenMismatches: [] as string[],
+      stuckButtons: 0,
+      stuck: [] as string[],
+      signedOut: 0,
+      doubleSends: 0,
+    },
   };
 }
 
@@ -349,6 +355,7 @@ test.describe.serial('a shift on a failing network', () => {
         for (let waited = 0; proxy.hanging > 0; waited += 1000) {
           if (waited >= HUNG_WAIT_APP_MS) {
             summary.lost.stuckButtons += 1;
+            summary.lost.stuck.push(`a request still unanswered after ${HUNG_WAIT_APP_MS} ms`);
             return;
           }
           await proxy.idle();
@@ -371,6 +378,10 @@ test.describe.serial('a shift on a failing network', () => {
           } catch {
             if (apiRequests() === sent || window >= 10) {
               summary.lost.stuckButtons += 1;
+              const held = (await readWork(page)).buttons.filter((b) => b.disabled);
+              summary.lost.stuck.push(
+                `held after window ${window}: ${held.map((b) => `${b.label} (${b.address})`).join(', ')}`,
+              );
               break;
             }
           }
@@ -609,7 +620,8 @@ test.describe.serial('a shift on a failing network', () => {
           { timeout: 30_000 },
         )
         .toBeGreaterThan(0);
-      expect(summary.lost.stuckButtons, 'rounds with an action button left disabled').toBe(0);
+      expect(summary.lost.stuck, 'rounds with an action button left disabled').toEqual([]);
+      expect(summary.lost.stuckButtons).toBe(0);
       expect(summary.messages.mismatches, 'messages that the backend contradicts').toEqual([]);
       expect(summary.messages.checked, 'presses whose message was checked').toBeGreaterThanOrEqual(
         10,

@@ -7,8 +7,7 @@ beforeAll(restoreNodeNetworking);
 
 const PING_MS = 100;
 
-function closeOf(socket: WebSocket, timeoutMs: number): Promise<{ code: number; afterMs: number }> {
-  const started = Date.now();
+function closeOf(socket: WebSocket, timeoutMs: number): Promise<{ code: number }> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`still open after ${timeoutMs} ms`)),
@@ -16,7 +15,7 @@ function closeOf(socket: WebSocket, timeoutMs: number): Promise<{ code: number; 
     );
     socket.once('close', (code) => {
       clearTimeout(timer);
-      resolve({ code, afterMs: Date.now() - started });
+      resolve({ code });
     });
   });
 }
@@ -42,11 +41,13 @@ describe('live connections', () => {
     const silentFrames: string[] = [];
     silent.on('message', (raw) => silentFrames.push(raw.toString()));
     await new Promise((resolve) => silent.once('open', resolve));
+    const openedAt = Date.now();
     expect(await socketsOf()).toBe(2);
 
-    const { code, afterMs } = await closeOf(silent, 20 * PING_MS);
+    const { code } = await closeOf(silent, 20 * PING_MS);
     expect(code).toBe(1006);
-    expect(afterMs).toBeGreaterThanOrEqual(2 * PING_MS);
+    // Two pings go unanswered before the third beat ends it, counted from its opening.
+    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(2 * PING_MS);
     expect(silentFrames).toContain('{"type":"ping"}');
     await new Promise((resolve) => setTimeout(resolve, 4 * PING_MS));
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);

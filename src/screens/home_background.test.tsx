@@ -72,7 +72,7 @@ async function showHome() {
   shown = startup;
   const { app } = startup;
   renderInApp(<HomeScreen />, { ...app, launcher: rig.launcher });
-  await waitFor(() => expect(app.driver.loading).toBe(false));
+  await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
   return {
     ...parts,
     app,

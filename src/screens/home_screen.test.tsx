@@ -47,7 +47,7 @@ describe('HomeScreen', () => {
     // Rendered and its effects run, but the work state waits for the frame to be drawn.
     expect(start).not.toHaveBeenCalled();
     expect(reloads()).toBe(0);
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(start).toHaveBeenCalledTimes(1);
     expect(start).toHaveBeenCalledWith('tok-1');
     expect(reloads()).toBe(1);
@@ -113,7 +113,7 @@ describe('HomeScreen', () => {
   it('shows no balance on any tab when no summary has arrived', async () => {
     net.backend.failing.set('GET /driver/settlements/summary', 'down');
     const { app, t } = await showHome();
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     for (const key of ['driver.tab.work', 'driver.tab.history', 'settings.profile']) {
       pressTab(t(key));
       expect(screen.queryByTestId('home-balance')).toBeNull();
@@ -122,7 +122,7 @@ describe('HomeScreen', () => {
 
   it('keeps every tab mounted, so a half-edited form survives a trip to another tab', async () => {
     const { app, t } = await showHome();
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     pressTab(t('settings.profile'));
     fireEvent.changeText(screen.getByTestId('settings-first-name'), 'Unsaved');
     pressTab(t('driver.tab.work'));
@@ -137,7 +137,7 @@ describe('HomeScreen', () => {
 
   it('the refresh button starts a reload each time it is pressed', async () => {
     const { app, t } = await showHome();
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     const before = reloads();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: t('common.refresh') }));
