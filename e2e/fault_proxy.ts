@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
@@ -47,6 +48,8 @@ export interface ProxiedRequest {
   fault: HttpFault | null;
   /** The backend's status, when the request reached it. */
   backendStatus: number | null;
+  /** The request's Idempotency-Key: a browser's own resend of a request carries the same one. */
+  idempotencyKey: string | null;
 }
 
 export interface ProxyRequestCounts {
@@ -75,6 +78,8 @@ export const MALFORMED_FRAMES: readonly (string | Buffer)[] = [
 // Always of another kind than the real answer: an empty list where a list is due would be a
 // plausible answer, not a wrong one.
 const NOT_A_LIST = ['{}', '42', '"surprise"', 'true', 'null'];
+/** The reads that answer a JSON list. */
+const LIST_ROUTES = /^\/api\/driver\/(offers|orders)(\?|$)/;
 // An empty object is an object, but not the record asked for: readers must not take it for one.
 const NOT_AN_OBJECT = ['[]', '[1,2]', '42', '"surprise"', 'true', '{}'];
 
@@ -117,8 +122,13 @@ export class FaultProxy {
   readonly urls: string[] = [];
   /** Every API request (dev routes excluded) with the fault it met, in order. */
   readonly apiLog: ProxiedRequest[] = [];
-  /** Requests held open without an answer that the app has not given up yet. */
-  hanging = 0;
+  /** Ids of the requests held open without an answer that the app has not given up yet. */
+  readonly hung = new Set<number>();
+  private hangsMade = 0;
+
+  get hanging(): number {
+    return this.hung.size;
+  }
 
   private rates: FaultRates = {};
   private readonly random: () => number;
@@ -254,6 +264,8 @@ export class FaultProxy {
       url,
       fault: null,
       backendStatus: null,
+      idempotencyKey:
+        typeof req.headers['idempotency-key'] === 'string' ? req.headers['idempotency-key'] : null,
     };
     this.apiLog.push(entry);
     res.on('close', () => (entry.doneAt = Date.now()));
@@ -293,13 +305,15 @@ export class FaultProxy {
         req.resume();
         res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
         return;
-      case 'hang':
+      case 'hang': {
         // Never answered and never passed on; only the app giving up closes it.
         req.resume();
-        this.hanging += 1;
-        res.on('close', () => (this.hanging -= 1));
+        const id = ++this.hangsMade;
+        this.hung.add(id);
+        res.on('close', () => this.hung.delete(id));
         finish();
         return;
+      }
       case 'notJson':
         req.resume();
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(NOT_JSON);
@@ -345,7 +359,7 @@ export class FaultProxy {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () =>
-          this.deliverFaulty(res, answer, Buffer.concat(chunks), fault, slowMs),
+          this.deliverFaulty(res, answer, Buffer.concat(chunks), fault, slowMs, req.url ?? ''),
         );
       },
     );
@@ -362,6 +376,7 @@ export class FaultProxy {
     body: Buffer,
     fault: HttpFault,
     slowMs: number,
+    url: string,
   ): void {
     if (fault === 'reset') {
       res.socket?.destroy();
@@ -376,11 +391,14 @@ export class FaultProxy {
       return;
     }
     // wrongShape: the backend has acted; only the answer is spoilt.
-    let wasList = false;
+    // The spoilt answer must not be of the asked shape: read the answer as the app would (gzip
+    // undone), and a 304 of a list by its route, or an empty list would pass for a good one.
+    let wasList = LIST_ROUTES.test(url);
     try {
-      wasList = Array.isArray(JSON.parse(body.toString('utf8')));
+      const plain = answer.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body;
+      if (plain.length > 0) wasList = Array.isArray(JSON.parse(plain.toString('utf8')));
     } catch {
-      wasList = false;
+      // Not JSON: the route decides.
     }
     const shapes = wasList ? NOT_A_LIST : NOT_AN_OBJECT;
     const shape = shapes[Math.floor(this.random() * shapes.length)];
