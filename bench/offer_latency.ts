@@ -264,8 +264,12 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
       server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(orderId);
       hub.push(driver.id, 'offers_changed', {});
       if (backToBack) continue;
+      // The screen reader's announcement keeps the last offer's words; the card is what must go.
       await page.waitForFunction(
-        (text) => !document.body.textContent?.includes(text),
+        (text) => {
+          const said = document.querySelector('[data-testid="offer-announcer"]')?.textContent ?? '';
+          return !(document.body.textContent ?? '').replace(said, '').includes(text);
+        },
         `${STAMP}${id}#`,
         {
           timeout: 10_000,
