@@ -1,18 +1,7 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { MemoryStore } from '../core/memory_store';
-import { LocaleController } from '../l10n/locale_controller';
-import { loadBundledCatalogue } from '../platform/catalogue';
-import { ApiClient } from '../services/api_client';
-import { WsService } from '../services/ws_service';
-import { AppStateProvider } from '../state/app_context';
-import { DriverState } from '../state/driver_state';
-import { SessionState } from '../state/session_state';
-import { RecordingLauncher } from '../test/app_rig';
-import { FakeSockets } from '../test/fakes';
-import { ZunoTheme } from '../theme/zuno_theme';
+import { appParts, renderInApp } from '../test/render_app';
 import { LoginScreen } from './login_screen';
 
 const SCREEN_HEIGHT = 800;
@@ -34,30 +23,7 @@ const bottomPadding = () => StyleSheet.flatten(page().props.style)?.paddingBotto
 
 it('on Android the sign-in page makes room for the keyboard, and gives it back', async () => {
   expect(Platform.OS).toBe('android');
-  const prefs = new MemoryStore();
-  const api = new ApiClient({
-    apiBase: 'http://127.0.0.1:1/api',
-    secureStore: new MemoryStore(),
-    preferences: prefs,
-  });
-  const ws = new WsService({
-    wsUrl: 'ws://127.0.0.1:1/api/ws',
-    createSocket: new FakeSockets().create,
-  });
-  const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
-  await locale.bootstrap();
-  render(
-    <AppStateProvider
-      session={new SessionState(api, ws)}
-      driver={new DriverState(api, ws)}
-      locale={locale}
-      platform={{ launcher: new RecordingLauncher() }}
-    >
-      <PaperProvider theme={ZunoTheme.light()}>
-        <LoginScreen />
-      </PaperProvider>
-    </AppStateProvider>,
-  );
+  renderInApp(<LoginScreen />, await appParts());
   // Edge to edge: the page fills the whole screen, under the keyboard too.
   await act(async () => {
     await page().props.onLayout({

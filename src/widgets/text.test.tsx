@@ -2,16 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { MemoryStore } from '../core/memory_store';
-import { LocaleController } from '../l10n/locale_controller';
-import { loadBundledCatalogue } from '../platform/catalogue';
-import { ApiClient } from '../services/api_client';
-import { WsService } from '../services/ws_service';
 import { AppStateProvider } from '../state/app_context';
-import { DriverState } from '../state/driver_state';
-import { SessionState } from '../state/session_state';
-import { RecordingLauncher } from '../test/app_rig';
-import { FakeSockets } from '../test/fakes';
+import { appParts } from '../test/render_app';
 import { ZunoTheme } from '../theme/zuno_theme';
 import { STARTUP_FAILURE } from './fixed_texts';
 import { ConfirmHost, useConfirm } from './confirm_host';
@@ -52,26 +44,9 @@ function hostPath(node: Node | string) {
 }
 
 async function renderIn(lang: 'fa' | 'en', ui: React.ReactElement) {
-  const prefs = new MemoryStore();
-  const api = new ApiClient({
-    apiBase: 'http://127.0.0.1:1/api',
-    secureStore: new MemoryStore(),
-    preferences: prefs,
-  });
-  const ws = new WsService({
-    wsUrl: 'ws://127.0.0.1:1/api/ws',
-    createSocket: new FakeSockets().create,
-  });
-  const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
-  await locale.bootstrap();
-  await locale.setLocale(lang);
+  const { session, driver, locale, launcher } = await appParts({ lang });
   render(
-    <AppStateProvider
-      session={new SessionState(api, ws)}
-      driver={new DriverState(api, ws)}
-      locale={locale}
-      platform={{ launcher: new RecordingLauncher() }}
-    >
+    <AppStateProvider session={session} driver={driver} locale={locale} platform={{ launcher }}>
       <PaperProvider theme={ZunoTheme.light()}>
         {/* As the app root does: the whole tree is laid out in the language's direction. */}
         <View style={{ direction: lang === 'en' ? 'ltr' : 'rtl' }}>{ui}</View>
