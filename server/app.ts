@@ -150,7 +150,10 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
           'Authorization',
           'Content-Type',
           'Idempotency-Key',
+          'If-None-Match',
         ],
+        // The app keeps a list's tag to ask for it unchanged next time; another origin must be let read it.
+        exposedHeaders: ['ETag'],
       });
     }
     await app.register(rateLimit, {

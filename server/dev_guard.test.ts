@@ -111,7 +111,7 @@ describe('dev routes', () => {
     if (origin === 'https://evil.example') expect(allowedOrigin).toBeUndefined();
     else
       expect(allowedHeaders.split(/\s*,\s*/)).toEqual(
-        expect.arrayContaining(['authorization', 'idempotency-key']),
+        expect.arrayContaining(['authorization', 'idempotency-key', 'if-none-match']),
       );
   });
 });
