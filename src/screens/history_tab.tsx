@@ -19,7 +19,7 @@ import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
-import { statusLabel } from '../widgets/driver_widgets';
+import { statusLabel } from '../l10n/status_label';
 import { usePresence } from '../widgets/presence';
 import { headingProps } from '../widgets/a11y';
 import { AppText, Ltr, useDirection } from '../widgets/text';

@@ -10,7 +10,8 @@ import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
-import { openMaps, statusLabel } from '../../widgets/driver_widgets';
+import { statusLabel } from '../../l10n/status_label';
+import { openMaps } from './launch_helpers';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {

@@ -8,7 +8,8 @@ import type { Offer } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { Brand } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
-import { OfferCountdown, openMaps, openPhone } from '../../widgets/driver_widgets';
+import { openMaps, openPhone } from './launch_helpers';
+import { OfferCountdown } from './offer_countdown';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {
