@@ -12,7 +12,7 @@ import { Button, Card, Chip } from 'react-native-paper';
 import { isolateLtr } from '../core/bidi';
 import { AppFormat } from '../core/format';
 import { DateTime, parseDt } from '../core/utils';
-import { VehicleTypeLabel } from '../core/vehicle_icons';
+import { VehicleTypeLabel } from '../widgets/vehicle_type_label';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/models';
 import { useDriverSelected, useLocale } from '../state/app_context';

@@ -4,7 +4,7 @@ import { Button, Chip } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
 import { AppFormat } from '../../core/format';
-import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
-import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { Brand } from '../../theme/zuno_theme';
