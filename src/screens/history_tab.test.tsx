@@ -33,7 +33,7 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
       <HistoryTab />
     </Removable>,
     {
-      session: new SessionState(api, ws),
+      session: new SessionState(api),
       driver,
       locale,
       launcher: { canOpen: async () => true, open: async () => true },
@@ -390,7 +390,7 @@ it('draws nothing again for an offer or for a reload that changed no order', asy
       <HistoryTab />
     </Profiler>,
     {
-      session: new SessionState(api, ws),
+      session: new SessionState(api),
       driver,
       locale,
       launcher: { canOpen: async () => true, open: async () => true },

@@ -84,10 +84,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
-    const frame = requestAnimationFrame(() => {
-      const token = session.api.token;
-      if (token !== null) void work.start(token);
-    });
+    const frame = requestAnimationFrame(() => void work.start());
     return () => {
       cancelAnimationFrame(frame);
       void work.stop();

@@ -43,7 +43,7 @@ async function showLogin(
     wsUrl: 'ws://127.0.0.1:1/api/ws',
     createSocket: new FakeSockets().create,
   });
-  const session = new SessionState(api, ws);
+  const session = new SessionState(api);
   const driver = new DriverState(api, ws);
   const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();

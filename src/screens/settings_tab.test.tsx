@@ -64,7 +64,7 @@ async function show(
   const api = new ApiClient({ apiBase: `${server.url}/api` });
   await api.setToken('token-1');
   const ws = new WsService({ createSocket: new FakeSockets().create });
-  const session = new SessionState(api, ws);
+  const session = new SessionState(api);
   session.user = user;
   session.loading = false;
   await locale.bootstrap();

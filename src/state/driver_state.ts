@@ -157,13 +157,14 @@ export class DriverState extends ChangeNotifier {
     this._texts = deps.texts ?? null;
   }
 
-  async start(token: string): Promise<void> {
+  /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
+  async start(): Promise<void> {
     const run = ++this._run;
     await this._halt();
     // A later start or a stop came in while this one waited: that call decides.
     if (run !== this._run) return;
     this._wsSub = this.ws.events.listen((event) => this._onWs(event));
-    this.ws.connect(token);
+    this.wsConnected = this.ws.hasConnection;
     this._pollTimer = setInterval(() => detach(this.refresh()), RELOAD_INTERVAL_MS);
     await this.refresh();
   }

@@ -59,7 +59,7 @@ async function show(backend: ChannelBackend, launcher = new FakeLauncher()) {
   const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();
   const view = renderInApp(<ChannelConnectCard api={api} />, {
-    session: new SessionState(api, ws),
+    session: new SessionState(api),
     driver: new DriverState(api, ws),
     locale,
     launcher,
