@@ -8,7 +8,7 @@ import type { PlatformAdapters } from '../platform/index';
 import { ApiClient } from '../services/api_client';
 import { WsService, type WebSocketLike } from '../services/ws_service';
 import type { Background, Platform } from '../state/app_context';
-import { backgroundReporting } from '../state/background_reporting';
+import { backgroundReporting } from '../state/position_reporter';
 import { ConnectivityManager } from '../state/connectivity_manager';
 import { DriverState } from '../state/driver_state';
 import { LifecycleManager } from '../state/lifecycle_manager';

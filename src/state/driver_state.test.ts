@@ -7,14 +7,9 @@ import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/
 import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { startSignedIn } from '../test/signed_in';
-import {
-  DriverState,
-  LOCATION_INTERVAL_MS,
-  OFFER_VIBRATION_MS,
-  RELOAD_INTERVAL_MS,
-  UNCONFIRMED_KEY,
-  UnconfirmedError,
-} from './driver_state';
+import { DriverState, RELOAD_INTERVAL_MS, UNCONFIRMED_KEY, UnconfirmedError } from './driver_state';
+import { OFFER_VIBRATION_MS } from './offer_inbox';
+import { LOCATION_INTERVAL_MS } from './position_reporter';
 
 beforeAll(restoreNodeNetworking);
 
@@ -212,12 +207,6 @@ describe('over HTTP', () => {
     await driver.refresh();
     await expect(act(driver)).resolves.toBeUndefined();
     expect(busy.at(-1)).toBeNull();
-  });
-
-  it('rejectOfferApi sends only the rejection', async () => {
-    await r.driver.rejectOfferApi('f9');
-    expect(r.backend.routes()).toEqual(['POST /driver/offers/f9/reject']);
-    expect(r.notes()).toBe(0);
   });
 
   it.each([

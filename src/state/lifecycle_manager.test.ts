@@ -5,7 +5,8 @@ import { DriverBackend } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets } from '../test/fakes';
 import { startSignedIn } from '../test/signed_in';
 import { ConnectivityManager } from './connectivity_manager';
-import { DriverState, LOCATION_INTERVAL_MS } from './driver_state';
+import { DriverState } from './driver_state';
+import { LOCATION_INTERVAL_MS } from './position_reporter';
 import { LifecycleManager } from './lifecycle_manager';
 import { PositionRecord } from '../core/position_record';
 

@@ -7,7 +7,7 @@ import { FakeBackgroundLocation, FakeNotifier } from '../test/background_fakes';
 import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
 import { startSignedIn } from '../test/signed_in';
-import { backgroundReporting } from './background_reporting';
+import { backgroundReporting } from './position_reporter';
 import { DriverState, RELOAD_INTERVAL_MS } from './driver_state';
 import { OfferAlerts, offerNotice } from './offer_alerts';
 

@@ -6,7 +6,7 @@ import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Offer } from '../models/models';
 import type { OfferNotice, OfferNotifier, Unlisten } from '../platform/ports';
-import type { OfferAlertSink } from './driver_state';
+import type { OfferAlertSink } from './offer_inbox';
 
 type Locale = Pick<LocaleController, 'lang' | 't'>;
 

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDriverOnce, useLocale } from '../../state/app_context';
-import type { GpsState } from '../../state/driver_state';
+import type { GpsState } from '../../state/position_reporter';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
 import { ratingStars } from '../../widgets/rating_stars';
