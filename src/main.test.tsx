@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { AppEntry, awaitFonts, main, type Startup } from './main';
-import { TOKEN_KEY, USER_KEY } from './services/api_client';
+import { TOKEN_KEY, USER_KEY } from './services/credentials';
 import { UnconfirmedError } from './state/driver_state';
 import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
 import { offerJson } from './test/driver_backend';

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { isolateLtr } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
-import { Offer } from '../models/models';
+import { Offer } from '../models/offer';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';

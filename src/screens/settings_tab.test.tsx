@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LocaleController } from '../l10n/locale_controller';
-import { User } from '../models/models';
+import { User } from '../models/user';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List } from 'react-native-paper';
 
-import type { User } from '../models/models';
+import type { User } from '../models/user';
 import { useLocale, useSession } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';

@@ -1,6 +1,7 @@
-import { Order } from '../models/models';
+import { Order } from '../models/order';
 import { LocationError } from '../platform/ports';
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/http';
 import { WsService } from '../services/ws_service';
 import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/fakes';

@@ -3,10 +3,13 @@
 // reporting, the announced offers and the cut order lists are parts of their own, held here.
 import { ChangeNotifier } from '../core/change_notifier';
 import { PositionRecord } from '../core/position_record';
-import type { Offer, Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
+import { Offer } from '../models/offer';
+import type { Order } from '../models/order';
+import type { SettlementSummary } from '../models/settlement_summary';
+import type { WalletLedgerEntry } from '../models/wallet_ledger_entry';
 import { LocationError, type LocationService, type VibrationService } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
-import { WsService, type WsEvent } from '../services/ws_service';
+import type { WsEvent, WsService } from '../services/ws_service';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
 import { PositionReporter, type BackgroundReporting, type GpsState } from './position_reporter';
@@ -206,7 +209,7 @@ export class DriverState extends ChangeNotifier {
         this.notifyListeners();
         return;
       case 'offer': {
-        const offer = WsService.parseOffer(event.data);
+        const offer = Offer.fromPush(event.data);
         const shown = offer === null ? null : this._inbox.push(offer, this.offers);
         if (shown !== null) {
           this.offers = shown;

@@ -1,5 +1,5 @@
 import { LocaleController } from '../l10n/locale_controller';
-import { Offer } from '../models/models';
+import { Offer } from '../models/offer';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';

@@ -1,7 +1,7 @@
 // Which offers the driver has been alerted to: each is announced (an alert and a buzz) once,
 // whether it came by a push or by a reload, and a push is kept on screen though a reload begun
 // before it cannot hold it yet.
-import type { Offer } from '../models/models';
+import type { Offer } from '../models/offer';
 import type { VibrationService } from '../platform/ports';
 
 export const OFFER_VIBRATION_MS = 450;

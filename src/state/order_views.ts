@@ -1,7 +1,7 @@
 // The lists the screens cut from the driver's orders, worked out once per `orders` array: screens
 // read them on every render, and a reload whose list did not change keeps the array.
 import { AppFormat } from '../core/format';
-import type { Order } from '../models/models';
+import type { Order } from '../models/order';
 
 const ACTIVE_STATUSES = new Set(['assigned', 'picked_up']);
 

@@ -1,7 +1,9 @@
 import { SessionLifetime } from '../app/session_lifetime';
-import { User } from '../models/models';
+import { User } from '../models/user';
 import type { KeyValueStore } from '../platform/ports';
-import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { TOKEN_KEY, USER_KEY } from '../services/credentials';
+import { ApiException } from '../services/http';
 import { MemoryStore } from '../core/memory_store';
 import { WsService } from '../services/ws_service';
 import { FakeSockets } from '../test/fakes';

@@ -1,7 +1,7 @@
 // Who is signed in: restores the stored session, signs a driver in and out, and keeps other roles
 // out. What runs for the length of a driver session (the real-time channel) is started by
 // src/app/session_lifetime.ts, which watches this object.
-import type { User } from '../models/models';
+import type { User } from '../models/user';
 import type { ApiClient } from '../services/api_client';
 import { ChangeNotifier } from '../core/change_notifier';
 

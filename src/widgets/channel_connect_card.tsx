@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider } from 'react-native-paper';
 
 import { fallbackBots, linkHosts } from '../config';
-import type { ChannelLink } from '../models/models';
+import type { ChannelLink } from '../models/channel_link';
 import type { ApiClient } from '../services/api_client';
 import { usePlatform } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
