@@ -12,7 +12,7 @@ import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
-import { SettingsTab } from './settings_tab';
+import { SettingsTab } from './settings/settings_tab';
 import { SettleTab } from './settle_tab';
 import { WorkTab } from './work_tab';
 
