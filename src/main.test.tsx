@@ -110,7 +110,11 @@ describe('rebuilding the tree', () => {
     net.backend.ignoring.add('POST /driver/offers/f1/accept');
     const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
     await waitFor(() => expect(app.driver.loading).toBe(false));
-    const failure = await app.driver.acceptOffer('f1').catch((e: unknown) => e);
+    let failure: unknown = null;
+    // The reload after the press redraws the work tab: inside act, as a press would be.
+    await act(async () => {
+      failure = await app.driver.acceptOffer('f1').catch((e: unknown) => e);
+    });
     expect(failure).toBeInstanceOf(UnconfirmedError);
     expect((failure as Error).message).toBe(app.locale.t('driver.unconfirmed'));
     expect((failure as Error).message).not.toBe('driver.unconfirmed');
