@@ -10,3 +10,7 @@ jest.mock(
 // A test's limit guards against a hang, not a slow machine: speed is measured in bench/. Five
 // seconds failed screen tests and the long simulations whenever other work shared the cores.
 jest.setTimeout(60_000);
+
+// jest-expo stands in every native module, Expo Go's among them, so the tests would read as run in
+// Expo Go; the app ships as its own build, where expo-notifications has no Expo Go warning to give.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
