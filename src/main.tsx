@@ -3,12 +3,17 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { sentryDsn } from './config';
+import { scrubReport } from './core/report_scrubber';
 import { LocaleController } from './l10n/locale_controller';
+import { appUpdates } from './platform/app_updates';
+import { startCrashReports } from './platform/crash_reports';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
 import type { WebSocketLike } from './services/ws_service';
 import { ApiClient } from './services/api_client';
+import { setFailureReporter } from './services/failure_reports';
 import { WsService } from './services/ws_service';
 import {
   AppStateProvider,
@@ -19,10 +24,12 @@ import {
 } from './state/app_context';
 import { backgroundReporting } from './state/background_reporting';
 import { ConnectivityManager } from './state/connectivity_manager';
+import { crashReportValues } from './state/crash_report_values';
 import { DriverState } from './state/driver_state';
 import { LifecycleManager } from './state/lifecycle_manager';
 import { OfferAlerts } from './state/offer_alerts';
 import { SessionState } from './state/session_state';
+import { followUpdates } from './state/update_keeper';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { withPersianFont } from './theme/fonts';
@@ -157,6 +164,7 @@ export function startBackgroundWork(app: AppObjects): void {
     lang = app.locale.lang;
     void app.background.alerts.prepare();
   });
+  followUpdates(appUpdates, { session: app.session, driver: app.driver, ...app.background });
 }
 
 /** What went wrong in each restore; null where it succeeded. */
@@ -227,6 +235,12 @@ export async function main(
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
   const app = createAppObjects(adapters, endpoints);
+  setFailureReporter(
+    startCrashReports({
+      dsn: sentryDsn,
+      scrub: (report) => scrubReport(report, crashReportValues(app.session, app.driver)),
+    }),
+  );
   const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   startBackgroundWork(app);
   return { app, failures };

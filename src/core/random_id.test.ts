@@ -16,7 +16,8 @@ describe('randomUuid', () => {
     [
       'WebCrypto without randomUUID',
       {
-        getRandomValues: <T extends ArrayBufferView>(a: T) => webCrypto.getRandomValues(a),
+        getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(a: T) =>
+          webCrypto.getRandomValues(a),
       },
     ],
     ['no WebCrypto at all', undefined],

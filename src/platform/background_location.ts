@@ -5,6 +5,7 @@ import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
 import { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 import { positionRecord, type PositionRecord } from '../state/position_record';
 import type { BackgroundLocationService, BackgroundNotice } from './ports';
 import { preferences } from './preferences';
@@ -46,7 +47,8 @@ export function locationTask(
     if (claim === null) return;
     try {
       await deps.api.postLocation(newest.coords.latitude, newest.coords.longitude);
-    } catch {
+    } catch (failure) {
+      reportFailure(failure, 'location_task');
       deps.positions.release(claim);
     }
   };

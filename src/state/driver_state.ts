@@ -9,6 +9,7 @@ import {
   type VibrationService,
 } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 import { WsService, type WsEvent } from '../services/ws_service';
 import { ChangeNotifier } from './change_notifier';
 import { PositionRecord } from './position_record';
@@ -88,9 +89,9 @@ function deliveryDay(order: Order): string {
   return day;
 }
 
-/** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
+/** Background work shows nothing: its failure ends here, reported, so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
-  work.catch(() => {});
+  work.catch((failure: unknown) => reportFailure(failure, 'reload'));
 }
 
 export class DriverState extends ChangeNotifier {
@@ -216,7 +217,8 @@ export class DriverState extends ChangeNotifier {
       available = profile.available;
       ratingAvg = profile.ratingAvg ?? 0;
       ratingCount = profile.ratingCount ?? 0;
-    } catch {
+    } catch (failure) {
+      reportFailure(failure, 'reload');
       this.loading = false;
       this.notifyListeners();
       return;
