@@ -44,14 +44,36 @@ export function bytesByOwner(
   owner: (source: string) => string = ownerOf,
 ): Map<string, number> {
   const code = fs.readFileSync(jsFile, 'utf8').split('\n');
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
+  const top = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as PlainMap | IndexedMap;
   const owners = new Map<string, number>();
   const add = (owner: string, n: number) => owners.set(owner, (owners.get(owner) ?? 0) + n);
+  // Newer exports write an indexed map: one section per module, each placed at a line of its own.
+  const sections =
+    'sections' in top ? top.sections : [{ offset: { line: 0, column: 0 }, map: top }];
+  for (const { offset, map } of sections) addSection(map, offset.line, code, add, owner);
+  return owners;
+}
+
+interface PlainMap {
+  sources: string[];
+  mappings: string;
+}
+
+interface IndexedMap {
+  sections: { offset: { line: number; column: number }; map: PlainMap }[];
+}
+
+function addSection(
+  map: PlainMap,
+  firstLine: number,
+  code: string[],
+  add: (owner: string, n: number) => void,
+  owner: (source: string) => string,
+): void {
   let source = 0;
-  map.mappings.split(';').forEach((line, lineIndex) => {
+  const lines = map.mappings.split(';');
+  lines.forEach((line, index) => {
+    const lineIndex = firstLine + index;
     const length = Buffer.byteLength(code[lineIndex] ?? '', 'utf8');
     let column = 0;
     const segments: { column: number; source: number | null }[] = [];
@@ -76,5 +98,4 @@ export function bytesByOwner(
     });
     if (segments.length === 0) add('(unmapped)', length);
   });
-  return owners;
 }

@@ -252,7 +252,8 @@ describe('password hashes', () => {
     } finally {
       await server.close();
     }
-  });
+    // Three scrypt hashes at N = 2^17 and two server starts: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('request logs', () => {

@@ -4,6 +4,7 @@
 // and alerts start once the restores are done and run until the process ends.
 import type { PositionRecord } from '../core/position_record';
 import { LocaleController } from '../l10n/locale_controller';
+import { appUpdates } from '../platform/app_updates';
 import type { PlatformAdapters } from '../platform/index';
 import { ApiClient } from '../services/api_client';
 import { WsService, type WebSocketLike } from '../services/ws_service';
@@ -14,6 +15,7 @@ import { DriverState } from '../state/driver_state';
 import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
 import { SessionState } from '../state/session_state';
+import { followUpdates } from '../state/update_keeper';
 import { SessionLifetime } from './session_lifetime';
 
 /** The long-lived objects of one run of the app; none is ever replaced. */
@@ -147,4 +149,5 @@ export function startBackgroundWork(app: AppObjects): void {
     lang = app.locale.lang;
     void app.background.alerts.prepare();
   });
+  followUpdates(appUpdates, { session: app.session, driver: app.driver, ...app.background });
 }

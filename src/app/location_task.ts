@@ -3,6 +3,7 @@
 import type { PositionRecord } from '../core/position_record';
 import type { LocationBatchHandler } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 
 export interface LocationTaskDeps {
   api: Pick<ApiClient, 'loadToken' | 'postLocation'>;
@@ -30,7 +31,8 @@ export function locationTask(deps: LocationTaskDeps): LocationBatchHandler {
     if (claim === null) return;
     try {
       await deps.api.postLocation(newest.latitude, newest.longitude);
-    } catch {
+    } catch (failure) {
+      reportFailure(failure, 'location_task');
       deps.positions.release(claim);
     }
   };

@@ -9,6 +9,7 @@ import type { SettlementSummary } from '../models/settlement_summary';
 import type { WalletLedgerEntry } from '../models/wallet_ledger_entry';
 import { LocationError, type LocationService, type VibrationService } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 import type { WsEvent, WsService } from '../services/ws_service';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
@@ -61,7 +62,7 @@ const noBackground: BackgroundReporting = { start: async () => {}, stop: async (
 
 /** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
-  work.catch(() => {});
+  work.catch((failure: unknown) => reportFailure(failure, 'reload'));
 }
 
 export class DriverState extends ChangeNotifier {
@@ -168,7 +169,8 @@ export class DriverState extends ChangeNotifier {
       available = profile.available;
       ratingAvg = profile.ratingAvg ?? 0;
       ratingCount = profile.ratingCount ?? 0;
-    } catch {
+    } catch (failure) {
+      reportFailure(failure, 'reload');
       this.loading = false;
       this.notifyListeners();
       return;

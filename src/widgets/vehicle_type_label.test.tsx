@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { vehicleIconData, VehicleTypeLabel } from './vehicle_type_label';
@@ -23,7 +23,7 @@ describe('vehicleIconData', () => {
 
 interface HostNode {
   type: string;
-  props: { style?: unknown };
+  props: { style?: StyleProp<ViewStyle> };
   children: (HostNode | string)[] | null;
 }
 
