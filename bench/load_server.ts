@@ -7,8 +7,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 
-import { issueToken } from '../server/auth';
-import { startScratchServer } from '../server/scratch';
+import { issueToken } from '../server/domain/sessions';
+import { startScratchServer } from '../server/launch/scratch';
 
 const LEDGER_PER_DRIVER = 60;
 

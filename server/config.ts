@@ -180,6 +180,15 @@ function account(env: Env, prefix: string, fallback: DemoAccount): DemoAccount {
   };
 }
 
+// Below 2^10 a hash is no obstacle at all; above 2^20 one check needs a gigabyte.
+function passwordCost(env: Env): number | undefined {
+  const cost = number(env, 'ZUNO_PASSWORD_COST');
+  if (cost !== undefined && !(Number.isInteger(cost) && cost >= 10 && cost <= 20)) {
+    throw new Error(`ZUNO_PASSWORD_COST must be a whole number from 10 to 20, got "${cost}"`);
+  }
+  return cost;
+}
+
 /** Reads the ZUNO_* variables; `devRoutesDefault` is what the launcher wants when the variable is unset. */
 export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptions {
   const webDir = text(env, 'ZUNO_WEB_DIR');
@@ -218,6 +227,7 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
       (number(env, 'ZUNO_SESSION_IDLE_DAYS') ?? DEFAULTS.sessionIdleDays) * 86_400_000,
     ),
     devHosts: list(env, 'ZUNO_DEV_HOSTS'),
+    passwordCost: passwordCost(env),
     idempotencyTtlMs: Math.round(
       (number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000,
     ),

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createServer, type RunningServer } from './app';
+import { createServer, type RunningServer } from './launch/server';
 import type { ServerOptions } from './config';
 
 export const T0 = Date.parse('2026-05-01T08:00:00.000Z');
