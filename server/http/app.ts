@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ResolvedOptions } from '../config';
-import { HttpError } from '../domain/errors';
+import { HttpError, waitText } from '../domain/errors';
 import { bearerToken, userForToken } from '../domain/sessions';
 import { answerHooks } from './answers';
 import type { Ctx } from './context';
@@ -143,7 +143,7 @@ export async function registerApp(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests; try again in ${context.after}`),
+      new HttpError(429, `Too many requests; try again in ${waitText(context.ttl)}`),
   });
   await app.register(websocket, { options: { maxPayload: 4096 } });
 

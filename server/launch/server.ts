@@ -9,6 +9,8 @@ import { devRoutes } from '../dev/routes';
 import { ensureSeed } from '../dev/seed';
 import { Dispatcher } from '../domain/dispatch';
 import { LoginThrottle } from '../domain/login_throttle';
+import { PasswordWorkers } from '../domain/password_workers';
+import { scryptOnThreadPool } from '../domain/passwords';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
@@ -36,7 +38,12 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const ctx: Ctx = {
     ...core,
     dispatcher: new Dispatcher(core, createOrder),
-    throttle: new LoginThrottle(options.now),
+    throttle: new LoginThrottle(options.now, options.throttleLimits),
+    passwords: new PasswordWorkers({
+      concurrency: options.hashWorkers,
+      queueMs: options.hashQueueMs,
+      inProcess: options.hashThreads ? undefined : scryptOnThreadPool,
+    }),
   };
 
   try {
@@ -58,6 +65,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await ctx.passwords.close();
     db.close();
     throw error;
   }
@@ -83,6 +91,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       hub.stopHeartbeat();
       hub.closeAll();
       await app.close();
+      await ctx.passwords.close();
       db.close();
     },
   };
