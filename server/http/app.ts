@@ -13,6 +13,7 @@ import type { ResolvedOptions } from '../config';
 import { HttpError, waitText } from '../domain/errors';
 import { bearerToken, userForToken } from '../domain/sessions';
 import { answerHooks } from './answers';
+import { capConnectionsPerAddress } from './connection_cap';
 import type { Ctx } from './context';
 import type { Hub } from './hub';
 import { idempotency } from './idempotency';
@@ -87,6 +88,18 @@ export function createApp(options: ResolvedOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerConfig(options),
     bodyLimit: BODY_LIMIT,
+    // Time limits on the wire: a request whose headers or body trickle in is answered 408 and its
+    // connection closed; a connection with no traffic at all is closed.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout:
+        options.requestTimeoutMs > 0
+          ? Math.min(options.headersTimeoutMs, options.requestTimeoutMs)
+          : options.headersTimeoutMs,
+      connectionsCheckingInterval: options.timeoutCheckMs,
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -96,6 +109,7 @@ export function createApp(options: ResolvedOptions): FastifyInstance {
       },
     },
   });
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
   app.decorateRequest('account', null);
   return app;
 }
