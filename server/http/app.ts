@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ResolvedOptions } from '../config';
+import { isBusyError, retryWhileBusy } from '../store/busy';
 import { HttpError, waitText } from '../domain/errors';
 import { bearerToken, userForToken } from '../domain/sessions';
 import { answerHooks } from './answers';
@@ -55,7 +56,7 @@ export const BUSY_RETRY_AFTER_S = 1;
 function errorAnswer(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   // Another process held the write lock for longer than the busy timeout.
-  if (typeof error.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(error.code)) {
+  if (isBusyError(error)) {
     return { status: 503, message: DATABASE_BUSY };
   }
   if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
@@ -136,6 +137,23 @@ export async function registerApp(
     return reply.code(status).send({ error: message });
   });
   answerHooks(app);
+  // The usual JSON parser, keeping the bytes as sent for the idempotency fingerprint.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    request.rawBody = bytes;
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+  // A handler (and the idempotency check) that meets another process's write lock runs again a
+  // little later, for up to busyTimeoutMs, then answers 503; other requests go on meanwhile.
+  app.addHook('onRoute', (route) => {
+    if ((route as { websocket?: boolean }).websocket) return;
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      return retryWhileBusy(() => handler.call(this, request, reply), options.busyTimeoutMs);
+    };
+  });
 
   if (options.corsOrigins.length > 0) {
     // Listed, not mirrored: the dev header must never pass a preflight, whatever the origin.

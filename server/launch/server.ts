@@ -14,6 +14,7 @@ import { scryptOnThreadPool } from '../domain/passwords';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
+import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
 
 export interface RunningServer {
@@ -48,6 +49,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
   try {
     await ensureSeed(db, options);
+    // From here on nothing waits for the lock inside SQLite: writers retry, yielding (http/app.ts).
+    setBusyTimeout(db, STATEMENT_BUSY_MS);
     const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
     await registerApp(
       app,

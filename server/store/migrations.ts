@@ -148,6 +148,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_by_age ON idempotency_keys(created_at);
   `,
+  // The cap on keys per account drops an account's oldest first.
+  `
+  CREATE INDEX idempotency_by_user_age ON idempotency_keys(user_id, created_at);
+  `,
 ];
 
 /** Tables in an order that deletes children before parents. */
