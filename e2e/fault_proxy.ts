@@ -539,7 +539,8 @@ export function startStranger(
 }
 
 /**
- * Another process that takes the database's write lock for `holdMs` every `everyMs` (a backup, a
+ * Another process that takes the database's write lock for `holdMs` a second after it starts and
+ * then every `everyMs` (a backup, a
  * second backend in a long write): the backend must keep answering, and writes go through after.
  */
 export function startLockHolder(
@@ -559,6 +560,7 @@ export function startLockHolder(
         setTimeout(() => db.exec('ROLLBACK'), ${holdMs});
       } catch {}
     };
+    setTimeout(hold, 1000);
     setInterval(hold, ${everyMs});
     process.on('SIGTERM', () => { try { db.exec('ROLLBACK'); } catch {} db.close(); process.exit(0); });
   `;

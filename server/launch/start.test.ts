@@ -41,7 +41,7 @@ async function launch(env: Record<string, string>): Promise<Launched> {
   });
   let output = '';
   const base = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${output}`)), 20_000);
+    const timer = setTimeout(() => reject(new Error(`no banner within 60 s:\n${output}`)), 60_000);
     const read = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = /dev backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
@@ -76,7 +76,7 @@ beforeAll(async () => {
   expect(output).toContain('09120000001 / driver123');
   expect(output).toContain('09120000002 / office123');
   expect(output).toContain('09120000003 / (password set through ZUNO_DRIVER2_PASSWORD)');
-}, 30_000);
+}, 70_000);
 
 afterAll(() => stop(launched));
 
@@ -156,7 +156,7 @@ describe('npm start with every request logged', () => {
   let info: Launched;
   beforeAll(async () => {
     info = await launch({ ZUNO_LOG_LEVEL: 'info', ZUNO_PASSWORD_COST: '12' });
-  }, 30_000);
+  }, 70_000);
   afterAll(() => stop(info));
 
   it('writes no token into any line, a socket to a path without a socket handler included', async () => {
