@@ -165,7 +165,7 @@ export async function registerApp(
     },
     (socket, request) => {
       if (!request.account) return socket.close(1008, 'Sign in first');
-      hub.add(request.account.id, socket);
+      hub.add(request.account.id, request.account.session, socket);
       // The app sends nothing; anything that arrives is ignored.
       socket.on('message', () => undefined);
     },

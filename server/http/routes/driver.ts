@@ -1,7 +1,7 @@
 // The driver's own work: profile, availability, position, offers, orders, wallet and settlement.
 // Every query is scoped to the caller; another driver's id answers 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPresent } from '../../domain/dispatch';
+import { fixIsFresh } from '../../domain/dispatch';
 import { HttpError, notFound, parseId } from '../../domain/errors';
 import { driverProfileJson, ledgerJson, offerJson, orderJson, userJson } from '../../domain/json';
 import { settlementSummary, type SettlementSummary } from '../../domain/money';
@@ -137,7 +137,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const before = availabilityOf(ctx.db, me(request));
       ctx.db.transaction(() => recordPosition(ctx.db, me(request), lat, lng, now)).immediate();
       // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
-      if (before.available && !isPresent(ctx, me(request), before.locatedAt))
+      if (before.available && !fixIsFresh(ctx, before.locatedAt))
         ctx.dispatcher.nudge();
       return { ok: true };
     },
