@@ -137,8 +137,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const before = availabilityOf(ctx.db, me(request));
       ctx.db.transaction(() => recordPosition(ctx.db, me(request), lat, lng, now)).immediate();
       // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
-      if (before.available && !fixIsFresh(ctx, before.locatedAt))
-        ctx.dispatcher.nudge();
+      if (before.available && !fixIsFresh(ctx, before.locatedAt)) ctx.dispatcher.nudge();
       return { ok: true };
     },
   );
