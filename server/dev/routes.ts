@@ -5,6 +5,7 @@ import { presenceOf } from '../domain/dispatch';
 import { HttpError, notFound, parseId } from '../domain/errors';
 import { driverProfileJson, ledgerJson, offerJson, orderJson, userJson } from '../domain/json';
 import { addLedgerEntry, settleDriver, settlementSummary, walletBalance } from '../domain/money';
+import { pushOrderUpdate } from '../domain/list_pushes';
 import { isChannel } from '../domain/notify';
 import { createOffer } from '../domain/offers';
 import { isoTime } from '../domain/time';
@@ -195,8 +196,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: Who }>('/dev/settle', { schema: { body: whoBody } }, async (request) => {
     const driver = driverFor(ctx, request.body);
     const result = ctx.db.transaction(() => settleDriver(ctx.db, driver.id, ctx.now())).immediate();
-    for (const id of result.settledOrderIds)
-      ctx.hub.push(driver.id, 'order_update', { orderId: String(id) });
+    for (const id of result.settledOrderIds) pushOrderUpdate(ctx, driver.id, id, true);
     return {
       amount: result.amount,
       settledOrderIds: result.settledOrderIds.map(String),
@@ -222,8 +222,8 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
           }),
         )
         .immediate();
-      // Wallet changes carry no order; the push only makes the app reload at once.
-      ctx.hub.push(driver.id, 'order_update', { orderId: null });
+      // Wallet changes carry no order; the push makes the app reload the ledger and summary at once.
+      pushOrderUpdate(ctx, driver.id, null, true);
       return { walletBalance: balance, summary: settlementSummary(ctx.db, driver.id) };
     },
   );

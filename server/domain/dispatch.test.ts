@@ -72,8 +72,14 @@ describe('offers and pushes', () => {
     expect(pushesB.frames).toEqual([]);
 
     await server.call('POST', `/driver/offers/${created.body.id}/accept`, { token: a, body: {} });
-    await pushesA.next('offers_changed');
-    expect((await pushesA.next('order_update')).data).toEqual({ orderId: created.body.orderId });
+    // Each push names the lists it changed, so the app reloads only those.
+    expect((await pushesA.next('offers_changed')).data).toEqual({ lists: ['offers'] });
+    const orders = await server.call('GET', '/driver/orders', { token: a });
+    expect((await pushesA.next('order_update')).data).toEqual({
+      orderId: created.body.orderId,
+      lists: ['orders', 'summary'],
+      ordersVersion: orders.headers.get('x-orders-version'),
+    });
     expect(await offersOf(a)).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { openDatabase, type Db } from '../store/database';
-import { ORDER_CACHE_BYTES, ORDER_SLICE, OrderLists } from './order_list';
+import { ORDER_LISTS_BYTES, ORDER_SLICE, OrderLists } from './order_list';
 import { orderJson } from './json';
 import { driverOrders } from '../store/orders';
 import { tempDir } from '../test_support';
@@ -55,8 +55,8 @@ describe('order lists', () => {
   afterEach(() => db.close());
 
   it.each([
-    ['a cache that holds everything', ORDER_CACHE_BYTES],
-    ['a cache of a few orders', 3000],
+    ['room for every list', ORDER_LISTS_BYTES],
+    ['room for one list only', 3000],
   ])(
     'gives exactly the records of the driver, in order, before and after changes, with %s',
     async (_name, bytes) => {
@@ -82,6 +82,17 @@ describe('order lists', () => {
       expect((await lists.build(99)).body.toString('utf8')).toBe('[]');
     },
   );
+
+  it('shares one build between concurrent requests and keeps it until the list changes', async () => {
+    const lists = new OrderLists(db);
+    const [a, b] = await Promise.all([lists.build(1), lists.build(1)]);
+    expect(a.body).toBe(b.body);
+    expect((await lists.build(1)).body).toBe(a.body);
+    db.prepare(`UPDATE orders SET status = 'picked_up' WHERE id = 4`).run();
+    const changed = await lists.build(1);
+    expect(changed.body).not.toBe(a.body);
+    expect(changed.body.toString('utf8')).toBe(expected(db, 1));
+  });
 
   it('lets the event loop turn between slices of a long list', async () => {
     let turns = 0;

@@ -137,7 +137,7 @@ export async function registerApp(
         'If-None-Match',
       ],
       // The app keeps a list's tag to ask for it unchanged next time; another origin must be let read it.
-      exposedHeaders: ['ETag'],
+      exposedHeaders: ['ETag', 'X-Orders-Version'],
     });
   }
   await app.register(rateLimit, {

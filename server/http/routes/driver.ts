@@ -7,6 +7,7 @@ import { driverProfileJson, ledgerJson, offerJson, orderJson, userJson } from '.
 import { settlementSummary, type SettlementSummary } from '../../domain/money';
 import { acceptOffer, expireDueOffers, rejectOffer, withdrawOffersOf } from '../../domain/offers';
 import { OrderLists } from '../../domain/order_list';
+import { orderChangesSince, ordersVersionText } from '../../domain/orders_since';
 import { cancelOrder, changeStatus, collectFare } from '../../domain/trips';
 import { ledgerEntries } from '../../store/ledger';
 import { listVersion } from '../../store/list_versions';
@@ -67,6 +68,11 @@ export const PROFILE_CONTROL_CHARACTERS =
   'Names and the national id may not contain control characters';
 
 export const LEDGER_DEFAULT_LIMIT = 30;
+
+/** Names, on every order list answer, the version that `?since=` takes. */
+export const ORDERS_VERSION_HEADER = 'x-orders-version';
+export const SINCE_UNKNOWN =
+  'The changes since that version are not known; load the whole order list';
 
 export function ledgerLimit(raw: unknown): number {
   const parsed =
@@ -164,18 +170,26 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  api.get('/driver/orders', guard, async (request, reply) => {
+  api.get<{ Querystring: { since?: string } }>('/driver/orders', guard, async (request, reply) => {
+    const driverId = me(request);
+    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
     if (
-      answeredUnchanged(
-        request,
-        reply,
-        listTag('orders', listVersion(ctx.db, me(request), 'orders')),
-      )
+      answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, driverId, 'orders')))
     )
       return reply;
-    const list = await orderLists.build(me(request));
+    const { since } = request.query;
+    if (since !== undefined) {
+      const found = orderChangesSince(ctx.db, driverId, since);
+      if (!found) throw new HttpError(410, SINCE_UNKNOWN);
+      reply
+        .header(ORDERS_VERSION_HEADER, found.changes.version)
+        .header('etag', listTag('orders', found.version));
+      return found.changes;
+    }
+    const list = await orderLists.build(driverId);
     return reply
       .header('etag', listTag('orders', list.version))
+      .header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version))
       .type('application/json; charset=utf-8')
       .send(list.body);
   });
