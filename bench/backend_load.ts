@@ -186,13 +186,16 @@ interface OfferFrame {
   order: { pickupAddress: string } | null;
 }
 
-// What the app reloads when a push arrives: the lists the push names when it names them; a push
-// that names none (a backend before pushes said what changed) reloads everything, as the app did.
-function listsAfterPush(frame: { type: string; data: unknown }): string[] {
+// What the app reloads when a push arrives. From a backend whose pushes name the lists they changed
+// (it says so by the orders version header): those lists, and nothing for an offer, which the push
+// carries whole. From an older backend: everything, as the app did.
+function listsAfterPush(frame: { type: string; data: unknown }, namesLists: boolean): string[] {
   if (frame.type === 'ping') return [];
+  if (!namesLists) return RELOAD_PATHS;
+  if (frame.type === 'offer') return [];
   const named = (frame.data as { lists?: unknown } | null)?.lists;
-  if (Array.isArray(named)) return named.map((name) => LIST_PATHS[String(name)]).filter(Boolean);
-  return RELOAD_PATHS;
+  if (!Array.isArray(named)) return RELOAD_PATHS;
+  return named.map((name) => LIST_PATHS[String(name)]).filter(Boolean);
 }
 
 async function main(): Promise<void> {
@@ -378,14 +381,14 @@ async function main(): Promise<void> {
     socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as { type: string; data: unknown };
       if (frame.type === 'offer') onOffer(frame.data as OfferFrame);
-      const lists = listsAfterPush(frame);
+      const lists = listsAfterPush(frame, driver.ordersVersion !== null);
       if (lists.length > 0) {
         if (measuring) pushReloads++;
         void reload(driver, lists);
       }
     });
     sockets.push(socket);
-    return { ...driver, index };
+    return Object.assign(driver, { index });
   });
   await Promise.all(
     sockets.map(
