@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     devRoutes: true,
     dispatchIntervalMs: dispatchMs,
     offerLifetimeSeconds: lifetimeS,
+    // Every simulated driver comes from the loopback address.
+    maxConnectionsPerAddress: 0,
   });
   const { db } = server;
   const now = Date.now();

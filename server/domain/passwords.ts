@@ -1,35 +1,37 @@
 // Password hashes: scrypt, stored as scrypt$N$r$p$salt$key, checked in constant time.
+// Requests check passwords through the password workers (password_workers.ts); the seed and the
+// decoy hash, made once per process, use Node's own asynchronous scrypt.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { DeriveKey, ScryptParams } from './password_workers';
 
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 64;
 
-interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
-
-function scryptKey(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+/** Node's asynchronous scrypt, on its shared thread pool. */
+export const scryptOnThreadPool: DeriveKey = (password, salt, keyLength, params) => {
   // scrypt needs 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default).
   const maxmem = 256 * params.N * params.r + 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...params, maxmem }, (error, key) =>
+    scrypt(password, salt, keyLength, { ...params, maxmem }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
-}
+};
 
 function paramsFor(cost: number): ScryptParams {
   return { N: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P };
 }
 
 /** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url; `cost` is log2 of N. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost: number,
+  derive: DeriveKey = scryptOnThreadPool,
+): Promise<string> {
   const params = paramsFor(cost);
   const salt = randomBytes(16);
-  const key = await scryptKey(password, salt, params);
+  const key = await derive(password, salt, KEY_LENGTH, params);
   return [
     'scrypt',
     params.N,
@@ -52,10 +54,14 @@ function parseHash(stored: string): { params: ScryptParams; salt: Buffer; key: B
   };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: DeriveKey = scryptOnThreadPool,
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const actual = await scryptKey(password, parsed.salt, parsed.params);
+  const actual = await derive(password, parsed.salt, KEY_LENGTH, parsed.params);
   return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
 }
 

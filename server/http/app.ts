@@ -10,9 +10,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { ResolvedOptions } from '../config';
-import { HttpError } from '../domain/errors';
+import { isBusyError, retryWhileBusy } from '../store/busy';
+import { HttpError, waitText } from '../domain/errors';
 import { bearerToken, userForToken } from '../domain/sessions';
 import { answerHooks } from './answers';
+import { capConnectionsPerAddress } from './connection_cap';
 import type { Ctx } from './context';
 import type { Hub } from './hub';
 import { idempotency } from './idempotency';
@@ -54,7 +56,7 @@ export const BUSY_RETRY_AFTER_S = 1;
 function errorAnswer(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   // Another process held the write lock for longer than the busy timeout.
-  if (typeof error.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(error.code)) {
+  if (isBusyError(error)) {
     return { status: 503, message: DATABASE_BUSY };
   }
   if (error.validation) return { status: 400, message: `Invalid request: ${error.message}` };
@@ -87,6 +89,18 @@ export function createApp(options: ResolvedOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerConfig(options),
     bodyLimit: BODY_LIMIT,
+    // Time limits on the wire: a request whose headers or body trickle in is answered 408 and its
+    // connection closed; a connection with no traffic at all is closed.
+    requestTimeout: options.requestTimeoutMs,
+    connectionTimeout: options.idleTimeoutMs,
+    http: {
+      requestTimeout: options.requestTimeoutMs,
+      headersTimeout:
+        options.requestTimeoutMs > 0
+          ? Math.min(options.headersTimeoutMs, options.requestTimeoutMs)
+          : options.headersTimeoutMs,
+      connectionsCheckingInterval: options.timeoutCheckMs,
+    },
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -96,6 +110,7 @@ export function createApp(options: ResolvedOptions): FastifyInstance {
       },
     },
   });
+  capConnectionsPerAddress(app.server, options.maxConnectionsPerAddress);
   app.decorateRequest('account', null);
   return app;
 }
@@ -122,6 +137,23 @@ export async function registerApp(
     return reply.code(status).send({ error: message });
   });
   answerHooks(app);
+  // The usual JSON parser, keeping the bytes as sent for the idempotency fingerprint.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    request.rawBody = bytes;
+    parseJson(request, bytes.toString('utf8'), done);
+  });
+  // A handler (and the idempotency check) that meets another process's write lock runs again a
+  // little later, for up to busyTimeoutMs, then answers 503; other requests go on meanwhile.
+  app.addHook('onRoute', (route) => {
+    if ((route as { websocket?: boolean }).websocket) return;
+    const handler = route.handler;
+    route.handler = function (request, reply) {
+      return retryWhileBusy(() => handler.call(this, request, reply), options.busyTimeoutMs);
+    };
+  });
 
   if (options.corsOrigins.length > 0) {
     // Listed, not mirrored: the dev header must never pass a preflight, whatever the origin.
@@ -143,7 +175,7 @@ export async function registerApp(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Too many requests; try again in ${context.after}`),
+      new HttpError(429, `Too many requests; try again in ${waitText(context.ttl)}`),
   });
   await app.register(websocket, { options: { maxPayload: 4096 } });
 

@@ -4,6 +4,7 @@ import type { Core } from '../domain/core';
 import type { Dispatcher } from '../domain/dispatch';
 import { HttpError } from '../domain/errors';
 import type { LoginThrottle } from '../domain/login_throttle';
+import type { PasswordWorkers } from '../domain/password_workers';
 import { bearerToken, userForToken, type SessionUser } from '../domain/sessions';
 import type { Hub } from './hub';
 
@@ -11,6 +12,7 @@ export interface Ctx extends Core {
   hub: Hub;
   dispatcher: Dispatcher;
   throttle: LoginThrottle;
+  passwords: PasswordWorkers;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { restoreNodeNetworking } from '../../src/test/node_net';
+import { waitText } from '../domain/errors';
 import { PERSIAN, preferredLanguage, translateError } from './error_texts';
 import { DRIVER, startTestServer, type TestServer } from '../test_support';
 
@@ -123,8 +124,8 @@ describe('error texts in Persian', () => {
   );
 
   it('fills the varying part of a text and leaves unknown texts as they are', () => {
-    expect(translateError('Too many failed sign-in attempts; try again in 4 second(s)', 'fa')).toBe(
-      'تلاش‌های ناموفق ورود زیاد بوده است؛ 4 ثانیهٔ دیگر دوباره امتحان کنید',
+    expect(translateError('Too many failed sign-in attempts; try again in 4 seconds', 'fa')).toBe(
+      'تلاش‌های ناموفق ورود زیاد بوده است؛ ۴ ثانیه دیگر دوباره امتحان کنید',
     );
     expect(translateError("Invalid request: body must have required property 'mobile'", 'fa')).toBe(
       "درخواست نامعتبر است: body must have required property 'mobile'",
@@ -133,6 +134,20 @@ describe('error texts in Persian', () => {
       'Wrong mobile number or password',
     );
     expect(translateError('Something new', 'fa')).toBe('Something new');
+  });
+
+  it.each([
+    [1_000, '1 second', '۱ ثانیه'],
+    [59_000, '59 seconds', '۵۹ ثانیه'],
+    [60_000, '1 minute', '۱ دقیقه'],
+    [61_000, '2 minutes', '۲ دقیقه'],
+    [15 * 60_000, '15 minutes', '۱۵ دقیقه'],
+  ])('a wait of %d ms reads "%s", in Persian wholly Persian', (ms, english, persian) => {
+    const text = `Too many requests; try again in ${waitText(ms)}`;
+    expect(text).toBe(`Too many requests; try again in ${english}`);
+    const translated = translateError(text, 'fa');
+    expect(translated).toBe(`درخواست‌ها بیش از حد است؛ ${persian} دیگر دوباره امتحان کنید`);
+    expect(translated).not.toMatch(/[A-Za-z0-9]/);
   });
 
   it.each([

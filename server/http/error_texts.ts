@@ -24,8 +24,10 @@ export const PERSIAN: Readonly<Record<string, string>> = {
     'این Idempotency-Key پیش‌تر برای درخواست دیگری به کار رفته است',
   'A request with this Idempotency-Key is still being answered; try again in a moment':
     'درخواستی با این Idempotency-Key هنوز در حال پاسخ است؛ چند لحظهٔ دیگر دوباره امتحان کنید',
-  'Too many requests; try again in {after}':
-    'درخواست‌ها بیش از حد است؛ {after} دیگر دوباره امتحان کنید',
+  'Too many requests; try again in {duration}':
+    'درخواست‌ها بیش از حد است؛ {duration} دیگر دوباره امتحان کنید',
+  'Too many password checks are waiting; try again in a moment':
+    'بررسی‌های گذرواژه در صف زیاد است؛ چند لحظهٔ دیگر دوباره امتحان کنید',
   'Not found': 'پیدا نشد',
   '{what} not found': '{what} پیدا نشد',
   // Sign-in and accounts
@@ -33,8 +35,10 @@ export const PERSIAN: Readonly<Record<string, string>> = {
   'Your session is not valid any more; sign in again': 'نشست شما دیگر معتبر نیست؛ دوباره وارد شوید',
   'This account is not a driver account': 'این حساب، حساب راننده نیست',
   'Enter the mobile number and the password': 'شماره موبایل و رمز عبور را وارد کنید',
-  'Too many failed sign-in attempts; try again in {seconds} second(s)':
-    'تلاش‌های ناموفق ورود زیاد بوده است؛ {seconds} ثانیهٔ دیگر دوباره امتحان کنید',
+  'Too many failed sign-in attempts; try again in {duration}':
+    'تلاش‌های ناموفق ورود زیاد بوده است؛ {duration} دیگر دوباره امتحان کنید',
+  'Too many sign-ins to this account; try again in {duration}':
+    'ورود به این حساب بیش از حد تکرار شده است؛ {duration} دیگر دوباره امتحان کنید',
   'Names and the national id may not contain control characters':
     'نام‌ها و کد ملی نباید نویسهٔ کنترلی داشته باشند',
   'Wrong mobile number or password': 'شماره موبایل یا رمز عبور اشتباه است',
@@ -99,6 +103,25 @@ const PATTERNS: Pattern[] = Object.entries(PERSIAN)
     return { match: new RegExp(`^${source}$`, 's'), names, persian };
   });
 
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+const PERSIAN_UNITS: Record<string, string> = {
+  second: 'ثانیه',
+  seconds: 'ثانیه',
+  minute: 'دقیقه',
+  minutes: 'دقیقه',
+};
+
+function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]);
+}
+
+/** A placeholder's value in Persian: digits always, and an English duration ("2 minutes") in words. */
+function persianValue(value: string): string {
+  const duration = /^(\d+) (seconds?|minutes?)$/.exec(value);
+  if (duration) return `${persianDigits(duration[1])} ${PERSIAN_UNITS[duration[2]]}`;
+  return persianDigits(value);
+}
+
 /** The text in the language; a text without an entry stays as it is. */
 export function translateError(text: string, language: Language): string {
   if (language === 'en') return text;
@@ -108,7 +131,10 @@ export function translateError(text: string, language: Language): string {
     const found = pattern.match.exec(text);
     if (!found) continue;
     const values = new Map(pattern.names.map((name, index) => [name, found[index + 1]]));
-    return pattern.persian.replace(PLACEHOLDER, (whole, name: string) => values.get(name) ?? whole);
+    return pattern.persian.replace(PLACEHOLDER, (whole, name: string) => {
+      const value = values.get(name);
+      return value === undefined ? whole : persianValue(value);
+    });
   }
   return text;
 }

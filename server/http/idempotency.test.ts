@@ -12,12 +12,21 @@ describe('Idempotency-Key', () => {
   let server: TestServer;
   let token: string;
   const count = (sql: string): number => (server.db.prepare(sql).get() as { n: number }).n;
-  const positions = (): number => count('SELECT COUNT(*) AS n FROM positions');
+  // A test message through a linked messenger: a keyed request whose every run adds a row.
+  const messages = (): number =>
+    count(`SELECT COUNT(*) AS n FROM bot_messages WHERE text LIKE 'پیام تست%'`);
   const keyed = (key: string) => ({ 'idempotency-key': key });
+  const send = (key: string, as = token, body: unknown = {}) =>
+    server.call('POST', '/channels/telegram/send', { token: as, body, headers: keyed(key) });
+  const link = async (as: string) => {
+    const { code } = (await server.call('POST', '/channels/telegram/settings', { token: as })).body;
+    await server.call('POST', '/dev/bot/start', { body: { channel: 'telegram', code } });
+  };
 
   beforeEach(async () => {
     server = await startTestServer({ idempotencyTtlMs: 24 * 3_600_000 });
     token = await server.login(DRIVER.mobile, DRIVER.password);
+    await link(token);
   });
   afterEach(() => server.close());
 
@@ -68,15 +77,12 @@ describe('Idempotency-Key', () => {
       }),
     ).toEqual(closed);
 
-    await server.call('POST', '/driver/location', { token, body: HERE, headers: keyed('k-3') });
+    await send('k-3');
     const other = await server.login(DRIVER2.mobile, DRIVER2.password);
-    const theirs = await server.call('POST', '/driver/location', {
-      token: other,
-      body: HERE,
-      headers: keyed('k-3'),
-    });
+    await link(other);
+    const theirs = await send('k-3', other);
     expect(theirs.headers.get(REPLAYED_HEADER)).toBeNull();
-    expect(positions()).toBe(2);
+    expect(messages()).toBe(2);
 
     const second = await server.login(DRIVER.mobile, DRIVER.password);
     const out = await server.call('POST', '/auth/logout', {
@@ -98,12 +104,8 @@ describe('Idempotency-Key', () => {
   });
 
   it('does the work once when the same key arrives twice at the same moment', async () => {
-    const answers = await Promise.all(
-      [0, 1].map(() =>
-        server.call('POST', '/driver/location', { token, body: HERE, headers: keyed('k-5') }),
-      ),
-    );
-    expect(positions()).toBe(1);
+    const answers = await Promise.all([0, 1].map(() => send('k-5')));
+    expect(messages()).toBe(1);
     expect(answers.map((answer) => answer.status).sort()).toEqual(
       answers.some((answer) => answer.status === 409) ? [200, 409] : [200, 200],
     );
@@ -113,9 +115,9 @@ describe('Idempotency-Key', () => {
 
   it.each([
     ['another route', '/driver/availability', { available: false }],
-    ['another body', '/driver/location', { lat: 1, lng: 2 }],
+    ['another body', '/channels/telegram/send', { again: true }],
   ])('refuses a key used again for %s', async (_name, route, body) => {
-    await server.call('POST', '/driver/location', { token, body: HERE, headers: keyed('k-6') });
+    await send('k-6');
     const reused = await server.call('POST', route, { token, body, headers: keyed('k-6') });
     expect([reused.status, reused.body]).toEqual([422, { error: KEY_REUSED }]);
   });
@@ -125,45 +127,100 @@ describe('Idempotency-Key', () => {
     ['with a space', 'with space'],
     ['beyond ASCII', 'clé'],
   ])('refuses a key %s', async (_name, key) => {
-    const answer = await server.call('POST', '/driver/location', {
-      token,
-      body: HERE,
-      headers: keyed(key),
-    });
+    const answer = await send(key);
     expect([answer.status, answer.body]).toEqual([400, { error: KEY_INVALID }]);
-    expect(positions()).toBe(0);
+    expect(messages()).toBe(0);
   });
 
   it('forgets a key after the kept time', async () => {
-    await server.call('POST', '/driver/location', { token, body: HERE, headers: keyed('k-7') });
+    await send('k-7');
     server.clock.advance(24 * 3600 + 1);
-    const later = await server.call('POST', '/driver/location', {
-      token,
-      body: HERE,
-      headers: keyed('k-7'),
-    });
+    const later = await send('k-7');
     expect(later.headers.get(REPLAYED_HEADER)).toBeNull();
-    expect(positions()).toBe(2);
+    expect(messages()).toBe(2);
     expect(count('SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(1);
+  });
+
+  it('stores no key for a position report, which is harmless to repeat', async () => {
+    for (let i = 0; i < 3; i++) {
+      const answer = await server.call('POST', '/driver/location', {
+        token,
+        body: HERE,
+        headers: keyed('same-key'),
+      });
+      expect([answer.status, answer.headers.get(REPLAYED_HEADER)]).toEqual([200, null]);
+    }
+    expect(count('SELECT COUNT(*) AS n FROM positions')).toBe(3);
+    expect(count('SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(0);
+  });
+
+  it('fingerprints the body as sent, however deep it is', async () => {
+    const deep = `${'['.repeat(32_000)}${']'.repeat(32_000)}`;
+    const send = (raw: string, key: string) =>
+      server.call('POST', '/channels/telegram/send', { token, raw, headers: keyed(key) });
+    const first = await send(deep, 'deep');
+    expect(first.status).toBe(200);
+    const again = await send(deep, 'deep');
+    expect([again.status, again.headers.get(REPLAYED_HEADER)]).toEqual([200, 'true']);
+    expect(messages()).toBe(1);
+    // The same value written otherwise is another request.
+    await send('{"a":1}', 'spaced');
+    expect((await send('{ "a": 1 }', 'spaced')).status).toBe(422);
   });
 });
 
-it('does not keep a failure: the retry with the same key does the work', async () => {
-  const server = await startTestServer({ busyTimeoutMs: 50 });
-  const other = new Database(path.join(server.dir, 'test.sqlite'));
-  try {
-    const token = await server.login(DRIVER.mobile, DRIVER.password);
-    const headers = { 'idempotency-key': 'k-8' };
-    other.exec('BEGIN IMMEDIATE');
-    expect(
-      (await server.call('POST', '/driver/location', { token, body: HERE, headers })).status,
-    ).toBe(503);
-    other.exec('ROLLBACK');
-    const retry = await server.call('POST', '/driver/location', { token, body: HERE, headers });
-    expect([retry.status, retry.headers.get(REPLAYED_HEADER)]).toEqual([200, null]);
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM positions').get()).toEqual({ n: 1 });
-  } finally {
-    other.close();
-    await server.close();
-  }
+describe('Idempotency-Key store', () => {
+  it('keeps at most the set number of keys per account, dropping the oldest', async () => {
+    const server = await startTestServer({ idempotencyKeysPerAccount: 3 });
+    try {
+      const token = await server.login(DRIVER.mobile, DRIVER.password);
+      const other = await server.login(DRIVER2.mobile, DRIVER2.password);
+      const post = (as: string, key: string) =>
+        server.call('POST', '/driver/availability', {
+          token: as,
+          body: { available: false },
+          headers: { 'idempotency-key': key },
+        });
+      await post(other, 'theirs');
+      for (let i = 1; i <= 5; i++) {
+        await post(token, `k-${i}`);
+        server.clock.advance(1);
+      }
+      const keys = server.db
+        .prepare(
+          'SELECT user_id AS user, idem_key AS key FROM idempotency_keys ORDER BY created_at',
+        )
+        .all() as { key: string }[];
+      expect(keys.map((row) => row.key)).toEqual(['theirs', 'k-3', 'k-4', 'k-5']);
+      // A dropped key is a new request again; a kept one is replayed.
+      expect((await post(token, 'k-1')).headers.get(REPLAYED_HEADER)).toBeNull();
+      expect((await post(token, 'k-5')).headers.get(REPLAYED_HEADER)).toBe('true');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('does not keep a failure: the retry with the same key does the work', async () => {
+    const server = await startTestServer({ busyTimeoutMs: 50 });
+    const other = new Database(path.join(server.dir, 'test.sqlite'));
+    try {
+      const token = await server.login(DRIVER.mobile, DRIVER.password);
+      const headers = { 'idempotency-key': 'k-8' };
+      const post = () =>
+        server.call('POST', '/driver/availability', { token, body: { available: true }, headers });
+      other.exec('BEGIN IMMEDIATE');
+      expect((await post()).status).toBe(503);
+      other.exec('ROLLBACK');
+      const retry = await post();
+      expect([retry.status, retry.headers.get(REPLAYED_HEADER)]).toEqual([200, null]);
+      expect(
+        server.db
+          .prepare('SELECT is_available AS online FROM users WHERE mobile = ?')
+          .get(DRIVER.mobile),
+      ).toEqual({ online: 1 });
+    } finally {
+      other.close();
+      await server.close();
+    }
+  });
 });

@@ -4,12 +4,14 @@ import { createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { HttpError } from '../domain/errors';
+import { retryWhileBusy } from '../store/busy';
 import {
   claimKey,
   deleteKey,
   findKey,
   purgeKeysBefore,
   storeAnswer,
+  trimKeys,
   type KeyRow,
 } from '../store/idempotency_keys';
 import type { Ctx } from './context';
@@ -27,9 +29,22 @@ export const KEY_REUSED = 'This Idempotency-Key was already used for another req
 export const KEY_BUSY =
   'A request with this Idempotency-Key is still being answered; try again in a moment';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The JSON body's bytes as they arrived (kept by the app's JSON parser). */
+    rawBody?: Buffer;
+  }
+  interface FastifyContextConfig {
+    /** Harmless to repeat (a position report): no key is stored for it. */
+    noIdempotencyKey?: boolean;
+  }
+}
+
+// Over the bytes as sent, not the parsed value: no recursion, whatever the body's depth.
 function fingerprintOf(request: FastifyRequest): string {
   return createHash('sha256')
-    .update(`${request.method} ${request.url} ${JSON.stringify(request.body ?? null)}`)
+    .update(`${request.method} ${request.url}\n`)
+    .update(request.rawBody ?? Buffer.alloc(0))
     .digest('hex');
 }
 
@@ -57,18 +72,24 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
     const userId = request.account.id;
     const now = ctx.now();
     const fingerprint = fingerprintOf(request);
-    const replay = db
-      .transaction((): KeyRow | null => {
-        purge(now);
-        const row = findKey(db, userId, key);
-        const live = row && row.created_at > now - ctx.options.idempotencyTtlMs;
-        if (live && row.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
-        if (live && row.status !== null) return row;
-        if (live && now - row.created_at < PENDING_MS) throw new HttpError(409, KEY_BUSY);
-        claimKey(db, userId, key, fingerprint, now);
-        return null;
-      })
-      .immediate();
+    const replay = await retryWhileBusy(
+      () =>
+        db
+          .transaction((): KeyRow | null => {
+            purge(now);
+            const row = findKey(db, userId, key);
+            const live = row && row.created_at > now - ctx.options.idempotencyTtlMs;
+            if (live && row.fingerprint !== fingerprint) throw new HttpError(422, KEY_REUSED);
+            if (live && row.status !== null) return row;
+            if (live && now - row.created_at < PENDING_MS) throw new HttpError(409, KEY_BUSY);
+            claimKey(db, userId, key, fingerprint, now);
+            // Bounded per account: the oldest keys go first.
+            trimKeys(db, userId, ctx.options.idempotencyKeysPerAccount);
+            return null;
+          })
+          .immediate(),
+      ctx.options.busyTimeoutMs,
+    );
     if (!replay) {
       pending.set(request, { userId, key });
       return undefined;
@@ -81,6 +102,7 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
   api.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((method) => STATE_CHANGING.has(method))) return;
+    if (route.config?.noIdempotencyKey) return;
     const own =
       route.preHandler === undefined
         ? []
@@ -94,10 +116,11 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
     const entry = pending.get(request);
     if (!entry) return payload;
     pending.delete(request);
+    let write: () => void;
     try {
       if (reply.statusCode >= 500) {
         // A failure is not an answer: the retry does the work.
-        deleteKey(db, entry.userId, entry.key);
+        write = () => deleteKey(db, entry.userId, entry.key);
       } else {
         // The app-wide gzip step runs before this one; the stored answer is the plain text, compressed
         // again (or not) for whoever asks next.
@@ -111,12 +134,18 @@ export function idempotency(api: FastifyInstance, ctx: Ctx): void {
             : Buffer.isBuffer(plain)
               ? plain.toString('utf8')
               : null;
-        storeAnswer(db, entry.userId, entry.key, reply.statusCode, body);
+        const status = reply.statusCode;
+        write = () => storeAnswer(db, entry.userId, entry.key, status, body);
       }
     } catch (error) {
-      // The work is done and answered; a retry within a minute is told to wait, later it runs again.
       request.log.warn({ err: error }, 'idempotency answer not stored');
+      return payload;
     }
+    // Not waited for: the answer goes out now, the record follows once the lock is free. Until
+    // then a retry is told to wait; if it never lands, a retry after a minute does the work again.
+    retryWhileBusy(write, ctx.options.busyTimeoutMs).catch((error: unknown) =>
+      request.log.warn({ err: error }, 'idempotency answer not stored'),
+    );
     return payload;
   });
 }

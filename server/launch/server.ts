@@ -9,10 +9,13 @@ import { devRoutes } from '../dev/routes';
 import { ensureSeed } from '../dev/seed';
 import { Dispatcher } from '../domain/dispatch';
 import { LoginThrottle } from '../domain/login_throttle';
+import { PasswordWorkers } from '../domain/password_workers';
+import { scryptOnThreadPool } from '../domain/passwords';
 import { sweepEndedSessions } from '../domain/session_end';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
+import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
 
 /** How often sessions that ended by idle time have their sockets closed (ticks do it too). */
@@ -40,11 +43,18 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const ctx: Ctx = {
     ...core,
     dispatcher: new Dispatcher(core, createOrder),
-    throttle: new LoginThrottle(options.now),
+    throttle: new LoginThrottle(options.now, options.throttleLimits),
+    passwords: new PasswordWorkers({
+      concurrency: options.hashWorkers,
+      queueMs: options.hashQueueMs,
+      inProcess: options.hashThreads ? undefined : scryptOnThreadPool,
+    }),
   };
 
   try {
     await ensureSeed(db, options);
+    // From here on nothing waits for the lock inside SQLite: writers retry, yielding (http/app.ts).
+    setBusyTimeout(db, STATEMENT_BUSY_MS);
     const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
     await registerApp(
       app,
@@ -62,6 +72,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     await app.listen({ port: options.port, host: options.host });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await ctx.passwords.close();
     db.close();
     throw error;
   }
@@ -96,6 +107,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       hub.stopHeartbeat();
       hub.closeAll();
       await app.close();
+      await ctx.passwords.close();
       db.close();
     },
   };

@@ -8,7 +8,10 @@ import { cacheStatements } from './statements';
 
 export type Db = Database.Database;
 
-/** How long a statement waits for another connection's write lock before SQLITE_BUSY. */
+/**
+ * How long a statement waits for another connection's write lock while the file is being opened
+ * (a second process migrating or seeding it); afterwards `setBusyTimeout` makes the wait short.
+ */
 export const BUSY_TIMEOUT_MS = 5000;
 
 export function openDatabase(file: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {

@@ -52,3 +52,12 @@ export function storeAnswer(
     'UPDATE idempotency_keys SET status = ?, body = ? WHERE user_id = ? AND idem_key = ?',
   ).run(status, body, userId, key);
 }
+
+/** Keeps the account's `keep` newest keys. */
+export function trimKeys(db: Db, userId: number, keep: number): void {
+  db.prepare(
+    `DELETE FROM idempotency_keys WHERE rowid IN (
+       SELECT rowid FROM idempotency_keys WHERE user_id = ? ORDER BY created_at DESC, rowid DESC
+       LIMIT -1 OFFSET ?)`,
+  ).run(userId, keep);
+}

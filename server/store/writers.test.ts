@@ -1,4 +1,5 @@
-// Two backends (two processes) on one database file, and a write lock held by a third connection.
+// Two backends (two processes) on one database file, and a write lock held by another connection
+// or process.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -147,6 +148,88 @@ describe('a database another connection keeps locked', () => {
       ).toBe(200);
     } finally {
       other.close();
+      await server.close();
+    }
+  });
+});
+
+/** Another process that takes the file's write lock, says "locked", and lets go after `holdMs`. */
+function holdLock(dbFile: string, holdMs: number) {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(${JSON.stringify(dbFile)});
+    db.exec('BEGIN IMMEDIATE');
+    process.stdout.write('locked\\n');
+    setTimeout(() => { db.exec('ROLLBACK'); db.close(); process.stdout.write('released\\n'); }, ${holdMs});
+  `;
+  const child = spawn(process.execPath, ['-e', script], { cwd: REPO_ROOT });
+  const events: string[] = [];
+  const seen = (word: string) =>
+    new Promise<void>((resolve) => {
+      const check = (chunk: Buffer) => {
+        if (!chunk.toString().includes(word)) return;
+        events.push(word);
+        child.stdout.off('data', check);
+        resolve();
+      };
+      child.stdout.on('data', check);
+    });
+  return { child, events, locked: seen('locked'), released: seen('released') };
+}
+
+describe('a write lock held by another process', () => {
+  it('delays only the writes, which go through once it is gone; reads keep answering meanwhile', async () => {
+    const server = await startTestServer();
+    try {
+      const token = await server.login(DRIVER.mobile, DRIVER.password);
+      const lock = holdLock(path.join(server.dir, 'test.sqlite'), 1500);
+      await lock.locked;
+      const write = server
+        .call('POST', '/driver/location', { token, body: { lat: 35.7, lng: 51.4 } })
+        .then((answer) => {
+          lock.events.push('write answered');
+          return answer;
+        });
+      for (const route of ['/auth/me', '/driver/orders', '/driver/offers', '/driver/profile']) {
+        expect((await server.call('GET', route, { token })).status).toBe(200);
+        lock.events.push(`read answered`);
+      }
+      await lock.released;
+      expect((await write).status).toBe(200);
+      // Every read came back while the other process still held the lock; the write after it.
+      expect(lock.events).toEqual([
+        'locked',
+        'read answered',
+        'read answered',
+        'read answered',
+        'read answered',
+        'released',
+        'write answered',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers a write 503 with Retry-After once it waited the busy time out, and reads still 200', async () => {
+    const server = await startTestServer({ busyTimeoutMs: 300 });
+    try {
+      const token = await server.login(DRIVER.mobile, DRIVER.password);
+      const lock = holdLock(path.join(server.dir, 'test.sqlite'), 3000);
+      await lock.locked;
+      const busy = await server.call('POST', '/driver/availability', {
+        token,
+        body: { available: true },
+      });
+      expect([busy.status, busy.body, busy.headers.get('retry-after')]).toEqual([
+        503,
+        { error: DATABASE_BUSY },
+        String(BUSY_RETRY_AFTER_S),
+      ]);
+      expect((await server.call('GET', '/auth/me', { token })).status).toBe(200);
+      expect(lock.events).toEqual(['locked']);
+      await lock.released;
+    } finally {
       await server.close();
     }
   });

@@ -4,15 +4,18 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { restoreNodeNetworking } from '../../../src/test/node_net';
 import { optionsFromEnv, resolveOptions } from '../../config';
-import { LoginThrottle } from '../../domain/login_throttle';
+import { THROTTLE_LIMITS } from '../../domain/login_throttle';
 import { hashPassword } from '../../domain/passwords';
 import { tokenHash } from '../../domain/sessions';
+import { HASHING_BUSY } from './auth';
 import { redactTokens } from '../log_redaction';
 import {
   DISPATCHER,
   DRIVER,
   PushRecorder,
   startTestServer,
+  DRIVER2,
+  T0,
   tempDir,
   TEST_PASSWORD_COST,
   type TestServer,
@@ -21,7 +24,11 @@ import {
 beforeAll(restoreNodeNetworking);
 
 /** A sign-in sent from a chosen loopback address (fetch cannot pick the source address). */
-function loginFrom(localAddress: string, port: number, body: unknown): Promise<{ status: number }> {
+function loginFrom(
+  localAddress: string,
+  port: number,
+  body: unknown,
+): Promise<{ status: number; retryAfter: string | undefined; error: string | undefined }> {
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -33,8 +40,15 @@ function loginFrom(localAddress: string, port: number, body: unknown): Promise<{
         headers: { 'content-type': 'application/json' },
       },
       (response) => {
-        response.resume();
-        response.on('end', () => resolve({ status: response.statusCode ?? 0 }));
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            retryAfter: response.headers['retry-after'],
+            error: text ? (JSON.parse(text) as { error?: string }).error : undefined,
+          }),
+        );
       },
     );
     request.on('error', reject);
@@ -105,20 +119,19 @@ describe('sign-in', () => {
     await server.close();
     // Above the plain request limit, so that only the failure throttle answers.
     server = await startTestServer({ signInRateLimit: 1000 });
+    const free = THROTTLE_LIMITS.pairFreeFailures;
     const wrong = { mobile: DRIVER.mobile, password: 'x' };
     const answers = await Promise.all(
       Array.from({ length: 100 }, () => server.call('POST', '/auth/login', { body: wrong })),
     );
     const statuses = answers.map((answer) => answer.status);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(
-      LoginThrottle.FREE_FAILURES_PER_MOBILE,
-    );
-    expect(statuses.filter((status) => status === 429)).toHaveLength(95);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(free);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(100 - free);
     const refused = answers.find((answer) => answer.status === 429);
     expect(refused?.headers.get('retry-after')).toBe('2');
-    expect(refused?.body.error).toBe('Too many failed sign-in attempts; try again in 2 second(s)');
+    expect(refused?.body.error).toBe('Too many failed sign-in attempts; try again in 2 seconds');
 
-    // Even the right password waits; another mobile from the same address does not.
+    // Even the right password waits from this address; another mobile from it does not.
     expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(429);
     expect((await server.call('POST', '/auth/login', { body: DISPATCHER })).status).toBe(200);
 
@@ -134,22 +147,10 @@ describe('sign-in', () => {
     expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(429);
     server.clock.advance(1);
     expect((await server.call('POST', '/auth/login', { body: DRIVER })).status).toBe(200);
-    // The success starts the mobile afresh.
-    for (let i = 0; i < LoginThrottle.FREE_FAILURES_PER_MOBILE; i++) {
+    // The success starts the pair afresh.
+    for (let i = 0; i < free; i++) {
       expect((await server.call('POST', '/auth/login', { body: wrong })).status).toBe(401);
     }
-  });
-
-  it('slows down one address trying many mobiles, not the drivers at another address', async () => {
-    for (let i = 0; i < LoginThrottle.FREE_FAILURES_PER_ADDRESS; i++) {
-      const answer = await loginFrom('127.0.0.1', server.port, {
-        mobile: `0935000${String(i).padStart(4, '0')}`,
-        password: 'x',
-      });
-      expect(answer.status).toBe(401);
-    }
-    expect((await loginFrom('127.0.0.1', server.port, DRIVER)).status).toBe(429);
-    expect((await loginFrom('127.0.0.2', server.port, DRIVER)).status).toBe(200);
   });
 
   it('refuses missing and unknown tokens with 401 and non-drivers on driver routes with 403', async () => {
@@ -171,6 +172,139 @@ describe('sign-in', () => {
       server.db.prepare('SELECT COUNT(*) AS n FROM users WHERE is_available = 1').get(),
     ).toEqual({ n: 0 });
   });
+});
+
+describe('sign-in throttle', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+  const wrong = { mobile: DRIVER.mobile, password: 'not-his' };
+
+  it("cannot be used by a stranger to keep a driver out: each guess when the wait runs out, for hours, and the driver's own address still gets in", async () => {
+    server = await startTestServer();
+    const stranger = '127.0.0.2';
+    let checks = 0;
+    let rounds = 0;
+    while (server.clock.ms - T0 < 3 * 3_600_000) {
+      const guess = await loginFrom(stranger, server.port, wrong);
+      expect([401, 429]).toContain(guess.status);
+      if (guess.status === 401) checks += 1;
+      // The stranger waits out whatever he was told, and tries again.
+      server.clock.advance(Number(guess.retryAfter ?? 1));
+      // The driver signs in now and then (not so often that his own success limit counts).
+      if (rounds % 4 === 0) {
+        const own = await loginFrom('127.0.0.1', server.port, DRIVER);
+        expect([own.status, own.error]).toEqual([200, undefined]);
+      }
+      rounds += 1;
+    }
+    // Three hours of guessing bought him the free failures, the doubling waits and the capped ones.
+    expect(rounds).toBeGreaterThan(20);
+    expect(checks).toBeLessThan(30);
+    // The stranger himself is held: a guess right after another waits.
+    const statuses = [
+      (await loginFrom(stranger, server.port, wrong)).status,
+      (await loginFrom(stranger, server.port, wrong)).status,
+    ];
+    expect(statuses).toContain(429);
+  });
+
+  it('caps guesses at one mobile spread over many addresses, without refusing a clean address', async () => {
+    server = await startTestServer({ throttleLimits: { mobileCeiling: 6 } });
+    const statuses: number[] = [];
+    // Three addresses, each guessing until refused: 6 checks in all reach the password.
+    for (let round = 0; round < 4; round++) {
+      for (const address of ['127.0.0.3', '127.0.0.4', '127.0.0.5'])
+        statuses.push((await loginFrom(address, server.port, wrong)).status);
+    }
+    expect(statuses.filter((status) => status === 401)).toHaveLength(6);
+    expect(statuses.slice(6).every((status) => status === 429)).toBe(true);
+    const refused = await loginFrom('127.0.0.3', server.port, wrong);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(3000);
+    // The driver, from an address that never failed for his mobile.
+    expect((await loginFrom('127.0.0.1', server.port, DRIVER)).status).toBe(200);
+    // An hour later the window has moved on.
+    server.clock.advance(3601);
+    expect((await loginFrom('127.0.0.3', server.port, wrong)).status).toBe(401);
+  });
+
+  it('holds back an address that fails for many mobiles, except for drivers who signed in from it before; other addresses are untouched', async () => {
+    server = await startTestServer({ throttleLimits: { addressMobiles: 5 } });
+    const shared = '127.0.0.6';
+    expect((await loginFrom(shared, server.port, DRIVER)).status).toBe(200);
+    // One guesser behind the shared address fails for many mobiles, once each.
+    for (let i = 0; i < 5; i++) {
+      const mobile = `0935000${String(i).padStart(4, '0')}`;
+      expect((await loginFrom(shared, server.port, { mobile, password: 'x' })).status).toBe(401);
+    }
+    // A sixth mobile waits, as would a driver never seen here; one who signed in here gets in.
+    expect(
+      (await loginFrom(shared, server.port, { mobile: '09350009999', password: 'x' })).status,
+    ).toBe(429);
+    expect((await loginFrom(shared, server.port, DISPATCHER)).status).toBe(429);
+    expect((await loginFrom(shared, server.port, DRIVER)).status).toBe(200);
+    expect((await loginFrom('127.0.0.7', server.port, DISPATCHER)).status).toBe(200);
+  });
+
+  it('lets one guesser fail many times behind a shared address without holding back the others there', async () => {
+    server = await startTestServer({ signInRateLimit: 1000 });
+    const shared = '127.0.0.8';
+    for (let i = 0; i < 60; i++) await loginFrom(shared, server.port, wrong);
+    expect((await loginFrom(shared, server.port, DISPATCHER)).status).toBe(200);
+    expect((await loginFrom(shared, server.port, DRIVER2)).status).toBe(200);
+  });
+
+  it('limits successful sign-ins of one account, from any address', async () => {
+    server = await startTestServer({ throttleLimits: { successLimit: 4 } });
+    for (const address of ['127.0.0.1', '127.0.0.2', '127.0.0.3', '127.0.0.4'])
+      expect((await loginFrom(address, server.port, DRIVER)).status).toBe(200);
+    const refused = await server.call('POST', '/auth/login', {
+      body: DRIVER,
+      headers: { 'accept-language': 'fa' },
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('600');
+    expect(refused.body.error).toBe(
+      'ورود به این حساب بیش از حد تکرار شده است؛ ۱۰ دقیقه دیگر دوباره امتحان کنید',
+    );
+    expect((await loginFrom('127.0.0.5', server.port, DRIVER)).status).toBe(429);
+    // Other accounts are not affected, and the window moves on.
+    expect((await loginFrom('127.0.0.5', server.port, DRIVER2)).status).toBe(200);
+    server.clock.advance(601);
+    expect((await loginFrom('127.0.0.5', server.port, DRIVER)).status).toBe(200);
+  });
+});
+
+describe('password checks', () => {
+  it('run at most the configured number at once; the rest wait in line a limited time, then get 503 with Retry-After, and other requests keep answering', async () => {
+    const server = await startTestServer({
+      passwordCost: 15,
+      hashThreads: true,
+      hashWorkers: 1,
+      hashQueueMs: 150,
+      signInRateLimit: 1000,
+    });
+    try {
+      const token = await server.login(DRIVER2.mobile, DRIVER2.password);
+      const signIns = Array.from({ length: 12 }, (_, i) =>
+        loginFrom(`127.0.1.${i + 1}`, server.port, DRIVER),
+      );
+      // Answered while the checks run and wait.
+      expect((await server.call('GET', '/auth/me', { token })).status).toBe(200);
+      const answers = await Promise.all(signIns);
+      const busy = answers.filter((answer) => answer.status === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(0);
+      expect(answers.every((answer) => [200, 503].includes(answer.status))).toBe(true);
+      expect(busy.every((answer) => Number(answer.retryAfter) >= 1)).toBe(true);
+      expect(busy[0].error).toBe(HASHING_BUSY);
+      // A refused check was not counted as a failure: the same pairs sign in at once afterwards.
+      for (let i = 0; i < 12; i++) {
+        expect((await loginFrom(`127.0.1.${i + 1}`, server.port, DRIVER)).status).not.toBe(429);
+      }
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
 
 describe('sessions', () => {

@@ -1,6 +1,6 @@
 // Sign-in and the signed-in account.
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../domain/errors';
+import { HttpError, retryAfterSeconds, waitText } from '../../domain/errors';
 import { userJson } from '../../domain/json';
 import {
   decoyPasswordHash,
@@ -8,6 +8,7 @@ import {
   needsRehash,
   verifyPassword,
 } from '../../domain/passwords';
+import { HashingBusy } from '../../domain/password_workers';
 import { signOut } from '../../domain/session_end';
 import { bearerToken, issueToken } from '../../domain/sessions';
 import { findUser, findUserByMobile, replacePasswordHash } from '../../store/users';
@@ -22,12 +23,24 @@ const loginBody = {
   },
 } as const;
 
+export const HASHING_BUSY = 'Too many password checks are waiting; try again in a moment';
+
 export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const derive = ctx.passwords.derive;
   api.post<{ Body: { mobile: string; password: string } }>(
     '/auth/login',
     {
       schema: { body: loginBody },
-      config: { rateLimit: { max: ctx.options.signInRateLimit, timeWindow: 60_000 } },
+      config: {
+        // Per address and mobile: a flood of one pair, never a shared address as a whole.
+        rateLimit: {
+          max: ctx.options.signInRateLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (request) =>
+            `${request.ip}\n${String((request.body as { mobile?: unknown }).mobile).trim()}`,
+        },
+      },
     },
     async (request, reply) => {
       const mobile = request.body.mobile.trim();
@@ -35,28 +48,47 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!mobile || !password)
         throw new HttpError(400, 'Enter the mobile number and the password');
       // Counted before the first await, so a burst of attempts cannot all reach the password check.
-      const wait = ctx.throttle.begin(mobile, request.ip);
-      if (wait > 0) {
-        const seconds = Math.ceil(wait / 1000);
-        reply.header('retry-after', String(seconds));
+      const refusal = ctx.throttle.begin(mobile, request.ip);
+      if (refusal) {
+        reply.header('retry-after', String(retryAfterSeconds(refusal.waitMs)));
+        const wait = waitText(refusal.waitMs);
         throw new HttpError(
           429,
-          `Too many failed sign-in attempts; try again in ${seconds} second(s)`,
+          refusal.reason === 'successes'
+            ? `Too many sign-ins to this account; try again in ${wait}`
+            : `Too many failed sign-in attempts; try again in ${wait}`,
         );
       }
       const cost = ctx.options.passwordCost;
       const user = findUserByMobile(ctx.db, mobile);
-      const matches = await verifyPassword(
-        password,
-        user?.password_hash ?? (await decoyPasswordHash(cost)),
-      );
-      if (!user || !matches) throw new HttpError(401, 'Wrong mobile number or password');
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(
+          password,
+          user?.password_hash ?? (await decoyPasswordHash(cost)),
+          derive,
+        );
+      } catch (error) {
+        ctx.throttle.abandon(mobile, request.ip);
+        if (!(error instanceof HashingBusy)) throw error;
+        reply.header('retry-after', String(error.retryAfterSeconds));
+        throw new HttpError(503, HASHING_BUSY);
+      }
+      if (!user || !matches) {
+        ctx.throttle.fail(mobile, request.ip);
+        throw new HttpError(401, 'Wrong mobile number or password');
+      }
       ctx.throttle.succeed(mobile, request.ip);
       if (user.is_active !== 1 || user.is_suspended === 1)
         throw new HttpError(403, 'This account is disabled');
       if (needsRehash(user.password_hash, cost)) {
-        const rehashed = await hashPassword(password, cost);
-        replacePasswordHash(ctx.db, user.id, user.password_hash, rehashed);
+        try {
+          const rehashed = await hashPassword(password, cost, derive);
+          replacePasswordHash(ctx.db, user.id, user.password_hash, rehashed);
+        } catch (error) {
+          // The sign-in stands; the hash is replaced at a later one.
+          request.log.warn({ err: error }, 'password hash not upgraded');
+        }
       }
       return { token: issueToken(ctx.db, user.id, ctx.now()), user: userJson(user) };
     },

@@ -9,6 +9,7 @@ import { acceptOffer, expireDueOffers, rejectOffer, withdrawOffersOf } from '../
 import { OrderLists } from '../../domain/order_list';
 import { orderChangesSince, ordersVersionText } from '../../domain/orders_since';
 import { cancelOrder, changeStatus, collectFare } from '../../domain/trips';
+import { isBusyError } from '../../store/busy';
 import { ledgerEntries } from '../../store/ledger';
 import { listVersion } from '../../store/list_versions';
 import { openOffers } from '../../store/offers';
@@ -136,7 +137,8 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post<{ Body: { lat: number; lng: number } }>(
     '/driver/location',
-    { ...guard, schema: { body: locationBody } },
+    // A position sent twice is harmless: no key is stored for it.
+    { ...guard, schema: { body: locationBody }, config: { noIdempotencyKey: true } },
     async (request) => {
       const { lat, lng } = request.body;
       const now = ctx.now();
@@ -149,7 +151,12 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   api.get('/driver/offers', guard, async (request, reply) => {
-    expireDueOffers(ctx, me(request));
+    try {
+      expireDueOffers(ctx, me(request));
+    } catch (error) {
+      // Another process holds the write lock: the list leaves out expired offers all the same.
+      if (!isBusyError(error)) throw error;
+    }
     if (
       answeredUnchanged(
         request,
