@@ -31,6 +31,7 @@ const TRIP_EVERY_MS = 600_000 / COMPRESSION;
 const TRIP_STEP_MS = 60_000 / COMPRESSION;
 const PROBE_EVERY_MS = 50;
 const WARM_UP_MS = 5_000;
+const WARM_UP_LIMIT_MS = 120_000;
 const MEASURE_MS = Number(process.env.ZUNO_BENCH_MEASURE_S ?? 60) * 1000;
 const P99_TARGET_MS = 50;
 const PUSH_P99_TARGET_MS = 50;
@@ -446,10 +447,13 @@ async function main(): Promise<void> {
     ...drivers.flatMap((driver) => [reloadLoop(driver), positionLoop(driver.token, driver.index)]),
     probeLoop(),
   ];
-  // Every driver's first reload builds his whole list (nothing kept yet); measure after that.
+  // Every driver's first reload builds his whole list (nothing kept yet); measure after that, or
+  // after WARM_UP_LIMIT_MS when the backend never gets there (what it does then is the figure).
   const warmUpStarted = performance.now();
-  while (firstReloads < DRIVERS) await sleep(100);
+  while (firstReloads < DRIVERS && performance.now() - warmUpStarted < WARM_UP_LIMIT_MS)
+    await sleep(100);
   const coldSeconds = (performance.now() - warmUpStarted) / 1000;
+  const warmedUp = firstReloads === DRIVERS;
   await sleep(WARM_UP_MS);
   measuring = true;
   server.startTiming();
@@ -485,7 +489,9 @@ async function main(): Promise<void> {
       `${failures} failed; reload GET max ${ms(Math.max(...reloads))}`,
   );
   console.log(
-    `  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`,
+    warmedUp
+      ? `  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`
+      : `  warm-up: only ${firstReloads} of ${DRIVERS} drivers' first reloads done after ${coldSeconds.toFixed(1)} s; measured from there`,
   );
   console.log(
     `  orders list: ${orders304} of ${orderAnswers} answered 304; full answers p50 ${ms(median(ordersFull))}, p99 ${ms(percentile(ordersFull, 99))}; ` +
