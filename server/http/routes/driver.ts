@@ -92,7 +92,7 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: st
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
-  const orderLists = new OrderLists(ctx.db);
+  const orderLists = new OrderLists(ctx.db, ctx.options.orderListsBytes);
 
   api.get('/driver/profile', guard, async (request) => {
     const user = findUser(ctx.db, me(request));
