@@ -139,7 +139,7 @@ export const DEFAULTS = {
   busyTimeoutMs: 5000,
   idempotencyHours: 24,
   signInRateLimit: 60,
-  // 1,000 drivers with 1,000 orders each hold about 1 GiB of lists.
+  // 1,000 drivers with 1,000 orders each hold about 1.1 GB of lists (some 1,100 bytes an order).
   orderListsMb: 2048,
   hashWorkers: 2,
   hashQueueMs: 3000,
