@@ -1,25 +1,21 @@
 // Local tools for running and testing the app: registered only when dev routes are switched on.
 // They take no token, so they must never be on in anything but a local development run.
 import type { FastifyInstance } from 'fastify';
-import { isPresent } from '../domain/dispatch';
+import { presenceOf } from '../domain/dispatch';
 import { HttpError, notFound, parseId } from '../domain/errors';
 import { driverProfileJson, ledgerJson, offerJson, orderJson, userJson } from '../domain/json';
 import { addLedgerEntry, settleDriver, settlementSummary, walletBalance } from '../domain/money';
+import { pushOrderUpdate } from '../domain/list_pushes';
 import { isChannel } from '../domain/notify';
 import { createOffer } from '../domain/offers';
 import { isoTime } from '../domain/time';
 import type { Ctx } from '../http/context';
+import { CLOSE_SESSION_ENDED } from '../http/hub';
 import { botMessages } from '../store/channels';
 import { ledgerEntries } from '../store/ledger';
 import { openOffers } from '../store/offers';
 import { driverOrders } from '../store/orders';
-import {
-  availabilityOf,
-  findUser,
-  findUserByMobile,
-  recentPositions,
-  type UserRow,
-} from '../store/users';
+import { findUser, findUserByMobile, recentPositions, type UserRow } from '../store/users';
 import { startBot } from './bot';
 import { createOrder, type NewOrder } from './demo_factory';
 import { resetToSeed } from './seed';
@@ -119,17 +115,18 @@ function orderInput(body: NewOrder): NewOrder {
   return input as NewOrder;
 }
 
-/** What the dispatcher's presence rule sees of a driver. */
+/** What the dispatcher's presence rule sees of a driver; sockets only speed up the push. */
 function presenceJson(
   ctx: Ctx,
   driverId: number,
-): { sockets: number; lastFixAgeSeconds: number | null; present: boolean } {
-  const { locatedAt } = availabilityOf(ctx.db, driverId);
+): { sockets: number; liveSession: boolean; lastFixAgeSeconds: number | null; present: boolean } {
+  const { liveSession, locatedAt, present } = presenceOf(ctx, driverId);
   const age = locatedAt === null ? null : Math.round((ctx.now() - locatedAt) / 100) / 10;
   return {
     sockets: ctx.hub.connectionCount(driverId),
+    liveSession,
     lastFixAgeSeconds: age,
-    present: isPresent(ctx, driverId, locatedAt),
+    present,
   };
 }
 
@@ -146,7 +143,11 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
         if (id === null) throw notFound('Order');
         orderId = id;
       } else {
-        orderId = createOrder(ctx, driver.office_id ?? 1, orderInput(body));
+        // Unless told otherwise, an order the driver's own vehicle can carry.
+        orderId = createOrder(ctx, driver.office_id ?? 1, {
+          vehicleTypeName: driver.vehicle_type_name ?? '',
+          ...orderInput(body),
+        });
       }
       const offer = createOffer(
         ctx,
@@ -195,8 +196,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Body: Who }>('/dev/settle', { schema: { body: whoBody } }, async (request) => {
     const driver = driverFor(ctx, request.body);
     const result = ctx.db.transaction(() => settleDriver(ctx.db, driver.id, ctx.now())).immediate();
-    for (const id of result.settledOrderIds)
-      ctx.hub.push(driver.id, 'order_update', { orderId: String(id) });
+    for (const id of result.settledOrderIds) pushOrderUpdate(ctx, driver.id, id, true);
     return {
       amount: result.amount,
       settledOrderIds: result.settledOrderIds.map(String),
@@ -222,8 +222,8 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
           }),
         )
         .immediate();
-      // Wallet changes carry no order; the push only makes the app reload at once.
-      ctx.hub.push(driver.id, 'order_update', { orderId: null });
+      // Wallet changes carry no order; the push makes the app reload the ledger and summary at once.
+      pushOrderUpdate(ctx, driver.id, null, true);
       return { walletBalance: balance, summary: settlementSummary(ctx.db, driver.id) };
     },
   );
@@ -260,7 +260,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/dev/reset', async () => {
     await resetToSeed(ctx.db, ctx.options);
     ctx.throttle.clear();
-    ctx.hub.closeAll(4000, 'Backend reset');
+    ctx.hub.closeAll(CLOSE_SESSION_ENDED, 'Backend reset');
     return { ok: true };
   });
 }

@@ -10,6 +10,10 @@ export type PushType = 'offer' | 'offers_changed' | 'order_update';
 export interface Pushes {
   push(userId: number, type: PushType, data: unknown): void;
   connectionCount(userId: number): number;
+  /** Sessions (hashes of their tokens) that hold an open socket. */
+  openSessions(): string[];
+  /** Closes the session's sockets with the code that says the session ended. */
+  closeSession(session: string): void;
 }
 
 export interface Core {

@@ -72,8 +72,14 @@ describe('offers and pushes', () => {
     expect(pushesB.frames).toEqual([]);
 
     await server.call('POST', `/driver/offers/${created.body.id}/accept`, { token: a, body: {} });
-    await pushesA.next('offers_changed');
-    expect((await pushesA.next('order_update')).data).toEqual({ orderId: created.body.orderId });
+    // Each push names the lists it changed, so the app reloads only those.
+    expect((await pushesA.next('offers_changed')).data).toEqual({ lists: ['offers'] });
+    const orders = await server.call('GET', '/driver/orders', { token: a });
+    expect((await pushesA.next('order_update')).data).toEqual({
+      orderId: created.body.orderId,
+      lists: ['orders', 'summary'],
+      ordersVersion: orders.headers.get('x-orders-version'),
+    });
     expect(await offersOf(a)).toEqual([]);
   });
 
@@ -133,7 +139,9 @@ describe('offers and pushes', () => {
     expect(taken.body.error).toMatch(/taken/);
 
     await present(a);
-    const other = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } });
+    const other = await server.call('POST', '/dev/offers', {
+      body: { mobile: DRIVER2.mobile, vehicleTypeName: 'موتور' },
+    });
     expect(
       (await server.call('POST', `/driver/offers/${other.body.id}/reject`, { token: b, body: {} }))
         .status,
@@ -148,7 +156,7 @@ describe('offers and pushes', () => {
     for (let i = 0; i < MAX_OPEN_OFFERS + 3; i++) {
       // Leftover orders go back to the pool so the dispatcher has more to hand out than A may hold.
       await server
-        .call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } })
+        .call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile, vehicleTypeName: 'موتور' } })
         .then((offer) =>
           server.call('POST', `/driver/offers/${offer.body.id}/reject`, { token: b, body: {} }),
         );
@@ -191,12 +199,45 @@ describe('offers and pushes', () => {
     expect(await offersOf(a)).toEqual([]);
   });
 
+  it('offers an order only to drivers whose vehicle can carry it, and makes up orders for their vehicle', async () => {
+    // A rides a motorcycle, B a pickup truck; both are present at the same place.
+    await present(a);
+    await present(b);
+    const waiting = async (vehicleTypeName: string) => {
+      const offer = await server.call('POST', '/dev/offers', {
+        body: { mobile: DRIVER2.mobile, vehicleTypeName },
+      });
+      await server.call('POST', `/driver/offers/${offer.body.id}/reject`, { token: b, body: {} });
+      return offer.body.orderId as string;
+    };
+    const sedan = await waiting('Sedan');
+    const moped = await waiting('موتور');
+    server.dispatcher.tick();
+    const offeredA = (await offersOf(a)).map((offer) => offer.orderId);
+    expect(offeredA).not.toContain(sedan);
+    expect(offeredA).toContain(moped);
+    // B rejected both, so the dispatcher made one up for him, for a pickup truck.
+    const offeredB = await offersOf(b);
+    expect(offeredB).toHaveLength(1);
+    expect(offeredB[0].order.vehicleTypeName).toBe('Pickup truck');
+    expect(offeredB[0].orderId).not.toBe(sedan);
+
+    // Once A's offers are gone, he gets only work a motorcycle can take.
+    for (const offer of await offersOf(a))
+      await server.call('POST', `/driver/offers/${offer.id}/reject`, { token: a, body: {} });
+    for (let tick = 0; tick < 3; tick++) server.dispatcher.tick();
+    const kinds = (await offersOf(a)).map((offer) => offer.order.vehicleTypeName);
+    expect(kinds.length).toBeGreaterThan(0);
+    expect(kinds.every((name) => name === 'موتور')).toBe(true);
+    expect((await offersOf(a)).map((offer) => offer.orderId)).not.toContain(sedan);
+  });
+
   describe('presence', () => {
     it.each([
       ['a live socket and a position 59 s old', 1, { socket: true, fixAgeS: 59 }],
       ['a position 60 s old', 0, { socket: true, fixAgeS: 60 }],
       ['no position ever', 0, { socket: true, fixAgeS: null }],
-      ['a fresh position but no socket', 0, { socket: false, fixAgeS: 1 }],
+      ['a fresh position but no socket', 1, { socket: false, fixAgeS: 1 }],
     ])('gives an online driver with %s %i offer(s)', async (_name, offers, { socket, fixAgeS }) => {
       await goOnline(a);
       if (fixAgeS !== null) {
@@ -209,6 +250,7 @@ describe('offers and pushes', () => {
       const state = (await server.call('GET', `/dev/state?mobile=${DRIVER.mobile}`)).body;
       expect(state.presence).toEqual({
         sockets: socket ? 1 : 0,
+        liveSession: true,
         lastFixAgeSeconds: fixAgeS,
         present: offers === 1,
       });

@@ -1,17 +1,31 @@
-// The dispatcher: on every tick it expires old offers, offers waiting orders to online drivers one
-// driver at a time, and makes up a new order for an online driver with nothing on offer. Only
-// drivers who are present (a live socket and a recent position) count as online.
+// The dispatcher: on every tick it ends what expired (sessions, offers), offers waiting orders to
+// online drivers one driver at a time, and makes up a new order for an online driver with nothing
+// on offer. Only drivers who are present count as online: availability on, a live session and a
+// recent position. A socket is not needed: it only makes the offer arrive sooner than the app's
+// next look at its offers.
 import { driversOfferedOrder } from '../store/offers';
 import { cancelWaitingSince, waitingOrders } from '../store/orders';
-import { isAvailable, onlineDriverRows, type OnlineDriverRow } from '../store/users';
+import {
+  availabilityOf,
+  hasLiveSession,
+  isAvailable,
+  onlineDriverRows,
+  type OnlineDriverRow,
+} from '../store/users';
 import type { Core } from './core';
 import { distanceKm } from './distance';
 import { HttpError } from './errors';
 import { overDebtCeiling } from './money';
 import { createOffer, expireDueOffers } from './offers';
+import { sweepEndedSessions } from './session_end';
+import { kindCarries, vehicleKind, type VehicleKind } from './vehicle_kind';
 
-/** Makes up a new order in an office for an idle driver; returns its id. */
-export type OrderMaker = (core: Core, officeId: number) => number;
+/** Makes up a new order in an office for an idle driver, for his vehicle type; returns its id. */
+export type OrderMaker = (
+  core: Core,
+  officeId: number,
+  order: { vehicleTypeName: string },
+) => number;
 
 /** Open offers one driver may hold at once. */
 export const MAX_OPEN_OFFERS = 3;
@@ -24,17 +38,29 @@ const EXPIRE_SLICE = 50;
 /** A driver whose last position is older than this may have lost the phone or the app. */
 export const FRESH_FIX_MS = 60_000;
 
-/** Online and reachable: a live socket for the push and a recent position for the route. */
-export function isPresent(core: Core, driverId: number, locatedAt: number | null): boolean {
-  return (
-    core.hub.connectionCount(driverId) > 0 &&
-    locatedAt !== null &&
-    core.now() - locatedAt < FRESH_FIX_MS
-  );
+export function fixIsFresh(core: Core, locatedAt: number | null): boolean {
+  return locatedAt !== null && core.now() - locatedAt < FRESH_FIX_MS;
+}
+
+/** What the dispatcher asks of a driver before offering him anything. */
+export function presenceOf(
+  core: Core,
+  driverId: number,
+): { available: boolean; liveSession: boolean; locatedAt: number | null; present: boolean } {
+  const { available, locatedAt } = availabilityOf(core.db, driverId);
+  const now = core.now();
+  const liveSession = hasLiveSession(core.db, driverId, now, now - core.options.sessionIdleMs);
+  return {
+    available,
+    liveSession,
+    locatedAt,
+    present: available && liveSession && fixIsFresh(core, locatedAt),
+  };
 }
 
 interface Candidate extends OnlineDriverRow {
   offeredThisTick: boolean;
+  kind: VehicleKind;
 }
 
 export class Dispatcher {
@@ -84,12 +110,12 @@ export class Dispatcher {
   }
 
   private onlineDrivers(): Candidate[] {
-    return onlineDriverRows(this.core.db)
+    const now = this.core.now();
+    return onlineDriverRows(this.core.db, now, now - this.core.options.sessionIdleMs)
       .filter(
-        (row) =>
-          isPresent(this.core, row.id, row.locatedAt) && !overDebtCeiling(this.core.db, row.id),
+        (row) => fixIsFresh(this.core, row.locatedAt) && !overDebtCeiling(this.core.db, row.id),
       )
-      .map((row) => ({ ...row, offeredThisTick: false }));
+      .map((row) => ({ ...row, offeredThisTick: false, kind: vehicleKind(row.vehicleTypeName) }));
   }
 
   /** One whole tick at once (the dev route and tests). */
@@ -101,6 +127,7 @@ export class Dispatcher {
   private *steps(): Generator<void> {
     const { core } = this;
     const { db } = core;
+    sweepEndedSessions(core);
     while (expireDueOffers(core, null, EXPIRE_SLICE) === EXPIRE_SLICE) yield;
     cancelWaitingSince(db, core.now() - STALE_ORDER_MS, core.now());
     const drivers = this.onlineDrivers();
@@ -111,10 +138,12 @@ export class Dispatcher {
       if (withRoom === 0) break;
       // One read per order of who had it already, not one per order and driver.
       const before = new Set(driversOfferedOrder(db, order.id));
+      const wanted = vehicleKind(order.vehicle_type_name);
       const candidates = drivers.filter(
         (driver) =>
           driver.officeId === order.office_id &&
           driver.open < MAX_OPEN_OFFERS &&
+          kindCarries(driver.kind, wanted) &&
           !before.has(driver.id),
       );
       if (candidates.length > 0) {
@@ -125,7 +154,8 @@ export class Dispatcher {
     }
     for (const driver of drivers) {
       if (driver.open > 0 || driver.offeredThisTick || !this.stillOnline(driver.id)) continue;
-      this.offer(this.makeOrder(core, driver.officeId), driver);
+      const order = { vehicleTypeName: driver.vehicleTypeName ?? '' };
+      this.offer(this.makeOrder(core, driver.officeId, order), driver);
       yield;
     }
   }

@@ -20,6 +20,7 @@ import {
 import type { Core } from './core';
 import { conflict, HttpError, notFound } from './errors';
 import { offerJson } from './json';
+import { pushOffersChanged, pushOrderUpdate } from './list_pushes';
 import { officeShareOf } from './money';
 import { notifyAccount } from './notify';
 
@@ -78,7 +79,7 @@ export function expireDueOffers(core: Core, driverId: number | null = null, limi
     })
     .immediate();
   for (const driverId of new Set(due.map((offer) => offer.driver_id)))
-    core.hub.push(driverId, 'offers_changed', {});
+    pushOffersChanged(core, driverId);
   return due.length;
 }
 
@@ -96,7 +97,7 @@ export function withdrawOffersOf(core: Core, driverId: number): void {
     })
     .immediate();
   if (withdrawn === 0) return;
-  core.hub.push(driverId, 'offers_changed', {});
+  pushOffersChanged(core, driverId);
 }
 
 function ownOffer(core: Core, driverId: number, offerId: number): OfferRow {
@@ -150,9 +151,9 @@ export function acceptOffer(core: Core, driverId: number, offerId: number): Orde
       return { order: findOrder(db, current.id) as OrderRow, others: rivals };
     })
     .immediate();
-  core.hub.push(driverId, 'offers_changed', {});
-  core.hub.push(driverId, 'order_update', { orderId: String(order.id) });
-  for (const other of new Set(others)) core.hub.push(other, 'offers_changed', {});
+  pushOffersChanged(core, driverId);
+  pushOrderUpdate(core, driverId, order.id, false);
+  for (const other of new Set(others)) pushOffersChanged(core, other);
   return order;
 }
 
@@ -165,5 +166,5 @@ export function rejectOffer(core: Core, driverId: number, offerId: number): void
     closeOffer(db, offerId, 'rejected', now);
     releaseIfUnoffered(db, offer.order_id);
   }).immediate();
-  core.hub.push(driverId, 'offers_changed', {});
+  pushOffersChanged(core, driverId);
 }

@@ -2,7 +2,7 @@
 // 30 days or a week unused.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database';
-import { deleteSession, insertSession, liveSession, touchSession } from '../store/sessions';
+import { insertSession, liveSession, touchSession } from '../store/sessions';
 
 const SESSION_DAYS = 30;
 /** Last use of a session is written at most this often, not on every request. */
@@ -21,6 +21,8 @@ export function issueToken(db: Db, userId: number, now: number): string {
 export interface SessionUser {
   id: number;
   role: string;
+  /** Hash of the bearer token: names the session without holding the token. */
+  session: string;
 }
 
 /** The account of a live session; records the use when the last record is older than a minute. */
@@ -41,11 +43,7 @@ export function userForToken(
       // Another process holds the write lock; the next request records the use.
     }
   }
-  return { id: row.id, role: row.role };
-}
-
-export function endSession(db: Db, token: string): void {
-  deleteSession(db, tokenHash(token));
+  return { id: row.id, role: row.role, session: hash };
 }
 
 export function bearerToken(header: string | undefined): string | null {

@@ -11,6 +11,7 @@ import {
 } from '../store/orders';
 import type { Core } from './core';
 import { conflict, notFound } from './errors';
+import { pushOrderUpdate } from './list_pushes';
 import { addLedgerEntry } from './money';
 
 /** The caller's order, or a refusal: 409 while it is only offered to the caller, else 404. */
@@ -35,9 +36,9 @@ function refuseStep(order: OrderRow): never {
   }
 }
 
-function pushOrder(core: Core, order: OrderRow): void {
-  if (order.driver_id !== null)
-    core.hub.push(order.driver_id, 'order_update', { orderId: String(order.id) });
+/** `money`: the step wrote a ledger entry. */
+function pushOrder(core: Core, order: OrderRow, money: boolean): void {
+  if (order.driver_id !== null) pushOrderUpdate(core, order.driver_id, order.id, money);
 }
 
 export function changeStatus(
@@ -72,7 +73,7 @@ export function changeStatus(
       return findOrder(db, orderId) as OrderRow;
     })
     .immediate();
-  pushOrder(core, order);
+  pushOrder(core, order, status === 'delivered' && order.pay_mode === 'wallet');
   return order;
 }
 
@@ -90,7 +91,7 @@ export function cancelOrder(core: Core, driverId: number, orderId: number): Orde
       return findOrder(db, orderId) as OrderRow;
     })
     .immediate();
-  pushOrder(core, order);
+  pushOrder(core, order, false);
   return order;
 }
 
@@ -122,6 +123,6 @@ export function collectFare(core: Core, driverId: number, orderId: number): Orde
       return findOrder(db, orderId) as OrderRow;
     })
     .immediate();
-  pushOrder(core, order);
+  pushOrder(core, order, true);
   return order;
 }

@@ -175,7 +175,7 @@ export async function registerApp(
         'If-None-Match',
       ],
       // The app keeps a list's tag to ask for it unchanged next time; another origin must be let read it.
-      exposedHeaders: ['ETag'],
+      exposedHeaders: ['ETag', 'X-Orders-Version'],
     });
   }
   await app.register(rateLimit, {
@@ -203,7 +203,7 @@ export async function registerApp(
     },
     (socket, request) => {
       if (!request.account) return socket.close(1008, 'Sign in first');
-      hub.add(request.account.id, socket);
+      hub.add(request.account.id, request.account.session, socket);
       // The app sends nothing; anything that arrives is ignored.
       socket.on('message', () => undefined);
     },

@@ -11,6 +11,8 @@ export const PERSIAN: Readonly<Record<string, string>> = {
   // Requests
   'Invalid request: {detail}': 'درخواست نامعتبر است: {detail}',
   'The request body is too large': 'حجم بدنهٔ درخواست بیش از حد مجاز است',
+  'The changes since that version are not known; load the whole order list':
+    'تغییرات از آن نسخه در دسترس نیست؛ فهرست کامل سفارش‌ها را بارگیری کنید',
   'Send the request body as application/json': 'بدنهٔ درخواست را به‌صورت application/json بفرستید',
   'The request body is empty; send a JSON object': 'بدنهٔ درخواست خالی است؛ یک شیء JSON بفرستید',
   'The request body is not valid JSON': 'بدنهٔ درخواست JSON معتبر نیست',

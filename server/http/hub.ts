@@ -7,46 +7,75 @@ import type { Pushes, PushType } from '../domain/core';
 export const MISSED_PONGS_ALLOWED = 2;
 /** Close code for the oldest socket of an account that opened one too many. */
 export const CLOSE_TOO_MANY = 4001;
+/** Close code for the sockets of a session that ended (sign-out, idle expiry, a dev reset). */
+export const CLOSE_SESSION_ENDED = 4401;
 
 // A browser's WebSocket cannot see protocol pings, so the app watches for this frame instead.
 const APP_PING_FRAME = JSON.stringify({ type: 'ping' });
 
+interface Entry {
+  userId: number;
+  /** Hash of the token the socket was opened with. */
+  session: string;
+  /** Protocol pings sent since the last pong. */
+  missed: number;
+}
+
 export class Hub implements Pushes {
   private readonly sockets = new Map<number, Set<WebSocket>>();
-  private readonly unanswered = new Map<WebSocket, number>();
+  private readonly entries = new Map<WebSocket, Entry>();
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(private readonly maxPerAccount = Number.POSITIVE_INFINITY) {}
 
-  add(userId: number, socket: WebSocket): void {
+  add(userId: number, session: string, socket: WebSocket): void {
     let set = this.sockets.get(userId);
     if (!set) {
       set = new Set();
       this.sockets.set(userId, set);
     }
     set.add(socket);
-    this.unanswered.set(socket, 0);
-    const forget = (): void => {
-      set.delete(socket);
-      this.unanswered.delete(socket);
-      if (set.size === 0 && this.sockets.get(userId) === set) this.sockets.delete(userId);
-    };
-    socket.on('close', forget);
-    socket.on('error', forget);
+    this.entries.set(socket, { userId, session, missed: 0 });
+    socket.on('close', () => this.forget(socket));
+    socket.on('error', () => this.forget(socket));
     socket.on('pong', () => {
-      if (this.unanswered.has(socket)) this.unanswered.set(socket, 0);
+      const entry = this.entries.get(socket);
+      if (entry) entry.missed = 0;
     });
     // A set iterates in insertion order, so the first entry is the oldest.
     while (set.size > this.maxPerAccount) {
       const oldest = set.values().next().value as WebSocket;
-      set.delete(oldest);
-      this.unanswered.delete(oldest);
+      this.forget(oldest);
       oldest.close(CLOSE_TOO_MANY, 'Too many connections for this account');
     }
   }
 
+  // Forgotten before the close handshake ends, so that no push reaches a socket being closed.
+  private forget(socket: WebSocket): void {
+    const entry = this.entries.get(socket);
+    if (!entry) return;
+    this.entries.delete(socket);
+    const set = this.sockets.get(entry.userId);
+    set?.delete(socket);
+    if (set?.size === 0) this.sockets.delete(entry.userId);
+  }
+
   connectionCount(userId: number): number {
     return this.sockets.get(userId)?.size ?? 0;
+  }
+
+  /** Sessions that hold at least one open socket. */
+  openSessions(): string[] {
+    return [...new Set([...this.entries.values()].map((entry) => entry.session))];
+  }
+
+  /** Closes the session's sockets at once with the code the app reads as "session ended". */
+  closeSession(session: string): void {
+    for (const [socket, entry] of this.entries) {
+      if (entry.session !== session) continue;
+      this.forget(socket);
+      socket.close(CLOSE_SESSION_ENDED, 'Session ended');
+    }
   }
 
   push(userId: number, type: PushType, data: unknown): void {
@@ -71,23 +100,22 @@ export class Hub implements Pushes {
   }
 
   private beat(): void {
-    for (const [socket, missed] of this.unanswered) {
+    for (const [socket, entry] of this.entries) {
       if (socket.readyState !== socket.OPEN) continue;
-      if (missed >= MISSED_PONGS_ALLOWED) {
+      if (entry.missed >= MISSED_PONGS_ALLOWED) {
         socket.terminate();
         continue;
       }
-      this.unanswered.set(socket, missed + 1);
+      entry.missed += 1;
       socket.ping();
       socket.send(APP_PING_FRAME);
     }
   }
 
   closeAll(code = 1001, reason = 'Server shutting down'): void {
-    for (const set of this.sockets.values()) {
-      for (const socket of set) socket.close(code, reason);
+    for (const socket of [...this.entries.keys()]) {
+      this.forget(socket);
+      socket.close(code, reason);
     }
-    this.sockets.clear();
-    this.unanswered.clear();
   }
 }

@@ -11,11 +11,15 @@ import { Dispatcher } from '../domain/dispatch';
 import { LoginThrottle } from '../domain/login_throttle';
 import { PasswordWorkers } from '../domain/password_workers';
 import { scryptOnThreadPool } from '../domain/passwords';
+import { sweepEndedSessions } from '../domain/session_end';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
+
+/** How often sessions that ended by idle time have their sockets closed (ticks do it too). */
+export const SESSION_SWEEP_MS = 60_000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -77,6 +81,14 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   ctx.dispatcher.start();
   hub.startHeartbeat(options.wsPingIntervalMs);
+  const sweep = setInterval(() => {
+    try {
+      sweepEndedSessions(core);
+    } catch (error) {
+      app.log.error({ err: error }, 'session sweep failed');
+    }
+  }, SESSION_SWEEP_MS);
+  sweep.unref();
 
   let closed = false;
   return {
@@ -91,6 +103,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       if (closed) return;
       closed = true;
       ctx.dispatcher.stop();
+      clearInterval(sweep);
       hub.stopHeartbeat();
       hub.closeAll();
       await app.close();

@@ -152,6 +152,10 @@ const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX idempotency_by_user_age ON idempotency_keys(user_id, created_at);
   `,
+  // Whether a driver still holds a live session, asked by the dispatcher and the session sweep.
+  `
+  CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);
+  `,
 ];
 
 /** Tables in an order that deletes children before parents. */

@@ -206,12 +206,13 @@ export interface WaitingOrder {
   office_id: number;
   pickup_lat: number | null;
   pickup_lng: number | null;
+  vehicle_type_name: string | null;
 }
 
 export function waitingOrders(db: Db): WaitingOrder[] {
   return db
     .prepare(
-      `SELECT id, office_id, pickup_lat, pickup_lng FROM orders WHERE status = 'pending' ORDER BY id`,
+      `SELECT id, office_id, pickup_lat, pickup_lng, vehicle_type_name FROM orders WHERE status = 'pending' ORDER BY id`,
     )
     .all() as WaitingOrder[];
 }

@@ -24,7 +24,7 @@ describe('the database file', () => {
 
     const second = await startTestServer({ dir, clock });
     try {
-      expect(schemaVersion(second.db)).toBe(3);
+      expect(schemaVersion(second.db)).toBe(4);
       expect(second.db.prepare('SELECT COUNT(*) AS n FROM offices').get()).toEqual({ n: 1 });
       expect((await second.call('GET', '/auth/me', { token })).body.displayName).toBe('Ali Karimi');
       const orders = (await second.call('GET', '/driver/orders', { token })).body;

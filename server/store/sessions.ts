@@ -40,6 +40,10 @@ export function touchSession(db: Db, tokenHash: string, now: number): void {
   db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }
 
-export function deleteSession(db: Db, tokenHash: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+/** Deletes the session; answers the account it belonged to, or null when there was none. */
+export function deleteSession(db: Db, tokenHash: string): number | null {
+  const row = db
+    .prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id')
+    .get(tokenHash) as { user_id: number } | undefined;
+  return row?.user_id ?? null;
 }

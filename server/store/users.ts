@@ -129,6 +129,7 @@ export function recentPositions(
 export interface OnlineDriverRow {
   id: number;
   officeId: number;
+  vehicleTypeName: string | null;
   lat: number | null;
   lng: number | null;
   locatedAt: number | null;
@@ -136,17 +137,42 @@ export interface OnlineDriverRow {
   open: number;
 }
 
-/** Active drivers of an office with availability on, whatever their presence. */
-export function onlineDriverRows(db: Db): OnlineDriverRow[] {
+// A session not expired and used after the idle limit.
+const LIVE_SESSION = `EXISTS (SELECT 1 FROM sessions s
+  WHERE s.user_id = u.id AND s.expires_at > @now AND s.last_used_at > @usedAfter)`;
+
+/** Active drivers of an office with availability on and a live session, whatever their position. */
+export function onlineDriverRows(db: Db, now: number, usedAfter: number): OnlineDriverRow[] {
   return db
     .prepare(
-      `SELECT u.id, u.office_id AS officeId, u.lat, u.lng, u.located_at AS locatedAt,
+      `SELECT u.id, u.office_id AS officeId, v.name AS vehicleTypeName, u.lat, u.lng,
+         u.located_at AS locatedAt,
          (SELECT COUNT(*) FROM offers f WHERE f.driver_id = u.id AND f.status = 'pending') AS open
-       FROM users u
+       FROM users u LEFT JOIN vehicle_types v ON v.id = u.vehicle_type_id
        WHERE u.role = 'driver' AND u.is_available = 1 AND u.is_active = 1 AND u.is_suspended = 0
-         AND u.office_id IS NOT NULL`,
+         AND u.office_id IS NOT NULL AND ${LIVE_SESSION}`,
     )
-    .all() as OnlineDriverRow[];
+    .all({ now, usedAfter }) as OnlineDriverRow[];
+}
+
+/** Drivers with availability on whose every session has ended. */
+export function availableWithoutSession(db: Db, now: number, usedAfter: number): number[] {
+  return db
+    .prepare(
+      `SELECT u.id FROM users u
+       WHERE u.role = 'driver' AND u.is_available = 1 AND NOT ${LIVE_SESSION}`,
+    )
+    .pluck()
+    .all({ now, usedAfter }) as number[];
+}
+
+/** Whether the account holds a session not expired and used after `usedAfter`. */
+export function hasLiveSession(db: Db, userId: number, now: number, usedAfter: number): boolean {
+  return (
+    db
+      .prepare(`SELECT 1 FROM users u WHERE u.id = @userId AND ${LIVE_SESSION}`)
+      .get({ userId, now, usedAfter }) !== undefined
+  );
 }
 
 export function vehicleTypeId(db: Db, name: string): number | null {

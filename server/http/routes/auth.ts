@@ -9,7 +9,8 @@ import {
   verifyPassword,
 } from '../../domain/passwords';
 import { HashingBusy } from '../../domain/password_workers';
-import { bearerToken, endSession, issueToken } from '../../domain/sessions';
+import { signOut } from '../../domain/session_end';
+import { bearerToken, issueToken } from '../../domain/sessions';
 import { findUser, findUserByMobile, replacePasswordHash } from '../../store/users';
 import { accountOf, signedIn, type Ctx } from '../context';
 
@@ -95,7 +96,7 @@ export function authRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.post('/auth/logout', { preHandler: signedIn(ctx) }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (token) endSession(ctx.db, token);
+    if (token) signOut(ctx, token);
     return reply.code(204).send();
   });
 

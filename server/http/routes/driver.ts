@@ -1,12 +1,13 @@
 // The driver's own work: profile, availability, position, offers, orders, wallet and settlement.
 // Every query is scoped to the caller; another driver's id answers 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isPresent } from '../../domain/dispatch';
+import { fixIsFresh } from '../../domain/dispatch';
 import { HttpError, notFound, parseId } from '../../domain/errors';
 import { driverProfileJson, ledgerJson, offerJson, orderJson, userJson } from '../../domain/json';
 import { settlementSummary, type SettlementSummary } from '../../domain/money';
 import { acceptOffer, expireDueOffers, rejectOffer, withdrawOffersOf } from '../../domain/offers';
 import { OrderLists } from '../../domain/order_list';
+import { orderChangesSince, ordersVersionText } from '../../domain/orders_since';
 import { cancelOrder, changeStatus, collectFare } from '../../domain/trips';
 import { isBusyError } from '../../store/busy';
 import { ledgerEntries } from '../../store/ledger';
@@ -70,6 +71,11 @@ export const PROFILE_CONTROL_CHARACTERS =
 
 export const LEDGER_DEFAULT_LIMIT = 30;
 
+/** Names, on every order list answer, the version that `?since=` takes. */
+export const ORDERS_VERSION_HEADER = 'x-orders-version';
+export const SINCE_UNKNOWN =
+  'The changes since that version are not known; load the whole order list';
+
 export function ledgerLimit(raw: unknown): number {
   const parsed =
     typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : LEDGER_DEFAULT_LIMIT;
@@ -87,7 +93,7 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: st
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
-  const orderLists = new OrderLists(ctx.db);
+  const orderLists = new OrderLists(ctx.db, ctx.options.orderListsBytes);
   const compressed = new CompressedLists();
 
   api.get('/driver/profile', guard, async (request) => {
@@ -141,8 +147,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const before = availabilityOf(ctx.db, me(request));
       ctx.db.transaction(() => recordPosition(ctx.db, me(request), lat, lng, now)).immediate();
       // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
-      if (before.available && !isPresent(ctx, me(request), before.locatedAt))
-        ctx.dispatcher.nudge();
+      if (before.available && !fixIsFresh(ctx, before.locatedAt)) ctx.dispatcher.nudge();
       return { ok: true };
     },
   );
@@ -171,18 +176,26 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  api.get('/driver/orders', guard, async (request, reply) => {
+  api.get<{ Querystring: { since?: string } }>('/driver/orders', guard, async (request, reply) => {
+    const driverId = me(request);
+    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
     if (
-      answeredUnchanged(
-        request,
-        reply,
-        listTag('orders', listVersion(ctx.db, me(request), 'orders')),
-      )
+      answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, driverId, 'orders')))
     )
       return reply;
-    const list = await orderLists.build(me(request));
+    const { since } = request.query;
+    if (since !== undefined) {
+      const found = orderChangesSince(ctx.db, driverId, since);
+      if (!found) throw new HttpError(410, SINCE_UNKNOWN);
+      reply
+        .header(ORDERS_VERSION_HEADER, found.changes.version)
+        .header('etag', listTag('orders', found.version));
+      return found.changes;
+    }
+    const list = await orderLists.build(driverId);
+    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
     const tag = listTag('orders', list.version);
-    return compressed.send(request, reply, `${me(request)}:orders`, tag, list.body);
+    return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
   });
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
