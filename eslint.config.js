@@ -130,4 +130,42 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', NO_DEVICE] },
   },
+  {
+    // The backend's floors: store (SQL) < domain < http < dev < launch; a floor imports only those
+    // below it, and only store/ writes SQL.
+    files: ['server/**/*.ts'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/store',
+              from: ['./server/domain', './server/http', './server/dev', './server/launch'],
+            },
+            {
+              target: './server/domain',
+              from: ['./server/http', './server/dev', './server/launch'],
+            },
+            { target: './server/http', from: ['./server/dev', './server/launch'] },
+            { target: './server/dev', from: ['./server/launch'] },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['server/store/**', 'server/**/*.test.ts', 'server/test_support.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|pragma)$/]',
+          message: 'SQL belongs in server/store/.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,10 +1,11 @@
-// 200 simulated drivers against the dev backend (its own process, loopback), each with a long
-// history, its WebSocket open and the dispatcher on. Each driver runs the app's reload sequence
-// (summary, ledger, offers, orders, profile, one after another) every 20 s and a position report
-// every 15 s, answers the offers the dispatcher pushes (takes one trip every 10 minutes, rejects the
-// rest), with time compressed so a run of a minute covers a longer stretch. Meanwhile probe offers
-// are created through the dev route, and the time from that request to the frame at the driver's
-// socket is the push delay a driver sees while other drivers' lists are being built.
+// Simulated drivers (200 unless ZUNO_BENCH_DRIVERS says otherwise) against the dev backend (its own
+// process, loopback), each with a long history, its WebSocket open and the dispatcher on. Each driver
+// runs the app's reload sequence (summary, ledger, offers, orders, profile, one after another) every
+// 20 s and a position report every 15 s, reloads as the app does when a push arrives, and answers the
+// offers the dispatcher pushes (takes one trip every 10 minutes, rejects the rest), in real time
+// unless ZUNO_BENCH_COMPRESSION compresses it. Meanwhile probe offers are created through the dev
+// route, and the time from that request to the frame at the driver's socket is the push delay a
+// driver sees while other drivers' lists are being built.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
@@ -18,9 +19,9 @@ import WebSocket from 'ws';
 import { REPO_ROOT } from '../server/config';
 import { median, ms, percentile, report } from './lib';
 
-const DRIVERS = 200;
+const DRIVERS = Number(process.env.ZUNO_BENCH_DRIVERS ?? 200);
 const ORDERS_PER_DRIVER = 1000;
-const COMPRESSION = 20;
+const COMPRESSION = Number(process.env.ZUNO_BENCH_COMPRESSION ?? 1);
 const RELOAD_MS = 20_000 / COMPRESSION;
 const POSITION_MS = 15_000 / COMPRESSION;
 const DISPATCH_MS = 30_000 / COMPRESSION;
@@ -30,16 +31,19 @@ const TRIP_EVERY_MS = 600_000 / COMPRESSION;
 const TRIP_STEP_MS = 60_000 / COMPRESSION;
 const PROBE_EVERY_MS = 50;
 const WARM_UP_MS = 5_000;
-const MEASURE_MS = 40_000;
+const WARM_UP_LIMIT_MS = 120_000;
+const MEASURE_MS = Number(process.env.ZUNO_BENCH_MEASURE_S ?? 60) * 1000;
 const P99_TARGET_MS = 50;
 const PUSH_P99_TARGET_MS = 50;
-const RELOAD_PATHS = [
-  '/api/driver/settlements/summary',
-  '/api/driver/wallet/ledger?limit=30',
-  '/api/driver/offers',
-  '/api/driver/orders',
-  '/api/driver/profile',
-];
+const ORDERS = '/api/driver/orders';
+const LIST_PATHS: Record<string, string> = {
+  summary: '/api/driver/settlements/summary',
+  ledger: '/api/driver/wallet/ledger?limit=30',
+  offers: '/api/driver/offers',
+  orders: ORDERS,
+  profile: '/api/driver/profile',
+};
+const RELOAD_PATHS = Object.values(LIST_PATHS);
 // ZUNO_BENCH_PLAIN=1: a client that neither accepts gzip nor sends If-None-Match (the app before it
 // learnt to), for the figure without them.
 const PLAIN = process.env.ZUNO_BENCH_PLAIN === '1';
@@ -55,6 +59,8 @@ interface Answer {
   status: number;
   bytes: number;
   etag: string | null;
+  /** The orders version the backend offers changes since (only a backend that can). */
+  ordersVersion: string | null;
   body: string;
 }
 
@@ -89,7 +95,7 @@ function call(
       (response) => {
         let bytes = 0;
         const chunks: Buffer[] = [];
-        const keep = method === 'POST';
+        const keep = method === 'POST' || route.includes('since=');
         response.on('data', (chunk: Buffer) => {
           bytes += chunk.length;
           if (keep) chunks.push(chunk);
@@ -99,6 +105,7 @@ function call(
             status: response.statusCode ?? 0,
             bytes,
             etag: typeof response.headers.etag === 'string' ? response.headers.etag : null,
+            ordersVersion: headerText(response.headers['x-orders-version']),
             body:
               keep && response.headers['content-encoding'] === 'gzip'
                 ? gunzipSync(Buffer.concat(chunks)).toString('utf8')
@@ -111,6 +118,10 @@ function call(
     request.setTimeout(20_000, () => request.destroy(new Error(`${method} ${route} timed out`)));
     request.end(payload);
   });
+}
+
+function headerText(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }
 
 interface ServerTimes {
@@ -176,6 +187,18 @@ interface OfferFrame {
   order: { pickupAddress: string } | null;
 }
 
+// What the app reloads when a push arrives. From a backend whose pushes name the lists they changed
+// (it says so by the orders version header): those lists, and nothing for an offer, which the push
+// carries whole. From an older backend: everything, as the app did.
+function listsAfterPush(frame: { type: string; data: unknown }, namesLists: boolean): string[] {
+  if (frame.type === 'ping') return [];
+  if (!namesLists) return RELOAD_PATHS;
+  if (frame.type === 'offer') return [];
+  const named = (frame.data as { lists?: unknown } | null)?.lists;
+  if (!Array.isArray(named)) return RELOAD_PATHS;
+  return named.map((name) => LIST_PATHS[String(name)]).filter(Boolean);
+}
+
 async function main(): Promise<void> {
   console.log(
     `  machine load average at start: ${os
@@ -194,7 +217,10 @@ async function main(): Promise<void> {
   const reloads: number[] = [];
   const others: number[] = [];
   const ordersFull: number[] = [];
+  const ordersSince: number[] = [];
   let orders304 = 0;
+  let sinceRefused = 0;
+  let pushReloads = 0;
   let reloadBytes = 0;
   let reloadCount = 0;
   const probeDelays: number[] = [];
@@ -214,29 +240,32 @@ async function main(): Promise<void> {
   ) => {
     const started = performance.now();
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
-    const tag = tags?.get(route);
+    const tag = tags?.get(route.split('?since=')[0]);
     if (tag && !PLAIN) headers['if-none-match'] = tag;
-    let answer: Answer = { status: 0, bytes: 0, etag: null, body: '' };
+    let answer: Answer = { status: 0, bytes: 0, etag: null, ordersVersion: null, body: '' };
     try {
       answer = await call(target, method, route, headers, body);
     } catch {
       answer.status = 0;
     }
-    if (answer.etag && tags) tags.set(route, answer.etag);
+    if (answer.etag && tags) tags.set(route.split('?since=')[0], answer.etag);
     if (!measuring) return answer;
     const took = performance.now() - started;
     if (method === 'GET') {
       reloads.push(took);
       reloadBytes += answer.bytes;
-      if (route === '/api/driver/orders') {
+      if (route.startsWith(ORDERS)) {
         if (answer.status === 304) orders304++;
+        else if (route.includes('since=')) ordersSince.push(took);
         else ordersFull.push(took);
       }
     } else {
       others.push(took);
     }
-    // 409 is a fair answer to a step that came too late (an offer that expired meanwhile).
-    if (
+    // 409 is a fair answer to a step that came too late (an offer that expired meanwhile); 410 to
+    // changes asked since a version the backend no longer has (the client loads the whole list).
+    if (answer.status === 410) sinceRefused++;
+    else if (
       answer.status === 0 ||
       answer.status >= 500 ||
       (answer.status >= 400 && answer.status !== 409)
@@ -245,11 +274,65 @@ async function main(): Promise<void> {
     return answer;
   };
 
+  type Driver = {
+    token: string;
+    tags: Map<string, string>;
+    ordersVersion: string | null;
+    inFlight: boolean;
+    queued: Set<string>;
+  };
+  // The orders list as the app reads it: the changes since the version held when the backend said
+  // it can answer them, the whole list otherwise (and after any refusal).
+  const readOrders = async (driver: Driver) => {
+    const since = driver.ordersVersion;
+    if (since !== null && !PLAIN) {
+      const answer = await timed(
+        driver.token,
+        'GET',
+        `${ORDERS}?since=${encodeURIComponent(since)}`,
+        undefined,
+        driver.tags,
+      );
+      if (answer.status === 200) {
+        driver.ordersVersion = (JSON.parse(answer.body) as { version: string }).version;
+        return;
+      }
+      if (answer.status === 304) return;
+      driver.ordersVersion = null;
+    }
+    const answer = await timed(driver.token, 'GET', ORDERS, undefined, driver.tags);
+    if (answer.ordersVersion !== null) driver.ordersVersion = answer.ordersVersion;
+  };
+  // At most one reload in flight and one queued behind it, as the app does; a reload's reads go out
+  // one after another.
+  const reload = async (driver: Driver, paths: readonly string[]): Promise<void> => {
+    for (const path of paths) driver.queued.add(path);
+    if (driver.inFlight) return;
+    driver.inFlight = true;
+    try {
+      while (driver.queued.size > 0 && running) {
+        const batch = RELOAD_PATHS.filter((path) => driver.queued.has(path));
+        driver.queued.clear();
+        for (const route of batch) {
+          if (route === ORDERS) await readOrders(driver);
+          else await timed(driver.token, 'GET', route, undefined, driver.tags);
+        }
+        if (measuring) reloadCount++;
+      }
+    } finally {
+      driver.inFlight = false;
+    }
+  };
+
   const sockets: WebSocket[] = [];
   const drivers = tokens.map((token, index) => {
     const driver = {
       token,
       tags: new Map<string, string>(),
+      /** Orders version of the list held, when the backend offers changes since one. */
+      ordersVersion: null as string | null,
+      inFlight: false,
+      queued: new Set<string>(),
       // Each driver starts its first trip at a random moment of the first interval.
       nextTripAt: performance.now() + Math.random() * TRIP_EVERY_MS,
       onTrip: false,
@@ -299,9 +382,14 @@ async function main(): Promise<void> {
     socket.on('message', (raw) => {
       const frame = JSON.parse(raw.toString()) as { type: string; data: unknown };
       if (frame.type === 'offer') onOffer(frame.data as OfferFrame);
+      const lists = listsAfterPush(frame, driver.ordersVersion !== null);
+      if (lists.length > 0) {
+        if (measuring) pushReloads++;
+        void reload(driver, lists);
+      }
     });
     sockets.push(socket);
-    return { ...driver, index };
+    return Object.assign(driver, { index });
   });
   await Promise.all(
     sockets.map(
@@ -314,13 +402,12 @@ async function main(): Promise<void> {
   );
 
   let firstReloads = 0;
-  const reloadLoop = async (token: string, tags: Map<string, string>) => {
+  const reloadLoop = async (driver: Driver) => {
     await sleep(Math.random() * RELOAD_MS);
     let first = true;
     while (running) {
       const due = performance.now() + RELOAD_MS;
-      for (const route of RELOAD_PATHS) await timed(token, 'GET', route, undefined, tags);
-      if (measuring) reloadCount++;
+      await reload(driver, RELOAD_PATHS);
       if (first) firstReloads++;
       first = false;
       await sleep(Math.max(0, due - performance.now()));
@@ -357,16 +444,16 @@ async function main(): Promise<void> {
   };
 
   const loops = [
-    ...drivers.flatMap((driver) => [
-      reloadLoop(driver.token, driver.tags),
-      positionLoop(driver.token, driver.index),
-    ]),
+    ...drivers.flatMap((driver) => [reloadLoop(driver), positionLoop(driver.token, driver.index)]),
     probeLoop(),
   ];
-  // Every driver's first reload builds his whole list (nothing kept yet); measure after that.
+  // Every driver's first reload builds his whole list (nothing kept yet); measure after that, or
+  // after WARM_UP_LIMIT_MS when the backend never gets there (what it does then is the figure).
   const warmUpStarted = performance.now();
-  while (firstReloads < DRIVERS) await sleep(100);
+  while (firstReloads < DRIVERS && performance.now() - warmUpStarted < WARM_UP_LIMIT_MS)
+    await sleep(100);
   const coldSeconds = (performance.now() - warmUpStarted) / 1000;
+  const warmedUp = firstReloads === DRIVERS;
   await sleep(WARM_UP_MS);
   measuring = true;
   server.startTiming();
@@ -395,18 +482,21 @@ async function main(): Promise<void> {
   const rps = all.length / (elapsed / 1000);
   const p99 = percentile(reloads, 99);
   const pushP99 = percentile(probeDelays, 99);
-  const orderAnswers = ordersFull.length + orders304;
+  const orderAnswers = ordersFull.length + ordersSince.length + orders304;
   console.log(
-    `  ${DRIVERS} drivers x ${ORDERS_PER_DRIVER} orders, sockets open, dispatcher every ${DISPATCH_MS} ms, time compressed ${COMPRESSION}x ` +
+    `  ${DRIVERS} drivers x ${ORDERS_PER_DRIVER} orders, sockets open, dispatcher every ${DISPATCH_MS} ms, ${COMPRESSION === 1 ? 'real time' : `time compressed ${COMPRESSION}x`} ` +
       `(reload every ${RELOAD_MS} ms, position every ${POSITION_MS} ms); ${all.length} requests over ${(elapsed / 1000).toFixed(0)} s, ` +
       `${failures} failed; reload GET max ${ms(Math.max(...reloads))}`,
   );
   console.log(
-    `  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`,
+    warmedUp
+      ? `  warm-up: every driver's first reload done after ${coldSeconds.toFixed(1)} s, then ${WARM_UP_MS / 1000} s more`
+      : `  warm-up: only ${firstReloads} of ${DRIVERS} drivers' first reloads done after ${coldSeconds.toFixed(1)} s; measured from there`,
   );
   console.log(
     `  orders list: ${orders304} of ${orderAnswers} answered 304; full answers p50 ${ms(median(ordersFull))}, p99 ${ms(percentile(ordersFull, 99))}; ` +
-      `${(reloadBytes / Math.max(1, reloadCount) / 1024).toFixed(1)} KiB on the wire per reload`,
+      `${ordersSince.length} changes-since answers p50 ${ms(median(ordersSince))}, p99 ${ms(percentile(ordersSince, 99))}, ${sinceRefused} refused (410); ` +
+      `${(reloadBytes / Math.max(1, reloadCount) / 1024).toFixed(1)} KiB on the wire per reload; ${pushReloads} reloads started by pushes`,
   );
   console.log(
     `  pushes: ${probeDelays.length} probe offers received (${probesLost} lost), max ${ms(Math.max(...probeDelays))}; ` +

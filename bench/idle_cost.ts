@@ -11,8 +11,10 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
-import { acceptOffer, changeStatus, createOffer, createOrder } from '../server/orders';
-import { findUserByMobile } from '../server/records';
+import { createOrder } from '../server/dev/demo_factory';
+import { acceptOffer, createOffer } from '../server/domain/offers';
+import { changeStatus } from '../server/domain/trips';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

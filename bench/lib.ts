@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/harness/chromium';
-import type { RunningServer } from '../server/app';
+import type { RunningServer } from '../server/launch/server';
 import { REPO_ROOT } from '../server/config';
-import { startScratchServer } from '../server/scratch';
+import { startScratchServer } from '../server/launch/scratch';
 
 export const BENCH_DIR = path.join(REPO_ROOT, 'bench');
 export const OUT_DIR = path.join(BENCH_DIR, 'out');

@@ -7,8 +7,8 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 
-import { issueToken } from '../server/auth';
-import { startScratchServer } from '../server/scratch';
+import { issueToken } from '../server/domain/sessions';
+import { startScratchServer } from '../server/launch/scratch';
 
 const LEDGER_PER_DRIVER = 60;
 
@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     devRoutes: true,
     dispatchIntervalMs: dispatchMs,
     offerLifetimeSeconds: lifetimeS,
+    // Every simulated driver comes from the loopback address.
+    maxConnectionsPerAddress: 0,
   });
   const { db } = server;
   const now = Date.now();

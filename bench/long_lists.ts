@@ -3,7 +3,7 @@
 // the first screen, and count the rows the list keeps rendered once it has settled.
 import type { Page } from 'playwright-core';
 
-import { findUserByMobile } from '../server/records';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

@@ -4,8 +4,10 @@
 // heap after a forced collection, its live timers and its pending animation frames.
 import type { CDPSession } from 'playwright-core';
 
-import { acceptOffer, changeStatus, createOffer, createOrder } from '../server/orders';
-import { findUserByMobile } from '../server/records';
+import { createOrder } from '../server/dev/demo_factory';
+import { acceptOffer, createOffer } from '../server/domain/offers';
+import { changeStatus } from '../server/domain/trips';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

@@ -5,8 +5,9 @@
 // this process; all clocks are the machine's wall clock (checked below by a round trip).
 import type { Page } from 'playwright-core';
 
-import { createOffer, createOrder } from '../server/orders';
-import { findUserByMobile } from '../server/records';
+import { createOrder } from '../server/dev/demo_factory';
+import { createOffer } from '../server/domain/offers';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 
 import { VISIBILITY_SCRIPT } from '../e2e/harness/background';
-import { addLedgerEntry, walletBalance } from '../server/money';
-import { findUserByMobile } from '../server/records';
+import { addLedgerEntry, walletBalance } from '../server/domain/money';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

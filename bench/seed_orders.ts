@@ -1,6 +1,6 @@
 // Delivered orders written straight into the dev backend's database, for figures that need a long
 // history; there is no dev route for bulk orders.
-import type { Db } from '../server/db';
+import type { Db } from '../server/store/database';
 
 const TEHRAN_OFFSET_MS = 3.5 * 60 * 60 * 1000;
 

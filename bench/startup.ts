@@ -3,8 +3,9 @@
 // the driver's active trip (later visits in the same context, as when the app is opened again).
 import type { BrowserContext } from 'playwright-core';
 
-import { acceptOffer, createOffer, createOrder } from '../server/orders';
-import { findUserByMobile } from '../server/records';
+import { createOrder } from '../server/dev/demo_factory';
+import { acceptOffer, createOffer } from '../server/domain/offers';
+import { findUserByMobile } from '../server/store/users';
 import {
   APP_WEB_DIR,
   checkWebExport,

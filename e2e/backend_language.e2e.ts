@@ -1,6 +1,6 @@
 // The backend's own texts reach a Persian driver in Persian: the browser (and the app) ask for it
 // with Accept-Language.
-import { PERSIAN } from '../server/error_texts';
+import { PERSIAN } from '../server/http/error_texts';
 import { DRIVER, fillSignIn, texts } from './harness/app';
 import { expect, test } from './harness/fixtures';
 

@@ -6,9 +6,9 @@ import { PassThrough } from 'node:stream';
 
 import type { Page } from '@playwright/test';
 
-import type { RunningServer } from '../server/app';
+import type { RunningServer } from '../server/launch/server';
 import { REPO_ROOT } from '../server/config';
-import { startScratchServer } from '../server/scratch';
+import { startScratchServer } from '../server/launch/scratch';
 import { expect, test } from './harness/fixtures';
 
 const DRIVER = { mobile: '09120000001', password: 'driver123' };

@@ -1,6 +1,7 @@
 // Settings of the development backend. Every value can come from an environment variable; the
 // defaults below are the documented ones (see server/README.md).
 import path from 'node:path';
+import { THROTTLE_LIMITS, type ThrottleLimits } from './domain/login_throttle';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -53,8 +54,28 @@ export interface ServerOptions {
   busyTimeoutMs?: number;
   /** How long the first answer to an Idempotency-Key is kept. */
   idempotencyTtlMs?: number;
-  /** Sign-in requests one address may send per minute, right or wrong. */
+  /** Sign-in requests one address may send per minute for one mobile, right or wrong. */
   signInRateLimit?: number;
+  /** The sign-in throttle's numbers (tests only). */
+  throttleLimits?: Partial<ThrottleLimits>;
+  /** Password checks at once, each in a worker thread of its own. */
+  hashWorkers?: number;
+  /** How long a password check may wait for a worker before the sign-in answers 503. */
+  hashQueueMs?: number;
+  /** false: the checks run on Node's thread pool, same budget (tests, whose hashes are cheap). */
+  hashThreads?: boolean;
+  /** Whole request (headers and body) must arrive within this; a slower one is answered 408. */
+  requestTimeoutMs?: number;
+  /** The request headers must arrive within this. */
+  headersTimeoutMs?: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs?: number;
+  /** How often open connections are checked against the request and header time limits. */
+  timeoutCheckMs?: number;
+  /** Open connections one address may hold; 0 means no cap. */
+  maxConnectionsPerAddress?: number;
+  /** Idempotency keys kept per account; the oldest goes first. */
+  idempotencyKeysPerAccount?: number;
 }
 
 export interface ResolvedOptions {
@@ -80,6 +101,16 @@ export interface ResolvedOptions {
   busyTimeoutMs: number;
   idempotencyTtlMs: number;
   signInRateLimit: number;
+  throttleLimits: ThrottleLimits;
+  hashWorkers: number;
+  hashQueueMs: number;
+  hashThreads: boolean;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  timeoutCheckMs: number;
+  maxConnectionsPerAddress: number;
+  idempotencyKeysPerAccount: number;
 }
 
 export const DEFAULTS = {
@@ -105,6 +136,14 @@ export const DEFAULTS = {
   busyTimeoutMs: 5000,
   idempotencyHours: 24,
   signInRateLimit: 60,
+  hashWorkers: 2,
+  hashQueueMs: 3000,
+  requestTimeoutSeconds: 15,
+  headersTimeoutSeconds: 10,
+  idleTimeoutSeconds: 60,
+  timeoutCheckMs: 1000,
+  maxConnectionsPerAddress: 256,
+  idempotencyKeysPerAccount: 1000,
   logLevel: 'warn',
 } as const;
 
@@ -140,6 +179,19 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     busyTimeoutMs: options.busyTimeoutMs ?? DEFAULTS.busyTimeoutMs,
     idempotencyTtlMs: options.idempotencyTtlMs ?? DEFAULTS.idempotencyHours * 3_600_000,
     signInRateLimit: options.signInRateLimit ?? DEFAULTS.signInRateLimit,
+    throttleLimits: { ...THROTTLE_LIMITS, ...options.throttleLimits },
+    hashWorkers: Math.max(1, Math.floor(options.hashWorkers ?? DEFAULTS.hashWorkers)),
+    hashQueueMs: options.hashQueueMs ?? DEFAULTS.hashQueueMs,
+    hashThreads: options.hashThreads ?? true,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULTS.requestTimeoutSeconds * 1000,
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULTS.headersTimeoutSeconds * 1000,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULTS.idleTimeoutSeconds * 1000,
+    timeoutCheckMs: options.timeoutCheckMs ?? DEFAULTS.timeoutCheckMs,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULTS.maxConnectionsPerAddress,
+    idempotencyKeysPerAccount: Math.max(
+      1,
+      Math.floor(options.idempotencyKeysPerAccount ?? DEFAULTS.idempotencyKeysPerAccount),
+    ),
   };
 }
 
@@ -180,6 +232,20 @@ function account(env: Env, prefix: string, fallback: DemoAccount): DemoAccount {
   };
 }
 
+function seconds(env: Env, name: string): number | undefined {
+  const value = number(env, name);
+  return value === undefined ? undefined : Math.round(value * 1000);
+}
+
+// Below 2^10 a hash is no obstacle at all; above 2^20 one check needs a gigabyte.
+function passwordCost(env: Env): number | undefined {
+  const cost = number(env, 'ZUNO_PASSWORD_COST');
+  if (cost !== undefined && !(Number.isInteger(cost) && cost >= 10 && cost <= 20)) {
+    throw new Error(`ZUNO_PASSWORD_COST must be a whole number from 10 to 20, got "${cost}"`);
+  }
+  return cost;
+}
+
 /** Reads the ZUNO_* variables; `devRoutesDefault` is what the launcher wants when the variable is unset. */
 export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptions {
   const webDir = text(env, 'ZUNO_WEB_DIR');
@@ -218,6 +284,14 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
       (number(env, 'ZUNO_SESSION_IDLE_DAYS') ?? DEFAULTS.sessionIdleDays) * 86_400_000,
     ),
     devHosts: list(env, 'ZUNO_DEV_HOSTS'),
+    passwordCost: passwordCost(env),
+    hashWorkers: number(env, 'ZUNO_HASH_WORKERS'),
+    hashQueueMs: number(env, 'ZUNO_HASH_QUEUE_MS'),
+    requestTimeoutMs: seconds(env, 'ZUNO_REQUEST_TIMEOUT_S'),
+    headersTimeoutMs: seconds(env, 'ZUNO_HEADERS_TIMEOUT_S'),
+    idleTimeoutMs: seconds(env, 'ZUNO_IDLE_TIMEOUT_S'),
+    maxConnectionsPerAddress: number(env, 'ZUNO_MAX_CONNECTIONS_PER_ADDRESS'),
+    idempotencyKeysPerAccount: number(env, 'ZUNO_IDEMPOTENCY_KEYS_PER_ACCOUNT'),
     idempotencyTtlMs: Math.round(
       (number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000,
     ),

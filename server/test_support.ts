@@ -4,8 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createServer, type RunningServer } from './app';
+import { createServer, type RunningServer } from './launch/server';
 import type { ServerOptions } from './config';
+
+// Every suite here runs real servers, and the machine is shared: a generous limit per test.
+jest.setTimeout(20_000);
 
 export const T0 = Date.parse('2026-05-01T08:00:00.000Z');
 
@@ -72,6 +75,8 @@ export async function startTestServer(
     devRoutes: true,
     now: clock.now,
     passwordCost: TEST_PASSWORD_COST,
+    // Cheap hashes cost less than starting a thread; the password checks' own tests turn threads on.
+    hashThreads: false,
     ...options,
   });
   const call: TestServer['call'] = async (

@@ -3,7 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 import en from '../../assets/i18n/en.json';
 import fa from '../../assets/i18n/fa.json';
-import type { SettlementSummary } from '../../server/money';
+import type { SettlementSummary } from '../../server/domain/money';
 import type { MessageKey } from '../../src/l10n/keys';
 import type { Backend } from './fixtures';
 

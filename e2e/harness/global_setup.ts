@@ -1,8 +1,8 @@
 import path from 'node:path';
 
 import { REPO_ROOT } from '../../server/config';
-import { startScratchServer } from '../../server/scratch';
-import { ensureWebExport } from '../../server/web_export';
+import { startScratchServer } from '../../server/launch/scratch';
+import { ensureWebExport } from '../../server/launch/web_export';
 
 /**
  * Builds the current web export when it is stale, then starts the dev backend on a free port with a

@@ -1,0 +1,186 @@
+// The dispatcher: on every tick it ends what expired (sessions, offers), offers waiting orders to
+// online drivers one driver at a time, and makes up a new order for an online driver with nothing
+// on offer. Only drivers who are present count as online: availability on, a live session and a
+// recent position. A socket is not needed: it only makes the offer arrive sooner than the app's
+// next look at its offers.
+import { driversOfferedOrder } from '../store/offers';
+import { cancelWaitingSince, waitingOrders } from '../store/orders';
+import {
+  availabilityOf,
+  hasLiveSession,
+  isAvailable,
+  onlineDriverRows,
+  type OnlineDriverRow,
+} from '../store/users';
+import type { Core } from './core';
+import { distanceKm } from './distance';
+import { HttpError } from './errors';
+import { overDebtCeiling } from './money';
+import { createOffer, expireDueOffers } from './offers';
+import { sweepEndedSessions } from './session_end';
+import { canCarry } from './vehicle_kind';
+
+/** Makes up a new order in an office for an idle driver, for his vehicle type; returns its id. */
+export type OrderMaker = (
+  core: Core,
+  officeId: number,
+  order: { vehicleTypeName: string },
+) => number;
+
+/** Open offers one driver may hold at once. */
+export const MAX_OPEN_OFFERS = 3;
+/** A waiting order nobody took is given up (the customer went elsewhere). */
+export const STALE_ORDER_MS = 15 * 60_000;
+/** Work a timer tick does between two turns of the event loop. */
+const TICK_SLICE_MS = 4;
+/** Offers expired per step of a tick. */
+const EXPIRE_SLICE = 50;
+/** A driver whose last position is older than this may have lost the phone or the app. */
+export const FRESH_FIX_MS = 60_000;
+
+export function fixIsFresh(core: Core, locatedAt: number | null): boolean {
+  return locatedAt !== null && core.now() - locatedAt < FRESH_FIX_MS;
+}
+
+/** What the dispatcher asks of a driver before offering him anything. */
+export function presenceOf(
+  core: Core,
+  driverId: number,
+): { available: boolean; liveSession: boolean; locatedAt: number | null; present: boolean } {
+  const { available, locatedAt } = availabilityOf(core.db, driverId);
+  const now = core.now();
+  const liveSession = hasLiveSession(core.db, driverId, now, now - core.options.sessionIdleMs);
+  return {
+    available,
+    liveSession,
+    locatedAt,
+    present: available && liveSession && fixIsFresh(core, locatedAt),
+  };
+}
+
+interface Candidate extends OnlineDriverRow {
+  offeredThisTick: boolean;
+}
+
+export class Dispatcher {
+  private timer: NodeJS.Timeout | null = null;
+  private ticking = false;
+
+  constructor(
+    private readonly core: Core,
+    private readonly makeOrder: OrderMaker,
+  ) {}
+
+  start(): void {
+    const interval = this.core.options.dispatchIntervalMs;
+    if (interval <= 0 || this.timer) return;
+    this.timer = setInterval(() => void this.safeTick(), interval);
+    this.timer.unref();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Runs a tick soon when the timer is on (a driver just came online). */
+  nudge(): void {
+    if (!this.timer) return;
+    setTimeout(() => void this.safeTick(), 0).unref();
+  }
+
+  // The timer's ticks give the event loop a turn every few offers, so a tick that hands out
+  // hundreds of offers does not hold up requests and pushes; a tick still running skips the next.
+  private async safeTick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
+    try {
+      let since = performance.now();
+      for (const steps = this.steps(); !steps.next().done;) {
+        if (performance.now() - since < TICK_SLICE_MS) continue;
+        await new Promise((resolve) => setImmediate(resolve));
+        since = performance.now();
+      }
+    } catch (error) {
+      this.core.log.error({ err: error }, 'dispatch tick failed');
+    } finally {
+      this.ticking = false;
+    }
+  }
+
+  private onlineDrivers(): Candidate[] {
+    const now = this.core.now();
+    return onlineDriverRows(this.core.db, now, now - this.core.options.sessionIdleMs)
+      .filter(
+        (row) => fixIsFresh(this.core, row.locatedAt) && !overDebtCeiling(this.core.db, row.id),
+      )
+      .map((row) => ({ ...row, offeredThisTick: false }));
+  }
+
+  /** One whole tick at once (the dev route and tests). */
+  tick(): void {
+    for (const steps = this.steps(); !steps.next().done;);
+  }
+
+  /** The tick, pausing after each waiting order it looks at and each offer it makes. */
+  private *steps(): Generator<void> {
+    const { core } = this;
+    const { db } = core;
+    sweepEndedSessions(core);
+    while (expireDueOffers(core, null, EXPIRE_SLICE) === EXPIRE_SLICE) yield;
+    cancelWaitingSince(db, core.now() - STALE_ORDER_MS, core.now());
+    const drivers = this.onlineDrivers();
+    let withRoom = drivers.filter((driver) => driver.open < MAX_OPEN_OFFERS).length;
+    if (withRoom === 0) return;
+    const waiting = waitingOrders(db);
+    for (const order of waiting) {
+      if (withRoom === 0) break;
+      // One read per order of who had it already, not one per order and driver.
+      const before = new Set(driversOfferedOrder(db, order.id));
+      const candidates = drivers.filter(
+        (driver) =>
+          driver.officeId === order.office_id &&
+          driver.open < MAX_OPEN_OFFERS &&
+          canCarry(driver.vehicleTypeName, order.vehicle_type_name) &&
+          !before.has(driver.id),
+      );
+      if (candidates.length > 0) {
+        const chosen = nearest(candidates, order.pickup_lat, order.pickup_lng);
+        if (this.offer(order.id, chosen) && chosen.open === MAX_OPEN_OFFERS) withRoom -= 1;
+      }
+      yield;
+    }
+    for (const driver of drivers) {
+      if (driver.open > 0 || driver.offeredThisTick || !this.stillOnline(driver.id)) continue;
+      const order = { vehicleTypeName: driver.vehicleTypeName ?? '' };
+      this.offer(this.makeOrder(core, driver.officeId, order), driver);
+      yield;
+    }
+  }
+
+  // Between two slices of a tick a driver may have gone offline or the order been taken.
+  private stillOnline(driverId: number): boolean {
+    return isAvailable(this.core.db, driverId);
+  }
+
+  private offer(orderId: number, driver: Candidate): boolean {
+    if (!this.stillOnline(driver.id)) return false;
+    try {
+      createOffer(this.core, orderId, driver.id, this.core.options.offerLifetimeSeconds);
+    } catch (error) {
+      if (error instanceof HttpError && error.statusCode === 409) return false;
+      throw error;
+    }
+    driver.open += 1;
+    driver.offeredThisTick = true;
+    return true;
+  }
+}
+
+function nearest(candidates: Candidate[], lat: number | null, lng: number | null): Candidate {
+  const score = (driver: Candidate): number =>
+    driver.lat === null || driver.lng === null || lat === null || lng === null
+      ? Number.MAX_SAFE_INTEGER - 1000 + driver.open
+      : distanceKm({ lat, lng }, { lat: driver.lat, lng: driver.lng }) + driver.open;
+  return candidates.reduce((best, driver) => (score(driver) < score(best) ? driver : best));
+}
