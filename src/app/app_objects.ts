@@ -6,6 +6,7 @@ import type { PositionRecord } from '../core/position_record';
 import { LocaleController } from '../l10n/locale_controller';
 import type { PlatformAdapters } from '../platform/index';
 import { ApiClient } from '../services/api_client';
+import { afterNextPaint } from '../services/slices';
 import { WsService, type WebSocketLike } from '../services/ws_service';
 import type { Background, Platform } from '../state/app_context';
 import { backgroundReporting } from '../state/position_reporter';
@@ -105,6 +106,7 @@ export function createAppObjects(
     ),
     positions: endpoints.positions,
     texts,
+    afterPaint: afterNextPaint,
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
     ws,

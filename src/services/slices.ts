@@ -38,3 +38,17 @@ export class SliceTimer {
     this._started = clock();
   }
 }
+
+/**
+ * Resolves once the next frame has been drawn and what waited for it has run: work that follows a
+ * change on screen (a pushed offer) starts after the change is painted. Without frames, after a
+ * background-priority yield.
+ */
+export function afterNextPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
+    .requestAnimationFrame;
+  if (typeof frame !== 'function') return yieldToLoop();
+  return new Promise<void>((resolve) => {
+    frame(() => resolve());
+  }).then(yieldToLoop);
+}

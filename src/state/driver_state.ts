@@ -57,6 +57,8 @@ export interface DriverStateDeps {
   positions?: PositionRecord;
   /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
   texts?: { t(key: string): string };
+  /** Resolves once what was just notified is on screen; without it, at once. */
+  afterPaint?: () => Promise<void>;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -111,6 +113,7 @@ export class DriverState extends ChangeNotifier {
   private readonly _inbox: OfferInbox;
   private readonly _views = new OrderViews(() => this.orders);
   private readonly _texts: { t(key: string): string } | null;
+  private readonly _afterPaint: () => Promise<void>;
 
   constructor(
     readonly api: ApiClient,
@@ -128,6 +131,7 @@ export class DriverState extends ChangeNotifier {
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
+    this._afterPaint = deps.afterPaint ?? (() => Promise.resolve());
   }
 
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
@@ -273,7 +277,8 @@ export class DriverState extends ChangeNotifier {
           this.offers = shown;
           this.notifyListeners();
         }
-        detach(this.refresh(['offers']));
+        // The card first: the read the push starts waits until the frame that shows it is drawn.
+        detach(this._afterPaint().then(() => this.refresh(['offers'])));
         return;
       }
       case 'offers_changed':
