@@ -43,16 +43,35 @@ export function bytesByOwner(
   mapFile: string,
   owner: (source: string) => string = ownerOf,
 ): Map<string, number> {
+  return new Map(
+    [...textByOwner(jsFile, mapFile, owner)].map(([name, parts]) => [
+      name,
+      parts.reduce((sum, part) => sum + Buffer.byteLength(part, 'utf8'), 0),
+    ]),
+  );
+}
+
+/** Each owner's pieces of the minified code, in bundle order (gzip them to weigh an owner). */
+export function textByOwner(
+  jsFile: string,
+  mapFile: string,
+  owner: (source: string) => string = ownerOf,
+): Map<string, string[]> {
   const code = fs.readFileSync(jsFile, 'utf8').split('\n');
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
     sources: string[];
     mappings: string;
   };
-  const owners = new Map<string, number>();
-  const add = (owner: string, n: number) => owners.set(owner, (owners.get(owner) ?? 0) + n);
+  const owners = new Map<string, string[]>();
+  const add = (name: string, piece: string) => {
+    const parts = owners.get(name);
+    if (parts === undefined) owners.set(name, [piece]);
+    else parts.push(piece);
+  };
   let source = 0;
   map.mappings.split(';').forEach((line, lineIndex) => {
-    const length = Buffer.byteLength(code[lineIndex] ?? '', 'utf8');
+    const lineText = code[lineIndex] ?? '';
+    const length = lineText.length;
     let column = 0;
     const segments: { column: number; source: number | null }[] = [];
     for (const text of line.split(',')) {
@@ -71,10 +90,10 @@ export function bytesByOwner(
       const end = i + 1 < segments.length ? segments[i + 1].column : length;
       add(
         segment.source === null ? '(unmapped)' : owner(map.sources[segment.source] ?? '?'),
-        Math.max(0, end - segment.column),
+        lineText.slice(segment.column, Math.max(segment.column, end)),
       );
     });
-    if (segments.length === 0) add('(unmapped)', length);
+    if (segments.length === 0) add('(unmapped)', lineText);
   });
   return owners;
 }
