@@ -10,11 +10,12 @@ import { gzipSync } from 'node:zlib';
 
 import { REPO_ROOT } from '../server/config';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
-import { bytesByOwner } from './source_map_sizes';
+import { textByOwner } from './source_map_sizes';
 
-const MAX_RATIO = 1.3;
+const MAX_RATIO = 1.2;
 
-// A blank SDK app with Paper and the safe-area package it needs, at our versions.
+// A blank SDK app with Paper and what Paper itself needs (safe areas, the icon set and the font
+// loader it draws the icons with), each at the exact version of our lockfile.
 const FLOOR_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -25,14 +26,20 @@ const FLOOR_PACKAGES = [
   '@expo/metro-runtime',
   'react-native-paper',
   'react-native-safe-area-context',
+  '@expo/vector-icons',
+  'expo-font',
 ];
 
 function floorPackageJson(): string {
-  const ours = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
+  const lock = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string }>;
   };
   const dependencies = Object.fromEntries(
-    FLOOR_PACKAGES.map((name) => [name, ours.dependencies[name] ?? 'latest']),
+    FLOOR_PACKAGES.map((name) => {
+      const version = lock.packages[`node_modules/${name}`]?.version;
+      if (version === undefined) throw new Error(`${name} is not in the lockfile`);
+      return [name, version];
+    }),
   );
   return JSON.stringify(
     { name: 'floor-app', version: '1.0.0', private: true, main: 'index.js', dependencies },
@@ -148,25 +155,43 @@ function jsFiles(webDir: string): string[] {
   return filesEnding(webDir, '.js');
 }
 
-function owners(webDir: string): Map<string, number> {
-  const total = new Map<string, number>();
-  for (const file of jsFiles(webDir)) {
-    if (!fs.existsSync(`${file}.map`)) continue;
-    for (const [owner, bytes] of bytesByOwner(file, `${file}.map`))
-      total.set(owner, (total.get(owner) ?? 0) + bytes);
-  }
-  return total;
+interface OwnerSize {
+  raw: number;
+  gzip: number;
 }
 
-/** What the app carries beyond the floor, largest first. */
-function printBreakdown(app: Map<string, number>, floor: Map<string, number>): void {
+/** Minified and gzip bytes per package (or app folder), from the source maps. */
+function owners(webDir: string): Map<string, OwnerSize> {
+  const pieces = new Map<string, string[]>();
+  for (const file of jsFiles(webDir)) {
+    if (!fs.existsSync(`${file}.map`)) continue;
+    for (const [owner, parts] of textByOwner(file, `${file}.map`))
+      pieces.set(owner, [...(pieces.get(owner) ?? []), ...parts]);
+  }
+  // Each owner's code gzipped on its own: a share of the whole, a little over what it adds to it.
+  return new Map(
+    [...pieces].map(([owner, parts]) => {
+      const text = Buffer.from(parts.join(''), 'utf8');
+      return [owner, { raw: text.length, gzip: gzipSync(text, { level: 9 }).length }];
+    }),
+  );
+}
+
+/** The app's packages by gzip bytes, with what each adds over the floor, largest first. */
+function printBreakdown(app: Map<string, OwnerSize>, floor: Map<string, OwnerSize>): void {
   const rows = [...app.entries()]
-    .map(([owner, bytes]) => ({ owner, extra: bytes - (floor.get(owner) ?? 0) }))
-    .filter((row) => row.extra > 2048)
-    .sort((a, b) => b.extra - a.extra)
-    .slice(0, 15);
-  console.log('  largest additions over the floor (minified bytes, before gzip):');
-  for (const row of rows) console.log(`    ${row.owner.padEnd(44)} +${kb(row.extra)}`);
+    .map(([owner, size]) => ({
+      owner,
+      size,
+      extra: size.gzip - (floor.get(owner)?.gzip ?? 0),
+    }))
+    .sort((a, b) => b.size.gzip - a.size.gzip)
+    .slice(0, 20);
+  console.log('  the app by package (gzip of each on its own; minified; gzip over the floor):');
+  for (const row of rows)
+    console.log(
+      `    ${row.owner.padEnd(44)} ${kb(row.size.gzip).padStart(10)} ${kb(row.size.raw).padStart(11)}  ${row.extra >= 0 ? '+' : ''}${kb(row.extra)}`,
+    );
 }
 
 interface JsSize {

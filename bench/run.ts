@@ -21,6 +21,7 @@ const SCRIPTS: Script[] = [
   { title: '1. Offer latency', file: 'offer_latency.ts' },
   { title: '8. Idle online cost', file: 'idle_cost.ts' },
   { title: '2. Start-up', file: 'startup.ts' },
+  { title: '10. First load on a slow link', file: 'slow_link.ts' },
   { title: '4. Long lists', file: 'long_lists.ts' },
   { title: '5. Formatting cost', file: 'formatting.ts' },
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },

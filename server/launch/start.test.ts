@@ -2,13 +2,40 @@
 // export, and checks what the browser gets on that one origin.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import WebSocket from 'ws';
 import { restoreNodeNetworking } from '../../src/test/node_net';
 import { REPO_ROOT } from '../config';
 import { tempDir } from '../test_support';
 
 beforeAll(restoreNodeNetworking);
+
+// A hashed bundle large enough to be worth compressing, as Expo names what it builds.
+const HASHED = 'entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE = Array.from({ length: 400 }, (_, i) => `var v${i} = "${'x'.repeat(i % 40)}";`).join(
+  '\n',
+);
+
+/** One GET as the browser sends it, with the body's bytes as they came over the wire. */
+function rawGet(
+  url: string,
+  acceptEncoding: string | null,
+): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 interface Launched {
   child: ChildProcess;
@@ -26,6 +53,7 @@ async function launch(env: Record<string, string>): Promise<Launched> {
     '<!doctype html><html><body><div id="root"></div><script src="/_expo/app.js" defer></script></body></html>',
   );
   fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log("app");');
+  fs.writeFileSync(path.join(web, '_expo', HASHED), BUNDLE);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: REPO_ROOT,
     env: {
@@ -129,6 +157,32 @@ describe('npm start', () => {
     const traversal = await fetch(`${base}/..%2f..%2fpackage.json`);
     expect(await traversal.text()).not.toContain('"dependencies"');
   });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    [null, undefined, (b: Buffer) => b],
+    ['identity', undefined, (b: Buffer) => b],
+  ])(
+    'serves the export compressed as asked (%s: %s), hashed names for good',
+    async (accept, encoding, decode) => {
+      const { headers, body } = await rawGet(`${base}/_expo/${HASHED}`, accept);
+      expect(headers['content-encoding']).toBe(encoding);
+      expect(headers.vary).toMatch(/accept-encoding/i);
+      expect(headers['content-type']).toMatch(/javascript/);
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      if (encoding !== undefined) expect(body.length).toBeLessThan(BUNDLE.length / 4);
+      expect(decode(body).toString('utf8')).toBe(BUNDLE);
+    },
+  );
+
+  it.each(['/', '/index.html', '/settle/deep/link', '/_expo/app.js'])(
+    'asks the browser to revalidate what has no hashed name: %s',
+    async (route) => {
+      const { headers } = await rawGet(`${base}${route}`, 'br, gzip');
+      expect(headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('keeps the banner on screen: no request lines by default, and no password set through the environment', async () => {
     for (let i = 0; i < 5; i++) await fetch(`${base}/api/auth/me`);

@@ -7,6 +7,7 @@ import { LocaleController } from '../l10n/locale_controller';
 import { appUpdates } from '../platform/app_updates';
 import type { PlatformAdapters } from '../platform/index';
 import { ApiClient } from '../services/api_client';
+import { afterNextPaint } from '../services/slices';
 import { WsService, type WebSocketLike } from '../services/ws_service';
 import type { Background, Platform } from '../state/app_context';
 import { backgroundReporting } from '../state/position_reporter';
@@ -107,6 +108,7 @@ export function createAppObjects(
     ),
     positions: endpoints.positions,
     texts,
+    afterPaint: afterNextPaint,
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
     ws,

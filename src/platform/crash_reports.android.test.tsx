@@ -80,6 +80,8 @@ describe('crash reports from real failures', () => {
       token: TOKEN,
       settlementSummary: async () => null,
       walletLedger: async () => [],
+      driverOrders: async () => [],
+      driverProfile: async () => ({ available: false, ratingAvg: null, ratingCount: null }),
       driverOffers: async () => {
         throw new TypeError(
           `offer list unreadable at https://api.zunodelivery.com/api/offers?token=${TOKEN} for ali@example.com`,

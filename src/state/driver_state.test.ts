@@ -410,7 +410,7 @@ describe('over time', () => {
     expect(r.vibration.vibrations).toHaveLength(2);
   });
 
-  it('a pushed offer is shown and announced once, and every offer event reloads', async () => {
+  it('a pushed offer is shown and announced once; a burst of events reloads once out and once queued', async () => {
     r.backend.offers = [offerJson('a'), offerJson('b')];
     await startSignedIn(r.driver);
     const socket = r.sockets.last;
@@ -435,9 +435,59 @@ describe('over time', () => {
     socket.receive({ type: 'order_update', data: null });
     socket.receive({ type: 'chat', data: null });
     await settle();
-    expect(reloads() - before).toBe(6);
+    expect(reloads() - before).toBe(4);
     expect(r.driver.offers.map((o) => o.id)).toEqual(['b', 'n']);
     expect(r.vibration.vibrations).toHaveLength(1);
+  });
+
+  it('reload policy: reads go out together, one reload out and one queued with the lists asked for, a reopened socket reloads at once', async () => {
+    await startSignedIn(r.driver);
+    const socket = r.sockets.last;
+    socket.open();
+    await settle();
+    const before = r.backend.log.length;
+
+    // The offers answer is held: the other four reads are out too, not waiting behind it.
+    const release = r.backend.hold('GET /driver/offers');
+    const first = r.driver.refresh();
+    await settle();
+    expect(new Set(r.backend.routes().slice(before))).toEqual(new Set(RELOAD));
+    const joined = [
+      r.driver.refresh(['offers']),
+      r.driver.refresh(['ledger']),
+      r.driver.refresh(['offers']),
+    ];
+    socket.receive({ type: 'order_update', data: { orderId: 'o1', lists: ['orders', 'summary'] } });
+    await settle();
+    expect(r.backend.log.length - before).toBe(RELOAD.length);
+    release();
+    await Promise.all([first, ...joined]);
+    await settle();
+    // One more reload, reading only what was asked for since the first went out.
+    expect(
+      r.backend
+        .routes()
+        .slice(before + RELOAD.length)
+        .sort(),
+    ).toEqual(
+      [
+        'GET /driver/offers',
+        'GET /driver/orders',
+        'GET /driver/settlements/summary',
+        'GET /driver/wallet/ledger?limit=30',
+      ].sort(),
+    );
+
+    // A socket lost and opened again (a backend restart) reloads the moment it opens.
+    socket.closeWith(1006);
+    await settle();
+    await jest.advanceTimersByTimeAsync(2_000);
+    const reopened = r.sockets.last;
+    expect(reopened).not.toBe(socket);
+    const offersBefore = r.backend.count('GET /driver/offers');
+    reopened.open();
+    await settle();
+    expect(r.backend.count('GET /driver/offers')).toBe(offersBefore + 1);
   });
 
   it('an offer pushed while an older reload is still out is announced once', async () => {

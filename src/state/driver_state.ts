@@ -17,6 +17,22 @@ import { PositionReporter, type BackgroundReporting, type GpsState } from './pos
 
 export const RELOAD_INTERVAL_MS = 20000;
 
+/** What a reload reads; a push names the ones it changed. */
+export type ListName = 'offers' | 'orders' | 'summary' | 'ledger' | 'profile';
+export const ALL_LISTS: readonly ListName[] = ['summary', 'ledger', 'offers', 'orders', 'profile'];
+const PUSHED_LISTS: ReadonlySet<string> = new Set(['offers', 'orders', 'summary', 'ledger']);
+
+/** The lists a push names; a push that names none (an older backend) reloads them all. */
+export function pushedLists(data: unknown): readonly ListName[] {
+  const named =
+    typeof data === 'object' && data !== null ? (data as { lists?: unknown }).lists : undefined;
+  if (!Array.isArray(named)) return ALL_LISTS;
+  const lists = named.filter(
+    (list): list is ListName => typeof list === 'string' && PUSHED_LISTS.has(list),
+  );
+  return lists.length === 0 ? ALL_LISTS : lists;
+}
+
 /** The catalogue text of an action the backend answered but whose result the reload does not show. */
 export const UNCONFIRMED_KEY = 'driver.unconfirmed';
 
@@ -42,6 +58,8 @@ export interface DriverStateDeps {
   positions?: PositionRecord;
   /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
   texts?: { t(key: string): string };
+  /** Resolves once what was just notified is on screen; without it, at once. */
+  afterPaint?: () => Promise<void>;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -60,7 +78,7 @@ const noVibration: VibrationService = { canVibrate: async () => false, vibrate: 
 const noAlerts: OfferAlertSink = { announce: () => {} };
 const noBackground: BackgroundReporting = { start: async () => {}, stop: async () => {} };
 
-/** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
+/** Background work shows nothing: its failure ends here, reported, so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
   work.catch((failure: unknown) => reportFailure(failure, 'reload'));
 }
@@ -83,6 +101,11 @@ export class DriverState extends ChangeNotifier {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   // Bumped by every start and stop: work begun under an older run leaves the current one alone.
   private _run = 0;
+  // The reload out now, and the one waiting behind it with the lists it will read.
+  private _reloading: Promise<void> | null = null;
+  private _queued: { lists: Set<ListName>; promise: Promise<void> } | null = null;
+  // The socket was lost since it last opened: its next opening reloads at once.
+  private _socketLost = false;
 
   // Actions in flight, by the id of the offer or order they act on.
   private readonly _actions = new Map<string, Promise<void>>();
@@ -91,6 +114,7 @@ export class DriverState extends ChangeNotifier {
   private readonly _inbox: OfferInbox;
   private readonly _views = new OrderViews(() => this.orders);
   private readonly _texts: { t(key: string): string } | null;
+  private readonly _afterPaint: () => Promise<void>;
 
   constructor(
     readonly api: ApiClient,
@@ -108,6 +132,7 @@ export class DriverState extends ChangeNotifier {
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
+    this._afterPaint = deps.afterPaint ?? (() => Promise.resolve());
   }
 
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
@@ -139,58 +164,45 @@ export class DriverState extends ChangeNotifier {
     this._pollTimer = null;
     this._inbox.reset();
     this.wsConnected = false;
+    this._socketLost = false;
     await this._reporter.stopLoop();
   }
 
-  async refresh(): Promise<void> {
+  /**
+   * Reloads `lists` (all of them unless a push named fewer). At most one reload is in flight and one
+   * waits behind it: a call while one is out joins the waiting one, adding its lists, so a burst of
+   * pushes or a slow backend never piles reloads up. The waiting one starts after the one out, so
+   * an action's reload always reads what the action did.
+   */
+  refresh(lists: readonly ListName[] = ALL_LISTS): Promise<void> {
+    if (this._reloading === null) return this._startReload(new Set(lists));
+    let queued = this._queued;
+    if (queued === null) {
+      const wanted = new Set<ListName>();
+      const promise = this._reloading.then(() => {
+        this._queued = null;
+        return this._startReload(wanted);
+      });
+      queued = { lists: wanted, promise };
+      this._queued = queued;
+    }
+    for (const list of lists) queued.lists.add(list);
+    return queued.promise;
+  }
+
+  // The slot is held for the reads only: entering the report loop may wait on a permission answer,
+  // which must not hold the next reload back.
+  private _startReload(lists: ReadonlySet<ListName>): Promise<void> {
     const run = this._run;
-    const mark = this._inbox.mark;
-    let summary: SettlementSummary | null;
-    try {
-      summary = await this.api.settlementSummary();
-    } catch {
-      summary = null;
-    }
-    let ledger: WalletLedgerEntry[];
-    try {
-      ledger = await this.api.walletLedger();
-    } catch {
-      ledger = [];
-    }
-    let offers: Offer[];
-    let orders: Order[];
-    let available: boolean;
-    let ratingAvg: number;
-    let ratingCount: number;
-    try {
-      offers = await this.api.driverOffers();
-      orders = await this.api.driverOrders();
-      const profile = await this.api.driverProfile();
-      available = profile.available;
-      ratingAvg = profile.ratingAvg ?? 0;
-      ratingCount = profile.ratingCount ?? 0;
-    } catch (failure) {
-      reportFailure(failure, 'reload');
-      this.loading = false;
-      this.notifyListeners();
-      return;
-    }
+    const reads = this._reload(lists).finally(() => {
+      if (this._reloading === reads) this._reloading = null;
+    });
+    this._reloading = reads;
+    return reads.then(() => this._keepReporting(run));
+  }
 
-    // A reload begun before a stop or restart must not prime the new run or restart reporting.
-    const current = run === this._run;
-    this.offers = current ? this._inbox.afterReload(offers, this.offers, mark) : offers;
-    this.orders = orders;
-    this.available = available;
-    this.ratingAvg = ratingAvg;
-    this.ratingCount = ratingCount;
-    this.summary = summary;
-    this.ledger = ledger;
-    this.loading = false;
-    this.updatedAt = new Date();
-    this.wsConnected = this.ws.hasConnection;
-    this.notifyListeners();
-
-    if (!this.available || !current) return;
+  private async _keepReporting(run: number): Promise<void> {
+    if (!this.available || run !== this._run) return;
     try {
       await this._reporter.ensureLoop();
     } catch {
@@ -199,14 +211,65 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
+  // The reads go out together: a reload waits for its slowest read, not for the sum of them.
+  private async _reload(lists: ReadonlySet<ListName>): Promise<void> {
+    const run = this._run;
+    const mark = this._inbox.mark;
+    const read = <T>(list: ListName, call: () => Promise<T>): Promise<T | undefined> =>
+      lists.has(list) ? call() : Promise.resolve(undefined);
+    const [summary, ledger, offers, orders, profile] = await Promise.allSettled([
+      read('summary', () => this.api.settlementSummary()),
+      read('ledger', () => this.api.walletLedger()),
+      read('offers', () => this.api.driverOffers()),
+      read('orders', () => this.api.driverOrders()),
+      read('profile', () => this.api.driverProfile()),
+    ]);
+    if (
+      offers.status === 'rejected' ||
+      orders.status === 'rejected' ||
+      profile.status === 'rejected'
+    ) {
+      const failed = [offers, orders, profile].find((read) => read.status === 'rejected');
+      reportFailure(failed?.reason, 'reload');
+      this.loading = false;
+      this.notifyListeners();
+      return;
+    }
+
+    // A reload begun before a stop or restart must not prime the new run or restart reporting.
+    const current = run === this._run;
+    if (offers.value !== undefined)
+      this.offers = current
+        ? this._inbox.afterReload(offers.value, this.offers, mark)
+        : offers.value;
+    if (orders.value !== undefined) this.orders = orders.value;
+    if (profile.value !== undefined) {
+      this.available = profile.value.available;
+      this.ratingAvg = profile.value.ratingAvg ?? 0;
+      this.ratingCount = profile.value.ratingCount ?? 0;
+    }
+    if (lists.has('summary'))
+      this.summary = summary.status === 'fulfilled' ? (summary.value ?? null) : null;
+    if (lists.has('ledger'))
+      this.ledger = ledger.status === 'fulfilled' ? (ledger.value ?? []) : [];
+    this.loading = false;
+    this.updatedAt = new Date();
+    this.wsConnected = this.ws.hasConnection;
+    this.notifyListeners();
+  }
+
   private _onWs(event: WsEvent): void {
     switch (event.type) {
       case 'connected':
         this.wsConnected = true;
         this.notifyListeners();
+        // Back after a loss (a backend restart, a network cut): what was pushed meanwhile is lost.
+        if (this._socketLost) detach(this.refresh());
+        this._socketLost = false;
         return;
       // Offline, reloads fail and would leave the last answer standing: the loss itself says it.
       case 'disconnected':
+        this._socketLost = true;
         this.wsConnected = false;
         this.notifyListeners();
         return;
@@ -217,12 +280,13 @@ export class DriverState extends ChangeNotifier {
           this.offers = shown;
           this.notifyListeners();
         }
-        detach(this.refresh());
+        // The card first: the read the push starts waits until the frame that shows it is drawn.
+        detach(this._afterPaint().then(() => this.refresh(['offers'])));
         return;
       }
       case 'offers_changed':
       case 'order_update':
-        detach(this.refresh());
+        detach(this.refresh(pushedLists(event.data)));
         return;
       default:
         return;

@@ -116,6 +116,12 @@ export class FakeSocket implements WebSocketLike {
     this.onopen?.({});
   }
 
+  /** The far end closed the connection with this close code. */
+  closeWith(code: number, reason = ''): void {
+    this.closed = true;
+    this.onclose?.({ code, reason });
+  }
+
   /** Delivers one text frame; an object is sent as its JSON text. */
   receive(frame: string | object): void {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
