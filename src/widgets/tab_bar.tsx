@@ -1,13 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { AppIcon } from './app_icon';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '../core/icon_names';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { DECORATIVE } from './a11y';
 import { AppText } from './text';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface TabItem {
   key: string;
@@ -59,7 +59,7 @@ export function TabBar({ tabs, selected, onSelect, background, indicator, labelS
               style={[styles.pill, focused ? { backgroundColor: indicator } : null]}
               {...DECORATIVE}
             >
-              <MaterialCommunityIcons
+              <AppIcon
                 name={focused ? tab.selectedIcon : tab.icon}
                 size={24}
                 color={colour}

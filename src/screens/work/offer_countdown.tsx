@@ -1,5 +1,5 @@
 // The time an open offer has left, drawn inside the offer card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from '../../widgets/app_icon';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -47,7 +47,7 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
   return (
     <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
       {urgent ? (
-        <MaterialCommunityIcons
+        <AppIcon
           name="alarm"
           size={20}
           color={color}
