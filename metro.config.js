@@ -6,7 +6,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { buildIconFont } = require('./scripts/icon_font');
 
-const FULL_SET = '@expo/vector-icons/MaterialCommunityIcons';
+// Paper asks for the set under both names.
+const FULL_SET = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
 const APP_SET = path.join(__dirname, 'src', 'widgets', 'app_icon.tsx');
 
 module.exports = async () => {
@@ -14,7 +18,7 @@ module.exports = async () => {
   const config = getDefaultConfig(__dirname);
   const resolveNext = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
-    if (moduleName === FULL_SET) return { type: 'sourceFile', filePath: APP_SET };
+    if (FULL_SET.has(moduleName)) return { type: 'sourceFile', filePath: APP_SET };
     return (resolveNext ?? context.resolveRequest)(context, moduleName, platform);
   };
   return config;
