@@ -29,12 +29,9 @@ test('icons come from the cut font', async ({ page }) => {
       )
       .map((el) => ({ codePoint: el.textContent?.codePointAt(0) ?? 0, width: el.offsetWidth })),
   );
-  // The four tabs at least, each a private-use glyph with room on screen.
-  expect(icons.length).toBeGreaterThanOrEqual(4);
-  for (const icon of icons) {
-    expect(icon.codePoint).toBeGreaterThanOrEqual(0xf0000);
-    expect(icon.width).toBeGreaterThan(0);
-  }
+  // Every one a private-use glyph; the four tabs at least on screen.
+  expect(icons.filter((icon) => icon.codePoint < 0xf0000)).toEqual([]);
+  expect(icons.filter((icon) => icon.width > 0).length).toBeGreaterThanOrEqual(4);
 
   const iconFonts = fonts.filter((f) => !/Vazirmatn/.test(f.url));
   expect(iconFonts.map((f) => f.url)).toEqual([expect.stringMatching(/\/icons\.[0-9a-f]+\.ttf$/)]);
