@@ -3,7 +3,7 @@
 // enlarged labels, the header's edges).
 import type { Page } from '@playwright/test';
 
-import { axeFindings, lowContrastTexts, smallTargets } from './harness/a11y';
+import { axeFindings, exposedNames, lowContrastTexts, smallTargets } from './harness/a11y';
 import {
   answerDialog,
   dialog,
@@ -280,15 +280,26 @@ test.describe('beyond the checks of one screen', () => {
     const box = page.getByRole('dialog', { name: t('settings.logout') });
     await expect(box).toBeVisible();
     await expect(box).toHaveAttribute('aria-modal', 'true');
-    const focusInside = () => box.evaluate((el) => el.contains(document.activeElement));
-    await expect.poll(focusInside).toBe(true);
-    for (let i = 0; i < 6; i++) {
+    // The first stop is the dialog's first button, and the cycle holds its two buttons alone.
+    const cancel = box.getByRole('button', { name: t('common.cancel'), exact: true });
+    await expect(cancel).toBeFocused();
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      expect(await focusInside()).toBe(true);
+      stops.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
     }
-    await expect(box.getByRole('button', { name: t('common.close'), exact: true })).toHaveCount(1);
+    const cycle = [t('nav.logout'), t('common.cancel')];
+    expect(stops).toEqual([...cycle, ...cycle]);
+    await expect(box.getByRole('button')).toHaveCount(2);
+    // The page behind can be neither reached nor read while the dialog is open.
+    expect(await page.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    expect(await exposedNames(page, 'tab')).toEqual([]);
+    expect(await exposedNames(page, 'button')).toEqual(cycle.slice().reverse());
     await page.keyboard.press('Escape');
     await expect(box).toHaveCount(0);
+    expect(await page.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     await expect(signOut).toBeFocused();
     await expect(
       page.getByRole('heading', { name: t('settings.profile'), exact: true, level: 1 }),

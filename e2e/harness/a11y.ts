@@ -156,3 +156,21 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     { dialog: DIALOG, fixed: FIXED_TEXT_COLOURS },
   );
 }
+
+/**
+ * The names of every `role` node the browser's accessibility tree gives a screen reader now, in
+ * document order; nodes it ignores (inert, hidden) are left out.
+ */
+export async function exposedNames(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
+}

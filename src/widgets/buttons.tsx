@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
@@ -21,7 +21,17 @@ export interface FilledButtonProps {
   testID?: string;
 }
 
-/** The main action of a screen or dialog: amber, full width, at least 50 high. */
+/** Bold in both themes: in glare a regular-weight label is the first thing to wash out. */
+const DEFAULT_LABEL: TextStyle = { fontWeight: '700' };
+
+/** Width of the edge that keeps a filled button's shape where its fill is close to the card's. */
+export const FILLED_EDGE_WIDTH = 2;
+
+/**
+ * The main action of a screen or dialog: amber, full width, at least 50 high. Amber on a white card
+ * is barely 2:1, so the button carries a navy edge that holds its shape in sunlight; a caller's own
+ * fill (the red steps) is its own edge.
+ */
 export function FilledButton({
   children,
   onPress,
@@ -37,6 +47,9 @@ export function FilledButton({
   const theme = useZunoTheme();
   const look = theme.custom.filledButton;
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  const labelStyle = look.label ?? DEFAULT_LABEL;
+  const fill = buttonColor ?? look.background;
+  const edge = disabled ? theme.colors.outline : buttonColor === undefined ? look.edge : fill;
   return (
     <Button
       mode="contained"
@@ -45,11 +58,16 @@ export function FilledButton({
       loading={loading}
       icon={icon}
       accessibilityLabel={label}
-      buttonColor={buttonColor ?? look.background}
+      buttonColor={fill}
       textColor={textColor ?? look.text}
-      style={[styles.button, { borderRadius: look.borderRadius }, style]}
-      contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={[look.label, faceFor(theme, look.label?.fontWeight)]}
+      style={[
+        styles.button,
+        { borderRadius: look.borderRadius, borderColor: edge, borderWidth: FILLED_EDGE_WIDTH },
+        style,
+      ]}
+      // The edge sits inside the button's 50: the content loses what the border takes.
+      contentStyle={{ minHeight: look.minHeight - 2 * FILLED_EDGE_WIDTH }}
+      labelStyle={[labelStyle, faceFor(theme, labelStyle.fontWeight)]}
       testID={testID}
     >
       {children}
