@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import './src/background_task';
 import { AppEntry } from './src/main';
 
 registerRootComponent(AppEntry);

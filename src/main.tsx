@@ -3,6 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { sharedPositions } from './app/shared_positions';
+import type { PositionRecord } from './core/position_record';
 import { LocaleController } from './l10n/locale_controller';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { appFontsLoaded } from './platform/fonts';
@@ -78,6 +80,8 @@ export interface Endpoints {
   apiBase?: string;
   wsUrl?: string;
   createSocket?: (url: string) => WebSocketLike;
+  /** The record shared with the background task; each app built for a test has its own. */
+  positions?: PositionRecord;
 }
 
 export function createAppObjects(
@@ -114,7 +118,7 @@ export function createAppObjects(
       alerts,
       texts,
     ),
-    positions: adapters.positions,
+    positions: endpoints.positions,
     texts,
   });
   const locale = new LocaleController({
@@ -226,7 +230,7 @@ export async function main(
 ): Promise<Startup> {
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
-  const app = createAppObjects(adapters, endpoints);
+  const app = createAppObjects(adapters, { positions: sharedPositions, ...endpoints });
   const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   startBackgroundWork(app);
   return { app, failures };

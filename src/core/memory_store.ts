@@ -1,7 +1,8 @@
-import type { KeyValueStore } from '../platform/ports';
+// The stand-in for a key-value store of the device; it fits the port by shape, so core needs no
+// import from platform.
 
 /** Keeps values for the life of the process; the default when no platform store is given. */
-export class MemoryStore implements KeyValueStore {
+export class MemoryStore {
   private readonly _values = new Map<string, string>();
 
   async getItem(key: string): Promise<string | null> {

@@ -1,13 +1,11 @@
+// The interface language the driver chose, its catalogue, and the key-to-text lookup.
 import type { KeyValueStore } from '../platform/ports';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
+import { isLang, type Lang } from '../core/lang';
 import { MemoryStore } from '../core/memory_store';
 import type { MessageKey, MessageParams } from './keys';
 
 export const LOCALE_PREFERENCE_KEY = 'zunodelivery_driver_locale';
-
-export type Lang = 'fa' | 'en';
-
-export const SUPPORTED_LANGS: readonly Lang[] = ['fa', 'en'];
 
 export type Catalogue = Record<string, unknown>;
 
@@ -15,10 +13,6 @@ export interface LocaleControllerDeps {
   preferences?: KeyValueStore;
   /** The raw text of the catalogue file for a language code. */
   loadCatalogue?: (code: string) => Promise<string>;
-}
-
-function isLang(code: unknown): code is Lang {
-  return typeof code === 'string' && (SUPPORTED_LANGS as readonly string[]).includes(code);
 }
 
 function isCatalogue(value: unknown): value is Catalogue {

@@ -1,14 +1,13 @@
 import * as Location from 'expo-location';
 import * as TaskManager from 'expo-task-manager';
 
-import { PositionRecord } from '../state/position_record';
 import {
   BACKGROUND_INTERVAL_MS,
   backgroundLocation,
+  defineLocationTask,
   LOCATION_TASK,
-  locationTask,
-  type LocationTaskDeps,
 } from './background_location';
+import type { Position } from './ports';
 
 jest.mock('expo-location', () => {
   let started = false;
@@ -42,7 +41,8 @@ const fix = (latitude: number, longitude: number): Location.LocationObject => ({
 const executionInfo = { eventId: '1', taskName: LOCATION_TASK };
 
 describe('the location task', () => {
-  it('is defined when the module loads, under the name it is started with', async () => {
+  it('is started under the name it is defined with', async () => {
+    defineLocationTask(async () => {});
     expect(TaskManager.defineTask).toHaveBeenCalledWith(LOCATION_TASK, expect.any(Function));
     await backgroundLocation.start(notice);
     expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
@@ -74,58 +74,38 @@ describe('the location task', () => {
   });
 });
 
-describe('each batch of fixes', () => {
-  function deps(token: string | null = 'tok') {
-    const posted: [number, number][] = [];
-    const stopped: number[] = [];
-    const d: LocationTaskDeps & { posted: typeof posted; stopped: typeof stopped } = {
-      api: {
-        loadToken: jest.fn(async () => token),
-        postLocation: jest.fn(async (lat: number, lng: number) => {
-          posted.push([lat, lng]);
-        }),
-      },
-      positions: new PositionRecord(),
-      stopUpdates: async () => void stopped.push(1),
-      posted,
-      stopped,
-    };
-    return d;
+describe('each batch the task hands over', () => {
+  function defined(handle: (fixes: Position[]) => Promise<void>) {
+    jest.mocked(TaskManager.defineTask).mockClear();
+    defineLocationTask(handle);
+    const [, run] = jest.mocked(TaskManager.defineTask).mock.calls[0];
+    return run as TaskManager.TaskManagerTaskExecutor<{ locations?: Location.LocationObject[] }>;
   }
 
-  it('posts the newest fix with the stored token, once per stretch shared with the loop in front', async () => {
-    const d = deps();
-    const run = locationTask(d);
-    await run({ data: { locations: [fix(1, 1), fix(2, 2)] }, error: null, executionInfo });
-    await run({ data: { locations: [fix(3, 3)] }, error: null, executionInfo });
-    expect(d.posted).toEqual([[2, 2]]);
-    expect(d.positions.lastSentAt).not.toBeNull();
-  });
-
-  it('never throws: errors, empty batches and a failing backend are dropped, and the stretch is given back', async () => {
-    const d = deps();
-    const run = locationTask(d);
-    jest.mocked(d.api.postLocation).mockRejectedValueOnce(new Error('network'));
-    await expect(
-      run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo }),
-    ).resolves.toBeUndefined();
-    expect(d.positions.lastSentAt).toBeNull();
-    await run({ data: undefined, error: null, executionInfo });
+  it('passes the coordinates of every fix, oldest first, and nothing for an empty or failed batch', async () => {
+    const batches: Position[][] = [];
+    const run = defined(async (fixes) => void batches.push(fixes));
+    await run({ data: { locations: [fix(1, 2), fix(3, 4)] }, error: null, executionInfo });
+    await run({ data: { locations: [] }, error: null, executionInfo });
     await run({
-      data: { locations: [fix(1, 1)] },
+      data: { locations: [fix(5, 6)] },
       error: { code: 1, message: 'denied' },
       executionInfo,
     });
-    jest.mocked(d.api.loadToken).mockRejectedValueOnce(new Error('store'));
+    expect(batches).toEqual([
+      [
+        { latitude: 1, longitude: 2 },
+        { latitude: 3, longitude: 4 },
+      ],
+    ]);
+  });
+
+  it('never lets a failing handler throw where nobody could catch it', async () => {
+    const run = defined(async () => {
+      throw new Error('network');
+    });
     await expect(
       run({ data: { locations: [fix(1, 1)] }, error: null, executionInfo }),
     ).resolves.toBeUndefined();
-    expect(d.api.postLocation).toHaveBeenCalledTimes(1);
-  });
-
-  it('without a stored token the session is over: the updates stop and nothing is sent', async () => {
-    const d = deps(null);
-    await locationTask(d)({ data: { locations: [fix(1, 1)] }, error: null, executionInfo });
-    expect([d.posted, d.stopped]).toEqual([[], [1]]);
   });
 });

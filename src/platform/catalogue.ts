@@ -1,5 +1,5 @@
 // Loaded on every platform: the translation catalogues shipped inside the bundle.
-import type { Lang } from '../l10n/locale_controller';
+import type { Lang } from '../core/lang';
 
 // Static requires, so the bundler packs both files; each is decoded JSON by the time it arrives.
 const BUNDLED: Record<Lang, () => unknown> = {

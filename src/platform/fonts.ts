@@ -4,7 +4,7 @@ import { Vazirmatn_400Regular } from '@expo-google-fonts/vazirmatn/400Regular';
 import { Vazirmatn_700Bold } from '@expo-google-fonts/vazirmatn/700Bold';
 import { isLoaded, loadAsync } from 'expo-font';
 
-import { PERSIAN_FONT } from '../theme/fonts';
+import { PERSIAN_FONT } from '../core/font_names';
 
 /** Registers the Persian faces; rejects when either cannot be loaded. */
 export function loadAppFonts(): Promise<void> {

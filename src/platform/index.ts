@@ -1,6 +1,5 @@
 // Loaded on every platform: the device adapters the app starts with. Each import resolves to its
 // name.web.ts twin in the browser build.
-import { positionRecord, type PositionRecord } from '../state/position_record';
 import { appVisibility } from './app_visibility';
 import { backButton } from './back_button';
 import { backgroundLocation } from './background_location';
@@ -42,8 +41,6 @@ export interface PlatformAdapters {
   backgroundLocation?: BackgroundLocationService;
   keepAwake?: KeepAwakeService;
   backButton?: BackButtonService;
-  /** The record of the last position sent, shared with the background task of the same process. */
-  positions?: PositionRecord;
   /** Registers the bundled fonts; absent where the system's fonts do (tests). */
   loadFonts?: () => Promise<void>;
 }
@@ -61,6 +58,5 @@ export const platformAdapters: PlatformAdapters = {
   backgroundLocation,
   keepAwake,
   backButton,
-  positions: positionRecord,
   loadFonts: loadAppFonts,
 };

@@ -110,6 +110,9 @@ export interface BackgroundLocationService {
   stop(): Promise<void>;
 }
 
+/** One batch of fixes from the background task, oldest first; what handles it must never throw. */
+export type LocationBatchHandler = (fixes: Position[]) => Promise<void>;
+
 export interface KeepAwakeService {
   activate(tag: string): Promise<void>;
   deactivate(tag: string): Promise<void>;

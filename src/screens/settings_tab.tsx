@@ -9,7 +9,7 @@ import { FilledButton } from '../widgets/buttons';
 import { ChannelConnectCard } from '../widgets/channel_connect_card';
 import { DESTRUCTIVE_RED, useConfirm } from '../widgets/confirm_host';
 import { headingProps } from '../widgets/a11y';
-import { ratingStars } from '../widgets/driver_widgets';
+import { ratingStars } from '../widgets/rating_stars';
 import { SegmentedChoice } from '../widgets/segmented_choice';
 import { usePresence } from '../widgets/presence';
 import { AppText, textAlignStyle } from '../widgets/text';

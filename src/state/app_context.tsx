@@ -8,7 +8,7 @@ import {
 
 import type { LocaleController } from '../l10n/locale_controller';
 import type { BackButtonService, KeepAwakeService, UrlLauncher } from '../platform/ports';
-import { useWatch, useWatchSelected } from './change_notifier';
+import { useWatch, useWatchSelected } from './watch';
 import type { ConnectivityManager } from './connectivity_manager';
 import type { LifecycleManager } from './lifecycle_manager';
 import type { OfferAlerts } from './offer_alerts';

@@ -1,7 +1,7 @@
 // Whether the phone has a network, and catching up the moment it comes back rather than at the
 // next reload or reconnect tick.
 import type { NetworkService, Unlisten } from '../platform/ports';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import type { ResumeTargets } from './lifecycle_manager';
 
 export class ConnectivityManager extends ChangeNotifier {

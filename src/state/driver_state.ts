@@ -10,8 +10,8 @@ import {
 } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
 import { WsService, type WsEvent } from '../services/ws_service';
-import { ChangeNotifier } from './change_notifier';
-import { PositionRecord } from './position_record';
+import { ChangeNotifier } from '../core/change_notifier';
+import { PositionRecord } from '../core/position_record';
 
 export const RELOAD_INTERVAL_MS = 20000;
 export const LOCATION_INTERVAL_MS = 15000;

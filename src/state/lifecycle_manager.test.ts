@@ -6,7 +6,7 @@ import { FakeLocationService, FakeSockets } from '../test/fakes';
 import { ConnectivityManager } from './connectivity_manager';
 import { DriverState, LOCATION_INTERVAL_MS } from './driver_state';
 import { LifecycleManager } from './lifecycle_manager';
-import { PositionRecord } from './position_record';
+import { PositionRecord } from '../core/position_record';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 

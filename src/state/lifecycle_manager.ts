@@ -1,7 +1,7 @@
 // Whether the app is in front, and what it does on coming back: a phone in the holder spends most
 // of the day behind the maps app or with the screen off, where timers stop and sockets die quietly.
 import type { AppVisibility, AppVisibilityService, Unlisten } from '../platform/ports';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 
 /** What coming back to the front refreshes; DriverState and WsService fit it. */
 export interface ResumeTargets {

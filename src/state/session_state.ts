@@ -3,7 +3,7 @@
 import type { User } from '../models/models';
 import type { ApiClient } from '../services/api_client';
 import type { WsService } from '../services/ws_service';
-import { ChangeNotifier } from './change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 
 export const DRIVER_ROLE = 'driver';
 export const WRONG_ROLE = 'wrong_role';

@@ -2,7 +2,8 @@ import { screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ChangeNotifier, useWatch } from '../state/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
+import { useWatch } from '../state/watch';
 
 /** Takes a screen off the tree while the app's message area stays, as leaving the home screen does. */
 export class ScreenSlot extends ChangeNotifier {

@@ -1,4 +1,5 @@
-import { faceFor, PERSIAN_FONT, withPersianFont } from './fonts';
+import { PERSIAN_FONT } from '../core/font_names';
+import { faceFor, withPersianFont } from './fonts';
 import { ZunoTheme } from './zuno_theme';
 
 describe('the Persian face', () => {

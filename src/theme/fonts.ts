@@ -1,10 +1,8 @@
 import type { TextStyle } from 'react-native';
 import { configureFonts } from 'react-native-paper';
 
+import { PERSIAN_FONT } from '../core/font_names';
 import type { ZunoThemeData } from './zuno_theme';
-
-/** The names the Persian faces are registered under (src/platform/fonts.ts). */
-export const PERSIAN_FONT = { regular: 'Vazirmatn_400Regular', bold: 'Vazirmatn_700Bold' } as const;
 
 /** The theme with every type style in the Persian face; the weights of the styles stay as they are. */
 export function withPersianFont(theme: ZunoThemeData): ZunoThemeData {

@@ -4,13 +4,14 @@ import { Button, Chip } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
 import { AppFormat } from '../../core/format';
-import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
-import { openMaps, statusLabel } from '../../widgets/driver_widgets';
+import { statusLabel } from '../../l10n/status_label';
+import { openMaps } from './launch_helpers';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {

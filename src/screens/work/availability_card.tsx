@@ -5,7 +5,7 @@ import { useDriverOnce, useLocale } from '../../state/app_context';
 import type { GpsState } from '../../state/driver_state';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
-import { ratingStars } from '../../widgets/driver_widgets';
+import { ratingStars } from '../../widgets/rating_stars';
 import { failureText } from '../../widgets/failure_text';
 import { gpsMessageKey } from '../../widgets/gps_text';
 import { usePresence } from '../../widgets/presence';

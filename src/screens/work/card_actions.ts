@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { useLocale, usePlatform } from '../../state/app_context';
 import { useConfirm, type Confirm } from '../../widgets/confirm_host';
-import type { MapsContext } from '../../widgets/driver_widgets';
+import type { MapsContext } from './launch_helpers';
 import { failureText } from '../../widgets/failure_text';
 import { usePresence } from '../../widgets/presence';
 import { useToast, type Toast } from '../../widgets/toast_host';

@@ -3,12 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
-import { VehicleTypeLabel } from '../../core/vehicle_icons';
+import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { Brand } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
-import { OfferCountdown, openMaps, openPhone } from '../../widgets/driver_widgets';
+import { openMaps, openPhone } from './launch_helpers';
+import { OfferCountdown } from './offer_countdown';
 import { AppText } from '../../widgets/text';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {

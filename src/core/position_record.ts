@@ -35,6 +35,3 @@ export class PositionRecord {
     this._lastSentAt = null;
   }
 }
-
-/** Shared by the loop in front and the background task within one process. */
-export const positionRecord = new PositionRecord();

@@ -1,37 +1,12 @@
+// A vehicle type as the cards show it: the icon of its kind, then its name.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-export enum VehicleKind {
-  motorcycle,
-  van,
-  pickup,
-  truck,
-  car,
-  generic,
-}
+import { resolveVehicleKind, VehicleKind } from '../core/vehicle_kind';
 
 export type VehicleIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-// Searched anywhere in the lower-cased name, in this order; the Persian words use keheh and Farsi yeh.
-const MOTORCYCLE = /موتور|موتورسیکلت|motorcycle|motorbike|\bbike\b|moto|scooter|اسکوتر/;
-const MOTORCYCLE_EXCLUDED = /پیکاپ|pickup/;
-const TRUCK = /خاور|کامیون|تریلی|truck|lorry|trailer|heavy/;
-const PICKUP = /نیسان|nissan|پیکاپ|pickup/;
-const VAN = /وانت|van|minivan/;
-const CAR = /سواری|خودرو|sedan|taxi|تاکسی|\bcar\b/;
-
-export function resolveVehicleKind(name: string): VehicleKind {
-  const text = name.trim().toLowerCase();
-  if (!text) return VehicleKind.generic;
-  if (MOTORCYCLE.test(text) && !MOTORCYCLE_EXCLUDED.test(text)) return VehicleKind.motorcycle;
-  if (TRUCK.test(text)) return VehicleKind.truck;
-  if (PICKUP.test(text)) return VehicleKind.pickup;
-  if (VAN.test(text)) return VehicleKind.van;
-  if (CAR.test(text)) return VehicleKind.car;
-  return VehicleKind.generic;
-}
 
 // Drawn from the icon set Paper already ships, so no second icon font is loaded; it has no rounded
 // variants.

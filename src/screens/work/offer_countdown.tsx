@@ -1,0 +1,79 @@
+// The time an open offer has left, drawn inside the offer card.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppFormat } from '../../core/format';
+import { secondsLeft, type DateTime } from '../../core/utils';
+import { useResumeCount } from '../../state/app_context';
+import { Brand } from '../../theme/zuno_theme';
+import { Ltr } from '../../widgets/text';
+
+export const COUNTDOWN_RED = '#FF5252';
+/** At this many seconds left or fewer the countdown turns red. */
+export const COUNTDOWN_WARN_SECONDS = 15;
+
+/**
+ * The time an offer stays open, redrawn every second. Only this element re-renders on a tick, and
+ * not at all once the value stops changing (0:00 after expiry).
+ */
+export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expiresAt: DateTime }) {
+  const [left, setLeft] = useState(() => secondsLeft(expiresAt));
+  const expiry = useRef(expiresAt);
+  const shown = useRef(left);
+  useEffect(() => {
+    expiry.current = expiresAt;
+  }, [expiresAt]);
+  // Timers slow down or stop while the app is not in front: show the true time left on return.
+  const resumes = useResumeCount();
+  useEffect(() => {
+    if (resumes === 0) return;
+    shown.current = secondsLeft(expiry.current);
+    setLeft(shown.current);
+  }, [resumes]);
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = secondsLeft(expiry.current);
+      // Setting an unchanged value still costs React a render; skip it.
+      if (next === shown.current) return;
+      shown.current = next;
+      setLeft(next);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const urgent = left <= COUNTDOWN_WARN_SECONDS;
+  const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
+  // Urgency is also told by shape (an alarm and a frame), so it survives greyscale and glare.
+  return (
+    <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
+      {urgent ? (
+        <MaterialCommunityIcons
+          name="alarm"
+          size={20}
+          color={color}
+          aria-hidden
+          importantForAccessibility="no"
+          testID="offer-countdown-urgent"
+        />
+      ) : null}
+      <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
+        {AppFormat.formatCountdown(left)}
+      </Ltr>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  countdownBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  countdownUrgent: { borderColor: COUNTDOWN_RED },
+  countdown: { fontSize: 22, lineHeight: 28, fontWeight: '700' },
+});
