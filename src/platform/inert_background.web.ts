@@ -1,5 +1,6 @@
 // Loaded in the browser: a dialog is drawn in a layer beside the app's root element, and only
 // `aria-modal` on it leaves the page behind readable by a screen reader's browse mode and clickable.
+import type { DialogBackground } from './ports';
 
 let holders = 0;
 
@@ -12,7 +13,7 @@ function appRoot(): HTMLElement | null {
  * Makes the app's root inert (no focus, no pointer, hidden from assistive technology) while at
  * least one dialog holds it; returns the call that lets go, safe to call more than once.
  */
-export function inertBackground(): () => void {
+function hold(): () => void {
   const root = appRoot();
   if (!root) return () => {};
   holders += 1;
@@ -25,3 +26,5 @@ export function inertBackground(): () => void {
     if (holders === 0) root.inert = false;
   };
 }
+
+export const dialogBackground: DialogBackground = { hold };

@@ -122,3 +122,8 @@ export interface BackButtonService {
   /** `handler` answers true when it used the press; false lets the platform go on (leave the app). */
   listen(handler: () => boolean): Unlisten;
 }
+
+/** Keeps the app behind an open dialog out of reach; `hold` returns the call that lets go. */
+export interface DialogBackground {
+  hold(): () => void;
+}

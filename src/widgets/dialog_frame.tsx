@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Modal, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { inertBackground } from '../platform/inert_background';
+import { usePlatform } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { useReducedMotion } from './motion';
 import { useDirection } from './text';
@@ -35,7 +35,8 @@ export function DialogFrame({
   const dir = useDirection();
   const theme = useZunoTheme();
   const reduceMotion = useReducedMotion();
-  useEffect(() => (visible ? inertBackground() : undefined), [visible]);
+  const background = usePlatform().dialogBackground;
+  useEffect(() => (visible && background ? background.hold() : undefined), [visible, background]);
   const centre: ViewStyle = { padding, direction: dir.writingDirection };
   return (
     <Modal
