@@ -1,7 +1,7 @@
 // Every screen and dialog, in both languages and both themes, through axe-core and measured
 // target sizes and text contrast; plus what the checks of one screen cannot see (fonts, focus,
 // enlarged labels, the header's edges).
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { axeFindings, exposedNames, lowContrastTexts, smallTargets } from './harness/a11y';
 import {
@@ -13,11 +13,13 @@ import {
   goOnline,
   offerToDriver,
   openTab,
+  text,
   texts,
   toast,
   type Lang,
 } from './harness/app';
 import { expect, test } from './harness/fixtures';
+import { glareContrast, type Measure } from './harness/glare';
 
 /** What the three checks found on each screen, by screen; screens with nothing to report are left out. */
 type Findings = Record<string, string[]>;
@@ -145,6 +147,93 @@ for (const lang of ['fa', 'en'] as const) {
         await cancelDialog('sign-out dialog');
 
         expect(findings).toEqual({});
+      });
+    });
+  }
+}
+
+/** The fare as the cards write it: the locale's digits, then the unit. */
+function fareText(lang: Lang, amount: number): string {
+  const digits = new Intl.NumberFormat(lang === 'fa' ? 'fa-IR' : 'en-US').format(amount);
+  return `${digits} ${text(lang, 'common.rial')}`;
+}
+
+/** What must still be seen in sunlight on each card: its fare, its countdown, its next step. */
+async function glareFindings(
+  page: Page,
+  card: string,
+  parts: [string, Locator, Measure][],
+): Promise<string[]> {
+  const found: string[] = [];
+  for (const [name, locator, measure] of parts) {
+    const ratio = await glareContrast(page, locator, measure);
+    if (ratio < 3) found.push(`${card}: ${name} ${ratio.toFixed(2)}:1`);
+  }
+  return found;
+}
+
+/** A filled button's painted frame: Paper draws the fill and the edge on the view around it. */
+function frameOf(button: Locator): Locator {
+  return button.locator('xpath=..');
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${lang}, ${scheme}, in sunlight`, () => {
+      test.use({ colorScheme: scheme });
+
+      test('the fare, the countdown and the next step keep 3:1 through grey and glare', async ({
+        page,
+        backend,
+      }) => {
+        const t = texts(lang);
+        const fare = 120_000;
+        await openLanguage(page, lang);
+        await signIn(page, lang);
+        await goOnline(page, lang);
+        await offerToDriver(backend, {
+          pickupAddress: 'میدان آزادی',
+          dropoffAddress: 'تجریش',
+          fareAmount: fare,
+          payMode: 'cash',
+          customerPhone: '09123456789',
+        });
+        const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+        await expect(accept).toBeVisible();
+        const money = fareText(lang, fare);
+        const found = await glareFindings(page, 'offer', [
+          ['fare', page.getByText(money, { exact: true }), 'marks'],
+          ['countdown', page.getByTestId('offer-timer'), 'marks'],
+          ['accept', frameOf(accept), 'edge'],
+        ]);
+
+        await accept.click();
+        const pickedUp = page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true });
+        await expect(pickedUp).toBeVisible();
+        found.push(
+          ...(await glareFindings(page, 'active trip', [
+            ['fare', page.getByText(money, { exact: true }), 'marks'],
+            ['picked up', frameOf(pickedUp), 'edge'],
+          ])),
+        );
+
+        await pickedUp.click();
+        await answerDialog(page, { title: t('driver.pickupTitle'), press: t('driver.confirm') });
+        await page.getByRole('button', { name: t('driver.deliveredBtn'), exact: true }).click();
+        await answerDialog(page, { title: t('driver.deliverTitle'), press: t('driver.confirm') });
+        const collect = page.getByRole('button', { name: t('driver.collect.btn'), exact: true });
+        await expect(collect).toBeVisible();
+        found.push(
+          ...(await glareFindings(page, 'collect', [
+            [
+              'fare',
+              page.getByText(`${t('driver.collect.amount')} ${money}`, { exact: true }),
+              'marks',
+            ],
+            ['collect', frameOf(collect), 'edge'],
+          ])),
+        );
+        expect(found).toEqual([]);
       });
     });
   }
