@@ -3,7 +3,13 @@
 // enlarged labels, the header's edges).
 import type { Locator, Page } from '@playwright/test';
 
-import { axeFindings, exposedNames, lowContrastTexts, smallTargets } from './harness/a11y';
+import {
+  axeFindings,
+  clippedTexts,
+  exposedNames,
+  lowContrastTexts,
+  smallTargets,
+} from './harness/a11y';
 import {
   answerDialog,
   dialog,
@@ -234,6 +240,83 @@ for (const lang of ['fa', 'en'] as const) {
           ])),
         );
         expect(found).toEqual([]);
+      });
+    });
+  }
+}
+
+/** What a phone's browser shows at 200 % zoom: the same page in a window half as wide and high. */
+const ZOOMED = { width: 206, height: 420 };
+const LONG_PICKUP = 'میدان آزادی، ضلع غربی، جنب پایانهٔ اتوبوس‌های غرب، ورودی شمالی، تهران';
+const LONG_DROPOFF = 'میدان تجریش، خیابان شهرداری، کوچهٔ دوم، پلاک دوازده، طبقهٔ سوم';
+
+/** Whether the whole of `locator` is on screen, between the header and the tab bar, and not covered. */
+async function wholeInView(page: Page, locator: Locator): Promise<string | null> {
+  const [box, bar, header] = await Promise.all([
+    locator.boundingBox(),
+    page.getByTestId('bottom-navigation-bar').boundingBox(),
+    page.getByTestId('home-header').boundingBox(),
+  ]);
+  if (!box || !bar || !header) return 'not laid out';
+  if (box.y < header.y + header.height - 1) return `under the header (top ${box.y})`;
+  if (box.y + box.height > bar.y + 1)
+    return `under the tab bar (bottom ${box.y + box.height} > ${bar.y})`;
+  const hit = await locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top !== null && (el.contains(top) || top.contains(el));
+  });
+  return hit ? null : 'covered';
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${lang}, ${scheme}, at 200 %`, () => {
+      test.use({ colorScheme: scheme, viewport: ZOOMED });
+
+      test('no text is cut off and the top offer keeps Accept in view under a long address', async ({
+        page,
+        backend,
+      }) => {
+        const t = texts(lang);
+        const findings: Findings = {};
+        const check = async (name: string) => {
+          const found = await clippedTexts(page);
+          if (found.length > 0) findings[name] = found;
+        };
+        await openLanguage(page, lang);
+        await signIn(page, lang);
+        await goOnline(page, lang);
+        await expect(toast(page, t('driver.onlineOk'))).toHaveCount(0, { timeout: 15_000 });
+        await offerToDriver(backend, {
+          pickupAddress: LONG_PICKUP,
+          dropoffAddress: LONG_DROPOFF,
+          fareAmount: 1_250_000,
+          payMode: 'wallet',
+          customerPhone: '09123456789',
+        });
+        const heading = page.getByRole('heading', { name: LONG_PICKUP, level: 3 });
+        await expect(heading).toBeVisible();
+        // Reaching the card: its address at the top of the list.
+        await heading.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+        expect(await wholeInView(page, accept)).toBeNull();
+
+        await page.getByRole('button', { name: t('driver.moreDetails'), exact: true }).click();
+        await expect(
+          page.getByRole('button', { name: t('driver.lessDetails'), exact: true }),
+        ).toBeVisible();
+        await check('work, an offer in full');
+
+        for (const tab of [
+          'driver.tab.settle',
+          'driver.tab.history',
+          'settings.profile',
+        ] as const) {
+          await openTab(page, t(tab));
+          await check(t(tab));
+        }
+        expect(findings).toEqual({});
       });
     });
   }

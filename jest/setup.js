@@ -10,3 +10,8 @@ jest.mock(
 // A test's limit guards against a hang, not a slow machine: speed is measured in bench/. Five
 // seconds failed screen tests and the long simulations whenever other work shared the cores.
 jest.setTimeout(60_000);
+
+// React Native's test mocks report a 750 dp wide window at font scale 2, which is no phone at its
+// default text size; tests of large text set the scale themselves.
+const PHONE = { width: 412, height: 915, scale: 2.625, fontScale: 1 };
+require('react-native').Dimensions.set({ window: PHONE, screen: PHONE });

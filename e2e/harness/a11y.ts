@@ -174,3 +174,47 @@ export async function exposedNames(page: Page, role: string): Promise<string[]> 
     await cdp.detach();
   }
 }
+
+/**
+ * Every visible text cut off by its own box (more content than the box shows, across or down) or
+ * running past the window's sides, and every word that a line break splits in two; one line each.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const content = node.textContent?.trim() ?? '';
+      if (!element || !content || element.closest('[aria-hidden="true"], script, style')) continue;
+      const style = getComputedStyle(element);
+      if (/material|community|icons/i.test(style.fontFamily)) continue;
+      const box = element.getBoundingClientRect();
+      // Kept out of sight on purpose (a screen reader's announcement) or not laid out at all.
+      if (box.width <= 1 || box.height <= 1 || style.visibility === 'hidden') continue;
+      const name = `"${content.slice(0, 40)}"`;
+      if (!seen.has(element)) {
+        seen.add(element);
+        // A box that lets its text overflow still draws it; one that hides or clips it cuts it off.
+        const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        // Glyphs may reach a little past the line box (Persian marks above and below): less than
+        // half a line is no lost line.
+        const spare = parseFloat(style.fontSize) / 2;
+        if (cuts && element.scrollWidth > element.clientWidth + 1) found.push(`${name} cut across`);
+        else if (cuts && element.scrollHeight > element.clientHeight + spare)
+          found.push(`${name} cut below`);
+        else if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name} off screen`);
+      }
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        if (tops.size > 1) found.push(`${name} breaks "${match[0]}"`);
+      }
+    }
+    return found;
+  });
+}

@@ -85,7 +85,12 @@ describe('range and filter', () => {
     expect(screen.getByText('Date range')).toBeTruthy();
     expect(within(screen.getByTestId('history-from')).getByText('2024-05-01')).toBeTruthy();
     expect(within(screen.getByTestId('history-to')).getByText('2024-05-01')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
+    // The dash is drawn between the ends; each end is named by its visible label.
+    expect(screen.getByText('—', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('—')).toBeNull();
+    expect(screen.getByRole('button', { name: 'From 2024-05-01' })).toBeTruthy();
+    expect(screen.getByText('From')).toBeTruthy();
+    expect(screen.getByText('To')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Today' })).toBeNull();
     expect(screen.getByText('No delivered orders in this date range.')).toBeTruthy();
   });

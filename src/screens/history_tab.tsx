@@ -17,12 +17,13 @@ import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/models';
 import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
+import { FilledButton, iconFirst, targetContent, wrapLabel } from '../widgets/buttons';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { statusLabel } from '../l10n/status_label';
 import { usePresence } from '../widgets/presence';
-import { headingProps } from '../widgets/a11y';
+import { DECORATIVE, headingProps } from '../widgets/a11y';
 import { AppText, Ltr, useDirection } from '../widgets/text';
+import { useLargeText } from '../widgets/text_scale';
 import { useToast } from '../widgets/toast_host';
 import { failureText } from '../widgets/failure_text';
 
@@ -165,6 +166,7 @@ export function HistoryTab() {
   const driver = useDriverSelected((d) => [d.orders, AppFormat.localDateIso()]);
   const locale = useLocale();
   const isPresent = usePresence();
+  const large = useLargeText();
   const [fromDate, setFromDate] = useState(() => AppFormat.localDateIso());
   const [toDate, setToDate] = useState(() => AppFormat.localDateIso());
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -249,30 +251,22 @@ export function HistoryTab() {
         {locale.t('driver.tab.history')}
       </AppText>
       <AppText>{locale.t('driver.history.filterDate')}</AppText>
-      <View style={styles.range}>
-        <Button
-          mode="outlined"
-          style={styles.rangeButton}
-          contentStyle={targetContent}
-          labelStyle={styles.ltr}
+      <View style={large ? styles.rangeStacked : styles.range}>
+        <RangeEnd
+          label={locale.t('driver.history.from')}
+          day={fromDate}
           onPress={() => _pickDate(true)}
-          accessibilityLabel={`${locale.t('driver.history.from')} ${fromDate}`}
           testID="history-from"
-        >
-          {fromDate}
-        </Button>
-        <AppText>—</AppText>
-        <Button
-          mode="outlined"
-          style={styles.rangeButton}
-          contentStyle={targetContent}
-          labelStyle={styles.ltr}
+        />
+        <AppText style={large ? null : styles.dash} {...DECORATIVE}>
+          —
+        </AppText>
+        <RangeEnd
+          label={locale.t('driver.history.to')}
+          day={toDate}
           onPress={() => _pickDate(false)}
-          accessibilityLabel={`${locale.t('driver.history.to')} ${toDate}`}
           testID="history-to"
-        >
-          {toDate}
-        </Button>
+        />
       </View>
       {fromDate !== today || toDate !== today ? (
         <View style={styles.startSide}>
@@ -311,6 +305,38 @@ export function HistoryTab() {
   );
 }
 
+/** One end of the range: its name shown above the button that picks its day. */
+function RangeEnd({
+  label,
+  day,
+  onPress,
+  testID,
+}: {
+  label: string;
+  day: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useZunoTheme();
+  return (
+    <View style={styles.rangeEnd}>
+      <AppText variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </AppText>
+      <Button
+        mode="outlined"
+        contentStyle={targetContent}
+        labelStyle={[wrapLabel, styles.ltr]}
+        onPress={onPress}
+        accessibilityLabel={`${label} ${day}`}
+        testID={testID}
+      >
+        {day}
+      </Button>
+    </View>
+  );
+}
+
 function keyOf(order: Order): string {
   return order.id;
 }
@@ -323,8 +349,11 @@ function EmptyLine({ text }: { text: string }) {
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   header: { gap: 8, marginBottom: 4 },
-  range: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rangeButton: { flex: 1 },
+  range: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  // Large text leaves two buttons side by side too narrow for a day: one above the other.
+  rangeStacked: { gap: 8 },
+  rangeEnd: { flex: 1, gap: 2 },
+  dash: { paddingBottom: 14 },
   startSide: { flexDirection: 'row' },
   card: { marginVertical: 2 },
   cardContent: { gap: 4 },

@@ -6,7 +6,7 @@ import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
-import { MAIN_LANDMARK, headingProps } from '../widgets/a11y';
+import { BANNER_LANDMARK, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, Ltr, useDirection } from '../widgets/text';
@@ -100,40 +100,42 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
-      >
-        <Appbar.Content
-          style={dir.rtl ? styles.contentRtl : undefined}
-          title={
-            <AppText
-              variant="titleLarge"
-              numberOfLines={1}
-              style={[{ color: topBar.content }, topBar.title]}
-              {...headingProps(1)}
-              testID="home-title"
-            >
-              {locale.t(TABS[selected].label)}
-            </AppText>
-          }
-        />
-        {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
-        {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
-        <View>
-          <Tooltip title={refreshLabel}>
-            <Appbar.Action
-              icon="refresh"
-              color={topBar.content}
-              accessibilityLabel={refreshLabel}
-              onPress={() => void work.refresh()}
-              style={styles.action}
-              testID="home-refresh"
-            />
-          </Tooltip>
-        </View>
-      </Appbar.Header>
+      <View {...BANNER_LANDMARK} testID="home-header">
+        <Appbar.Header
+          mode="small"
+          elevated={false}
+          style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
+        >
+          <Appbar.Content
+            style={dir.rtl ? styles.contentRtl : undefined}
+            title={
+              <AppText
+                variant="titleLarge"
+                numberOfLines={1}
+                style={[{ color: topBar.content }, topBar.title]}
+                {...headingProps(1)}
+                testID="home-title"
+              >
+                {locale.t(TABS[selected].label)}
+              </AppText>
+            }
+          />
+          {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
+          {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
+          <View>
+            <Tooltip title={refreshLabel}>
+              <Appbar.Action
+                icon="refresh"
+                color={topBar.content}
+                accessibilityLabel={refreshLabel}
+                onPress={() => void work.refresh()}
+                style={styles.action}
+                testID="home-refresh"
+              />
+            </Tooltip>
+          </View>
+        </Appbar.Header>
+      </View>
       <OfflineBanner />
       <View style={styles.page} {...MAIN_LANDMARK}>
         {TABS.map((tab, index) => {

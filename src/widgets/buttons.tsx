@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
@@ -67,7 +67,7 @@ export function FilledButton({
       ]}
       // The edge sits inside the button's 50: the content loses what the border takes.
       contentStyle={{ minHeight: look.minHeight - 2 * FILLED_EDGE_WIDTH }}
-      labelStyle={[labelStyle, faceFor(theme, labelStyle.fontWeight)]}
+      labelStyle={[labelStyle, wrapLabel, faceFor(theme, labelStyle.fontWeight)]}
       testID={testID}
     >
       {children}
@@ -78,6 +78,14 @@ export function FilledButton({
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', justifyContent: 'center' },
 });
+
+/**
+ * For `labelStyle` of Paper's buttons. Paper draws a label on one line and cuts it with an ellipsis,
+ * which with large text or a zoomed page hides what the button does; in the browser the label wraps
+ * instead. Android's label keeps its single line: Paper fixes its line count there.
+ */
+export const wrapLabel: TextStyle =
+  Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as TextStyle) : {};
 
 /** The smallest side of anything pressable, in dp. */
 export const MIN_TARGET = 48;

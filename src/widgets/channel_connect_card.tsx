@@ -8,7 +8,7 @@ import type { ApiClient } from '../services/api_client';
 import { usePlatform } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { BusyBar } from './busy_bar';
-import { FilledButton, targetContent } from './buttons';
+import { FilledButton, targetContent, wrapLabel } from './buttons';
 import { usePresence } from './presence';
 import { AppText, Ltr } from './text';
 import { useToast } from './toast_host';
@@ -265,6 +265,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
       {linked ? (
         <View style={styles.actions}>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -274,6 +275,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
             {toggleLabel}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -283,6 +285,7 @@ function ChannelTile({ api, channel, name }: { api: ApiClient; channel: string; 
             {TEXT.test}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -333,8 +336,15 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   progress: { height: 2, marginVertical: 12 },
   tile: { gap: 8 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  names: { flexShrink: 1 },
+  // Wraps, so with large text the status goes under the names rather than splitting the bot's name.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  names: { flexShrink: 0 },
   // Persian texts keep their own base direction even in an English interface.
   persian: { writingDirection: 'rtl' },
   bold: { fontWeight: '700' },

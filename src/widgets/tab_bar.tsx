@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { DECORATIVE } from './a11y';
 import { AppText } from './text';
+import { useLargeText } from './text_scale';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -33,11 +34,16 @@ interface Props {
 export function TabBar({ tabs, selected, onSelect, background, indicator, labelStyle }: Props) {
   const theme = useZunoTheme();
   const insets = useSafeAreaInsets();
+  // Large text makes the labels taller; the bar gives back some of its own space for them.
+  const pad = useLargeText() ? 6 : 12;
   return (
     <View
       role="tablist"
       accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: background, paddingBottom: 12 + insets.bottom }]}
+      style={[
+        styles.bar,
+        { backgroundColor: background, paddingTop: pad, paddingBottom: pad + insets.bottom },
+      ]}
       testID="bottom-navigation-bar"
     >
       {tabs.map((tab, index) => {
@@ -81,7 +87,7 @@ export function TabBar({ tabs, selected, onSelect, background, indicator, labelS
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', paddingTop: 12 },
+  bar: { flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', gap: 4, minHeight: 56, paddingHorizontal: 2 },
   pill: { width: 64, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, fontWeight: '600', alignSelf: 'stretch' },

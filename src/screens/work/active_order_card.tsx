@@ -8,7 +8,7 @@ import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/models';
 import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
-import { FilledButton } from '../../widgets/buttons';
+import { FilledButton, wrapLabel } from '../../widgets/buttons';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { statusLabel } from '../../l10n/status_label';
 import { openMaps } from './launch_helpers';
@@ -155,6 +155,7 @@ export const ActiveOrderCard = memo(
           </AppText>
         ) : null}
         <Button
+          labelStyle={wrapLabel}
           mode="outlined"
           icon={NAVIGATION_ICON}
           onPress={navigate}
@@ -175,6 +176,7 @@ export const ActiveOrderCard = memo(
               {pickedUpLabel}
             </FilledButton>
             <Button
+              labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void cancelTrip()}
               disabled={busy}
