@@ -322,6 +322,86 @@ for (const lang of ['fa', 'en'] as const) {
   }
 }
 
+/** The accessible name of whatever has the focus, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  test.describe(`${lang}, by keyboard`, () => {
+    test('focus follows sign-in and Accept; the tab bar and the day grid are one stop each, walked by arrows', async ({
+      page,
+      backend,
+    }) => {
+      const t = texts(lang);
+      await openLanguage(page, lang);
+      await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
+      const title = page.getByRole('heading', { name: t('driver.tab.work'), level: 1 });
+      await expect(title).toBeFocused();
+
+      await goOnline(page, lang);
+      await offerToDriver(backend, {
+        pickupAddress: 'میدان آزادی',
+        dropoffAddress: 'تجریش',
+        fareAmount: 90_000,
+        payMode: 'cash',
+      });
+      const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+      await accept.focus();
+      await page.keyboard.press('Enter');
+      await expect(page.getByRole('heading', { name: 'میدان آزادی', level: 3 })).toBeFocused();
+
+      // The refresh button is one stop, named by its text.
+      await title.focus();
+      await page.keyboard.press('Tab');
+      const afterTitle = [await focusedName(page)];
+      await page.keyboard.press('Tab');
+      afterTitle.push(await focusedName(page));
+      expect(afterTitle.filter((name) => name === t('common.refresh'))).toHaveLength(1);
+      expect(afterTitle.join(' ')).not.toMatch(/[\u{F0000}-\u{FFFFD}]/u);
+
+      // One stop for the bar; arrows move along it in the reading direction and choose the tab.
+      const work = page.getByRole('tab', { name: t('driver.tab.work') });
+      await work.focus();
+      const next = lang === 'fa' ? 'ArrowLeft' : 'ArrowRight';
+      await page.keyboard.press(next);
+      const settle = page.getByRole('tab', { name: t('driver.tab.settle') });
+      await expect(settle).toBeFocused();
+      await expect(settle).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab').and(page.locator('[tabindex="0"]'))).toHaveCount(1);
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      await expect(page.getByRole('tab', { name: t('settings.profile') })).toBeFocused();
+
+      await openTab(page, t('driver.tab.history'));
+      await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
+      const picker = page.getByTestId('date-picker');
+      await expect(picker).toBeVisible();
+      const today = new Date();
+      const day = (n: number) => picker.getByTestId(`date-picker-day-${n}`);
+      await expect(day(today.getDate())).toBeFocused();
+      await expect(picker.locator('[data-testid^="date-picker-day-"][tabindex="0"]')).toHaveCount(
+        1,
+      );
+      // A week back, then a day towards the start of the reading.
+      await page.keyboard.press('ArrowUp');
+      const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
+      await expect(day(weekAgo.getDate())).toBeFocused();
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      const dayBefore = new Date(weekAgo.getFullYear(), weekAgo.getMonth(), weekAgo.getDate() - 1);
+      await expect(day(dayBefore.getDate())).toBeFocused();
+      // From the grid, Tab reaches the dialog's buttons at once.
+      await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toBe(t('common.cancel'));
+      await page.keyboard.press('Escape');
+      await expect(picker).toHaveCount(0);
+    });
+  });
+}
+
 test.describe('beyond the checks of one screen', () => {
   test('Persian text is drawn in the bundled face, regular and bold; English keeps the system font', async ({
     page,

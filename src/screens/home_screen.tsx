@@ -1,13 +1,15 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { BANNER_LANDMARK, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
+import { FOCUS_TARGET, moveFocusTo } from '../widgets/move_focus';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { TipAction } from '../widgets/tip_action';
 import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
@@ -81,6 +83,9 @@ export function HomeScreen() {
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
   useHomeBackground(work, selected, setSelected);
+  // After sign-in the form the focus was in is gone: the focus starts again at this screen's title.
+  const title = useRef<View>(null);
+  useEffect(() => moveFocusTo(title.current), []);
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
@@ -109,31 +114,26 @@ export function HomeScreen() {
           <Appbar.Content
             style={dir.rtl ? styles.contentRtl : undefined}
             title={
-              <AppText
-                variant="titleLarge"
-                numberOfLines={1}
-                style={[{ color: topBar.content }, topBar.title]}
-                {...headingProps(1)}
-                testID="home-title"
-              >
-                {locale.t(TABS[selected].label)}
-              </AppText>
+              <View ref={title} accessible {...headingProps(1)} {...FOCUS_TARGET}>
+                <AppText
+                  variant="titleLarge"
+                  numberOfLines={1}
+                  style={[{ color: topBar.content }, topBar.title]}
+                  testID="home-title"
+                >
+                  {locale.t(TABS[selected].label)}
+                </AppText>
+              </View>
             }
           />
           {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
-          {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
-          <View>
-            <Tooltip title={refreshLabel}>
-              <Appbar.Action
-                icon="refresh"
-                color={topBar.content}
-                accessibilityLabel={refreshLabel}
-                onPress={() => void work.refresh()}
-                style={styles.action}
-                testID="home-refresh"
-              />
-            </Tooltip>
-          </View>
+          <TipAction
+            icon="refresh"
+            label={refreshLabel}
+            color={topBar.content}
+            onPress={() => void work.refresh()}
+            testID="home-refresh"
+          />
         </Appbar.Header>
       </View>
       <OfflineBanner />
@@ -167,7 +167,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
-  action: { width: 48, height: 48, margin: 0 },
   balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
   // The header keeps its 12 between the edge and the title on the physical left; in Persian the title
   // starts at the right.

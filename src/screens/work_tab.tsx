@@ -9,6 +9,7 @@ import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
+import { FocusRequests, FocusRequestsContext } from './work/focus_requests';
 import { OfferAnnouncer } from './work/offer_announcer';
 import { OfferCard } from './work/offer_card';
 
@@ -27,6 +28,7 @@ export function WorkTab() {
   const dir = useDirection();
   const isPresent = usePresence();
   const [refreshing, setRefreshing] = useState(false);
+  const [focusRequests] = useState(() => new FocusRequests());
   const t = locale.t.bind(locale);
   const hint = useHintColor();
 
@@ -44,70 +46,72 @@ export function WorkTab() {
   const collectOrders = driver.collectOrders;
   return (
     <TabPresence.Provider value={isPresent}>
-      <ScrollView
-        testID="work-tab"
-        contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
-        }
-      >
-        <OfferAnnouncer offers={offers} locale={locale} />
-        <AvailabilityCard
-          available={driver.available}
-          wsConnected={driver.wsConnected}
-          ratingAvg={driver.ratingAvg}
-          ratingCount={driver.ratingCount}
-          gpsState={driver.gpsState}
-        />
-        {offers.length > 0 ? (
+      <FocusRequestsContext.Provider value={focusRequests}>
+        <ScrollView
+          testID="work-tab"
+          contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+          }
+        >
+          <OfferAnnouncer offers={offers} locale={locale} />
+          <AvailabilityCard
+            available={driver.available}
+            wsConnected={driver.wsConnected}
+            ratingAvg={driver.ratingAvg}
+            ratingCount={driver.ratingCount}
+            gpsState={driver.gpsState}
+          />
+          {offers.length > 0 ? (
+            <View style={cardStyles.gap12}>
+              <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
+              <View style={cardStyles.gap8}>
+                {offers.map((offer) => (
+                  <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
+                ))}
+              </View>
+            </View>
+          ) : null}
           <View style={cardStyles.gap12}>
-            <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
+            <Heading>{t('driver.activeTrip')}</Heading>
             <View style={cardStyles.gap8}>
-              {offers.map((offer) => (
-                <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
-              ))}
+              {driver.loading ? (
+                <CardFrame>
+                  <ActivityIndicator testID="work-loading" />
+                </CardFrame>
+              ) : activeOrders.length > 0 ? (
+                activeOrders.map((order) => (
+                  <ActiveOrderCard key={order.id} order={order} busy={busyId === order.id} />
+                ))
+              ) : (
+                <CardFrame>
+                  <AppText style={{ color: hint }}>
+                    {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
+                  </AppText>
+                </CardFrame>
+              )}
             </View>
           </View>
-        ) : null}
-        <View style={cardStyles.gap12}>
-          <Heading>{t('driver.activeTrip')}</Heading>
-          <View style={cardStyles.gap8}>
-            {driver.loading ? (
-              <CardFrame>
-                <ActivityIndicator testID="work-loading" />
-              </CardFrame>
-            ) : activeOrders.length > 0 ? (
-              activeOrders.map((order) => (
-                <ActiveOrderCard key={order.id} order={order} busy={busyId === order.id} />
-              ))
-            ) : (
-              <CardFrame>
-                <AppText style={{ color: hint }}>
-                  {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
-                </AppText>
-              </CardFrame>
-            )}
-          </View>
-        </View>
-        {collectOrders.length > 0 ? (
-          <View style={cardStyles.gap16}>
-            <Heading>{t('driver.collect.section')}</Heading>
-            <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
-              {t('driver.collect.sectionHint')}
+          {collectOrders.length > 0 ? (
+            <View style={cardStyles.gap16}>
+              <Heading>{t('driver.collect.section')}</Heading>
+              <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
+                {t('driver.collect.sectionHint')}
+              </AppText>
+              <View style={cardStyles.gap8}>
+                {collectOrders.map((order) => (
+                  <CollectCard key={order.id} order={order} busy={busyId === order.id} />
+                ))}
+              </View>
+            </View>
+          ) : null}
+          {summary !== null ? (
+            <AppText align="end" style={[cardStyles.gap8, cardStyles.semiBold]}>
+              {`${t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
             </AppText>
-            <View style={cardStyles.gap8}>
-              {collectOrders.map((order) => (
-                <CollectCard key={order.id} order={order} busy={busyId === order.id} />
-              ))}
-            </View>
-          </View>
-        ) : null}
-        {summary !== null ? (
-          <AppText align="end" style={[cardStyles.gap8, cardStyles.semiBold]}>
-            {`${t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
-          </AppText>
-        ) : null}
-      </ScrollView>
+          ) : null}
+        </ScrollView>
+      </FocusRequestsContext.Provider>
     </TabPresence.Provider>
   );
 }

@@ -54,10 +54,9 @@ describe('FilledButton in glare', () => {
     },
   );
 
-  it('keeps 50 high in all with its edge', async () => {
+  it('keeps its pressable part 50 high inside the edge', async () => {
     await show(ZunoTheme.light());
-    const frame = styleWith<ViewStyle>(screen.getByTestId('step'), 'borderWidth');
     const content = styleWith<ViewStyle>(screen.getByTestId('step'), 'minHeight');
-    expect(Number(content.minHeight) + 2 * Number(frame.borderWidth)).toBeGreaterThanOrEqual(50);
+    expect(Number(content.minHeight)).toBeGreaterThanOrEqual(50);
   });
 });

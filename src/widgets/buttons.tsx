@@ -65,8 +65,8 @@ export function FilledButton({
         { borderRadius: look.borderRadius, borderColor: edge, borderWidth: FILLED_EDGE_WIDTH },
         style,
       ]}
-      // The edge sits inside the button's 50: the content loses what the border takes.
-      contentStyle={{ minHeight: look.minHeight - 2 * FILLED_EDGE_WIDTH }}
+      // The pressable part sits inside the edge and keeps the full 50 itself.
+      contentStyle={{ minHeight: look.minHeight }}
       labelStyle={[labelStyle, wrapLabel, faceFor(theme, labelStyle.fontWeight)]}
       testID={testID}
     >

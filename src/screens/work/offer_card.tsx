@@ -21,6 +21,7 @@ import {
   headingLevel,
   money,
 } from './card_frame';
+import { useFocusRequests } from './focus_requests';
 import { sameShownOffer } from './shown_fields';
 
 interface OfferCardProps {
@@ -38,11 +39,15 @@ export const OfferCard = memo(
     const t = locale.t.bind(locale);
     const order = offer.order;
     const large = useLargeText();
+    const focusRequests = useFocusRequests();
     const [expanded, setExpanded] = useState(false);
 
     const accept = () =>
       run(
-        () => driver.acceptOffer(offer.id),
+        async () => {
+          await driver.acceptOffer(offer.id);
+          focusRequests?.request(offer.orderId);
+        },
         () => t('driver.acceptOk'),
       );
 
