@@ -352,7 +352,16 @@ for (const lang of ['fa', 'en'] as const) {
       const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
       await accept.focus();
       await page.keyboard.press('Enter');
-      await expect(page.getByRole('heading', { name: 'میدان آزادی', level: 3 })).toBeFocused();
+      // The offer's card leaves as the trip's arrives: the focus is on the trip's heading.
+      await expect(page.getByRole('button', { name: t('driver.pickedUpBtn') })).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            return `${el?.getAttribute('role')} ${el?.textContent}`;
+          }),
+        )
+        .toBe('heading میدان آزادی');
 
       // The refresh button is one stop, named by its text.
       await title.focus();

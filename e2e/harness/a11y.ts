@@ -16,7 +16,7 @@ const FIXED_HEX = new Set(['#3dba7a', '#2bb0ed']);
 /** The open modal dialog, when there is one. */
 const DIALOG = '[aria-modal="true"]';
 
-/** axe-core's serious and critical findings under the WCAG 2.2 A and AA rules, one line each. */
+/** axe-core's serious and critical findings under the WCAG 2.2 A and AA rules, and content outside the landmarks, one line each. */
 export async function axeFindings(page: Page): Promise<string[]> {
   // Behind an open dialog nothing can be reached: the dialog alone is what the driver meets.
   const scope = (await page.locator(DIALOG).count()) > 0 ? DIALOG : 'body';
@@ -30,17 +30,21 @@ export async function axeFindings(page: Page): Promise<string[]> {
         String((check.data as { fgColor?: string } | null)?.fgColor ?? '').toLowerCase(),
       ),
     );
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) =>
-      v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !fixedColour(n)) } : v,
-    )
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
-      ),
-    );
+  return (
+    result.violations
+      // Content outside every landmark is only "moderate" to axe, but it is what a screen reader's
+      // landmark navigation never reaches.
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+      .map((v) =>
+        v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !fixedColour(n)) } : v,
+      )
+      .flatMap((v) =>
+        v.nodes.map(
+          (n) =>
+            `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+        ),
+      )
+  );
 }
 
 /** Every visible pressable smaller than 48 x 48 CSS px, with its name and size. */

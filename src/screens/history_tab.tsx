@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -65,29 +66,42 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
   const theme = useZunoTheme();
   const tracking = trackingLine(locale, order);
   const label = locale.t('driver.history.viewDetails');
+  const status = statusLabel(locale, order.status);
+  const name = [
+    order.pickupAddress,
+    status,
+    ...(order.fareAmount > 0 ? [money(locale, order.fareAmount)] : []),
+  ].join(locale.lang === 'fa' ? '، ' : ', ');
   return (
-    <Card
-      mode="contained"
-      style={[cardStyle(theme), styles.card]}
-      onPress={() => onOpen(order.id)}
-      accessibilityRole="button"
-      testID={`history-row-${order.id}`}
-    >
-      <Card.Content style={styles.cardContent}>
-        <View style={styles.spread}>
-          <Chip compact accessibilityRole="text">
-            {statusLabel(locale, order.status)}
-          </Chip>
-          <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-            {deliveryTime(locale, order)}
-          </Ltr>
-        </View>
-        {tracking !== null ? <AppText>{tracking}</AppText> : null}
-        <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
-        <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
-        {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
-        <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>{label}</AppText>
-      </Card.Content>
+    // One control per row, named by what tells rows apart: Paper's pressable card is two stops,
+    // its frame and its ripple, each named by the whole card's text.
+    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+      <Pressable
+        role="button"
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={() => onOpen(order.id)}
+        style={styles.rowPress}
+        testID={`history-row-${order.id}`}
+      >
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.spread}>
+            <Chip compact accessibilityRole="text">
+              {status}
+            </Chip>
+            <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+              {deliveryTime(locale, order)}
+            </Ltr>
+          </View>
+          {tracking !== null ? <AppText>{tracking}</AppText> : null}
+          <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
+          <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
+          {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
+          <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>
+            {label}
+          </AppText>
+        </Card.Content>
+      </Pressable>
     </Card>
   );
 });
@@ -356,6 +370,7 @@ const styles = StyleSheet.create({
   dash: { paddingBottom: 14 },
   startSide: { flexDirection: 'row' },
   card: { marginVertical: 2 },
+  rowPress: { borderRadius: 16 },
   cardContent: { gap: 4 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   small: { fontSize: 12 },

@@ -11,7 +11,7 @@ import { FOCUS_TARGET, moveFocusTo } from '../widgets/move_focus';
 import { OfflineBanner } from '../widgets/offline_banner';
 import { TipAction } from '../widgets/tip_action';
 import { TabBar, type IconName } from '../widgets/tab_bar';
-import { AppText, Ltr, useDirection } from '../widgets/text';
+import { AppText, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings_tab';
@@ -66,9 +66,10 @@ function HeaderBalance({ color }: { color: string }) {
   const summary = driver.summary;
   if (summary === null) return null;
   return (
-    <Ltr style={[styles.balance, { color }]} testID="home-balance">
+    // In the paragraph's direction, as the body writes money: the unit after the number in Persian.
+    <AppText style={[styles.balance, { color }]} testID="home-balance">
       {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
-    </Ltr>
+    </AppText>
   );
 }
 
