@@ -195,13 +195,14 @@ it('shows the tracking line and the fare only when they are there', async () => 
   expect(zero.getByText('Delivered')).toBeTruthy();
   expect(zero.getByText('2024/05/01 11:30')).toBeTruthy();
   // Each row is one control, named by what tells rows apart, not by all of its text.
-  expect(screen.getByTestId('history-row-plain').props.accessibilityLabel).toBe(
-    'from plain, Delivered, 25,000 Rial',
+  expect(screen.getByTestId('history-open-plain').props.accessibilityLabel).toBe(
+    'View details: from plain, Delivered, 25,000 Rial',
   );
-  expect(screen.getByTestId('history-row-zero').props.accessibilityLabel).toBe(
-    'from zero, Delivered',
+  expect(screen.getByTestId('history-open-zero').props.accessibilityLabel).toBe(
+    'View details: from zero, Delivered',
   );
-  expect(screen.getAllByRole('button', { name: /^from plain/ })).toHaveLength(1);
+  expect(screen.getAllByRole('button', { name: /from plain/ })).toHaveLength(1);
+  expect(screen.getByTestId('history-row-plain').props.accessible).toBe(false);
   const plain = within(screen.getByTestId('history-row-plain'));
   expect(plain.queryByText(/Tracking no/)).toBeNull();
   expect(plain.getByText('25,000 Rial')).toBeTruthy();

@@ -67,20 +67,21 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
   const tracking = trackingLine(locale, order);
   const label = locale.t('driver.history.viewDetails');
   const status = statusLabel(locale, order.status);
-  const name = [
+  const comma = locale.lang === 'fa' ? '، ' : ', ';
+  const what = [
     order.pickupAddress,
     status,
     ...(order.fareAmount > 0 ? [money(locale, order.fareAmount)] : []),
-  ].join(locale.lang === 'fa' ? '، ' : ', ');
+  ].join(comma);
   return (
-    // One control per row, named by what tells rows apart: Paper's pressable card is two stops,
-    // its frame and its ripple, each named by the whole card's text.
+    // A tap anywhere on the card opens it, but the card is no control of its own: Paper's pressable
+    // card was two stops, each named by all of its text. The one stop is the details link, named
+    // by its own words and what tells rows apart.
     <Card mode="contained" style={[cardStyle(theme), styles.card]}>
       <Pressable
-        role="button"
-        accessibilityRole="button"
-        accessibilityLabel={name}
         onPress={() => onOpen(order.id)}
+        accessible={false}
+        focusable={false}
         style={styles.rowPress}
         testID={`history-row-${order.id}`}
       >
@@ -97,9 +98,18 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
           <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
           <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
           {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
-          <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>
-            {label}
-          </AppText>
+          <Pressable
+            role="button"
+            accessibilityRole="button"
+            accessibilityLabel={`${label}: ${what}`}
+            onPress={() => onOpen(order.id)}
+            style={styles.detailsLink}
+            testID={`history-open-${order.id}`}
+          >
+            <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>
+              {label}
+            </AppText>
+          </Pressable>
         </Card.Content>
       </Pressable>
     </Card>
@@ -371,6 +381,7 @@ const styles = StyleSheet.create({
   startSide: { flexDirection: 'row' },
   card: { marginVertical: 2 },
   rowPress: { borderRadius: 16 },
+  detailsLink: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   cardContent: { gap: 4 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   small: { fontSize: 12 },

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppFormat } from '../core/format';
 import { useDriver, useLocale } from '../state/app_context';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
@@ -64,7 +65,12 @@ export function WorkTab() {
           />
           {offers.length > 0 ? (
             <View style={cardStyles.gap12}>
-              <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
+              {/* In the locale's digits, as the fares under it. */}
+              <Heading>
+                {t('driver.openOffers', {
+                  n: AppFormat.moneyAmount(locale).format(offers.length),
+                })}
+              </Heading>
               <View style={cardStyles.gap8}>
                 {offers.map((offer) => (
                   <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
