@@ -21,13 +21,15 @@ import { benchDay, seedDelivered, type Day } from './seed_orders';
 const SIZES = [100, 1_000, 10_000];
 const REPS = 5;
 
-// The save press (pointerdown, the first event of a tap) and the first mutation after which the
-// rendered rows reach the bottom of the viewport (or all of the list is in), both on the page clock.
+// The confirm press in the date picker (pointerdown, the first event of a tap) and the first
+// mutation after which the rendered rows reach the bottom of the viewport (or all of the list is
+// in), both on the page clock. The confirm button is the one named by the catalogue's text.
+const CONFIRM_SELECTOR = `[data-testid="date-picker"] [aria-label=${JSON.stringify(faText('driver.history.choose'))}]`;
 const INIT_SCRIPT = `
 (() => {
   const marks = (window.__list = { pressed: null, shown: null, expected: 0 });
   document.addEventListener('pointerdown', (event) => {
-    if (event.target.closest && event.target.closest('[data-testid="react-native-paper-dates-save"]')) {
+    if (event.target.closest && event.target.closest(${JSON.stringify(CONFIRM_SELECTOR)})) {
       marks.pressed = performance.now();
       marks.shown = null;
     }
@@ -44,8 +46,15 @@ const INIT_SCRIPT = `
 
 async function pickStartDay(page: Page, day: Day): Promise<void> {
   await page.getByTestId('history-from').click();
-  await page.getByTestId(`react-native-paper-dates-day-${day.y}-${day.m}-${day.d}`).click();
-  await page.getByTestId('react-native-paper-dates-save').click();
+  const picker = page.getByTestId('date-picker');
+  // The picker opens on the month of the day being changed, which is today's.
+  if (!day.thisMonth)
+    await picker
+      .getByRole('button', { name: faText('driver.history.prevMonth'), exact: true })
+      .click();
+  await picker.getByTestId(`date-picker-day-${day.d}`).click();
+  await picker.getByRole('button', { name: faText('driver.history.choose'), exact: true }).click();
+  await picker.waitFor({ state: 'detached' });
 }
 
 interface SizeResult {

@@ -152,7 +152,9 @@ async function main(): Promise<void> {
   let notifications = 0;
   driver.addListener(() => void notifications++);
 
-  await driver.start('shift-token');
+  // As the app's session wiring does for a signed-in driver: the channel, then the work.
+  ws.connect('shift-token');
+  await driver.start();
   await driver.setAvailable(true);
   await clock.tickAsync(0);
 

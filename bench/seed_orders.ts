@@ -8,13 +8,20 @@ export interface Day {
   y: number;
   m: number;
   d: number;
+  /** Whether the day lies in today's month, where the picker opens. */
+  thisMonth: boolean;
 }
 
-/** A day of the current Tehran month other than today (the picker then shows it without paging). */
+/** Yesterday in Tehran: a past day other than today, which the picker lets the driver choose. */
 export function benchDay(): Day {
-  const tehran = new Date(Date.now() + TEHRAN_OFFSET_MS);
-  const d = tehran.getUTCDate();
-  return { y: tehran.getUTCFullYear(), m: tehran.getUTCMonth(), d: d > 1 ? d - 1 : d + 1 };
+  const today = new Date(Date.now() + TEHRAN_OFFSET_MS);
+  const day = new Date(today.getTime() - 24 * 60 * 60 * 1000);
+  return {
+    y: day.getUTCFullYear(),
+    m: day.getUTCMonth(),
+    d: day.getUTCDate(),
+    thisMonth: day.getUTCMonth() === today.getUTCMonth(),
+  };
 }
 
 /**

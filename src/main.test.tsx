@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import { AppEntry, awaitFonts, main, type Startup } from './main';
-import { TOKEN_KEY, USER_KEY } from './services/api_client';
+import { TOKEN_KEY, USER_KEY } from './services/credentials';
 import { UnconfirmedError } from './state/driver_state';
 import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
 import { offerJson } from './test/driver_backend';
@@ -82,13 +82,13 @@ describe('rebuilding the tree', () => {
     const faKey = 'zunodelivery-driver-false-fa';
     expect(screen.getByTestId(faKey)).toHaveStyle({ direction: 'rtl' });
     fireEvent.changeText(screen.getByTestId('login-mobile'), '0912');
-    expect(screen.getByDisplayValue('0912')).toBeTruthy();
+    expect(screen.queryByDisplayValue('0912')).toBeOnTheScreen();
 
     await act(() => app.locale.setLocale('en'));
 
     expect(screen.queryByTestId(faKey)).toBeNull();
     expect(screen.getByTestId('zunodelivery-driver-false-en')).toHaveStyle({ direction: 'ltr' });
-    expect(screen.getByText('Driver sign-in')).toBeTruthy();
+    expect(screen.queryByText('Driver sign-in')).toBeOnTheScreen();
     expect(screen.queryByDisplayValue('0912')).toBeNull();
   });
 
@@ -110,7 +110,11 @@ describe('rebuilding the tree', () => {
     net.backend.ignoring.add('POST /driver/offers/f1/accept');
     const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
     await waitFor(() => expect(app.driver.loading).toBe(false));
-    const failure = await app.driver.acceptOffer('f1').catch((e: unknown) => e);
+    let failure: unknown = null;
+    // The reload after the press redraws the work tab: inside act, as a press would be.
+    await act(async () => {
+      failure = await app.driver.acceptOffer('f1').catch((e: unknown) => e);
+    });
     expect(failure).toBeInstanceOf(UnconfirmedError);
     expect((failure as Error).message).toBe(app.locale.t('driver.unconfirmed'));
     expect((failure as Error).message).not.toBe('driver.unconfirmed');
@@ -125,7 +129,7 @@ describe('rebuilding the tree', () => {
       fireEvent.press(screen.getByText(t('login.submit')));
     });
     await waitFor(() => expect(onHome()).toBe(true));
-    expect(screen.getByTestId('zunodelivery-driver-true-fa')).toBeTruthy();
+    expect(screen.queryByTestId('zunodelivery-driver-true-fa')).toBeOnTheScreen();
     await waitFor(() => expect(app.driver.loading).toBe(false));
 
     await act(() => app.session.logout());
@@ -146,8 +150,8 @@ describe('start-up failures', () => {
     render(<AppEntry start={async () => startup} />);
     await act(async () => {});
 
-    expect(screen.getByTestId('startup-error')).toBeTruthy();
-    expect(screen.getByText(/catalogue is not valid JSON/)).toBeTruthy();
+    expect(screen.queryByTestId('startup-error')).toBeOnTheScreen();
+    expect(screen.queryByText(/catalogue is not valid JSON/)).toBeOnTheScreen();
     expect(net.server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
 
     broken = false;
@@ -171,7 +175,7 @@ describe('start-up failures', () => {
     };
     render(<AppEntry start={start} />);
     await act(async () => {});
-    expect(screen.getByText(/preferences unavailable/)).toBeTruthy();
+    expect(screen.queryByText(/preferences unavailable/)).toBeOnTheScreen();
     await act(async () => {
       fireEvent.press(screen.getByText(/Try again/));
     });
@@ -220,10 +224,10 @@ describe('ErrorBoundary', () => {
       </ErrorBoundary>,
     );
     await act(async () => {});
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeOnTheScreen();
     crash = false;
     fireEvent.press(screen.getByText('Back'));
-    expect(screen.getByText('working again')).toBeTruthy();
+    expect(screen.queryByText('working again')).toBeOnTheScreen();
     quiet.mockRestore();
   });
 });

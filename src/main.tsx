@@ -1,30 +1,22 @@
+// The entry: the start-up phases (build the objects, restore the session and the language, load the
+// fonts) and the root component that routes between sign-in and home. What is built and who starts
+// it is src/app/app_objects.ts.
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import {
+  createAppObjects,
+  startBackgroundWork,
+  type AppObjects,
+  type Endpoints,
+} from './app/app_objects';
 import { sharedPositions } from './app/shared_positions';
-import type { PositionRecord } from './core/position_record';
-import { LocaleController } from './l10n/locale_controller';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
-import type { WebSocketLike } from './services/ws_service';
-import { ApiClient } from './services/api_client';
-import { WsService } from './services/ws_service';
-import {
-  AppStateProvider,
-  useLocale,
-  useSession,
-  type Background,
-  type Platform,
-} from './state/app_context';
-import { backgroundReporting } from './state/background_reporting';
-import { ConnectivityManager } from './state/connectivity_manager';
-import { DriverState } from './state/driver_state';
-import { LifecycleManager } from './state/lifecycle_manager';
-import { OfferAlerts } from './state/offer_alerts';
-import { SessionState } from './state/session_state';
+import { AppStateProvider, useLocale, useSession } from './state/app_context';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { withPersianFont } from './theme/fonts';
@@ -37,131 +29,7 @@ import { StartupError } from './widgets/startup_error';
 import { directionOf } from './widgets/text';
 import { ToastHost } from './widgets/toast_host';
 
-/** The long-lived objects of one run of the app; none is ever replaced. */
-export interface AppObjects {
-  ws: WsService;
-  api: ApiClient;
-  session: SessionState;
-  driver: DriverState;
-  locale: LocaleController;
-  platform: Platform;
-  background: Background;
-}
-
-// Stand-ins for a build without the device's background services: always in front and online,
-// no alerts, no background task, nothing kept awake, no back button.
-const inFront: NonNullable<PlatformAdapters['visibility']> = {
-  current: () => 'active',
-  listen: () => () => {},
-};
-const alwaysOnline: NonNullable<PlatformAdapters['network']> = {
-  isOnline: async () => true,
-  listen: () => () => {},
-};
-const noNotifier: NonNullable<PlatformAdapters['notifier']> = {
-  prepare: async () => {},
-  requestPermission: async () => false,
-  show: async () => {},
-  dismiss: async () => {},
-  onOpen: () => () => {},
-};
-const noBackgroundLocation: NonNullable<PlatformAdapters['backgroundLocation']> = {
-  start: async () => {},
-  stop: async () => {},
-};
-const noKeepAwake: NonNullable<PlatformAdapters['keepAwake']> = {
-  activate: async () => {},
-  deactivate: async () => {},
-};
-const noBackButton: NonNullable<PlatformAdapters['backButton']> = { listen: () => () => {} };
-
-/** Where the app reaches its backend; the build settings unless a test points elsewhere. */
-export interface Endpoints {
-  apiBase?: string;
-  wsUrl?: string;
-  createSocket?: (url: string) => WebSocketLike;
-  /** The record shared with the background task; each app built for a test has its own. */
-  positions?: PositionRecord;
-}
-
-export function createAppObjects(
-  adapters: PlatformAdapters,
-  endpoints: Endpoints = {},
-): AppObjects {
-  const ws = new WsService({ wsUrl: endpoints.wsUrl, createSocket: endpoints.createSocket });
-  const api = new ApiClient({
-    apiBase: endpoints.apiBase,
-    secureStore: adapters.secureStore,
-    preferences: adapters.preferences,
-    // Read at each request, so the backend answers in the language the driver has just chosen.
-    language: () => locale.lang,
-  });
-  const session = new SessionState(api, ws);
-  // Alert and notice texts are read when they are shown, so the language is the one of that moment.
-  const texts = {
-    get lang() {
-      return locale.lang;
-    },
-    t: (...args: Parameters<LocaleController['t']>) => locale.t(...args),
-  };
-  const alerts: OfferAlerts = new OfferAlerts(
-    adapters.notifier ?? noNotifier,
-    texts,
-    () => lifecycle.inFront,
-  );
-  const driver: DriverState = new DriverState(api, ws, {
-    location: adapters.location,
-    vibration: adapters.vibration,
-    alerts,
-    background: backgroundReporting(
-      adapters.backgroundLocation ?? noBackgroundLocation,
-      alerts,
-      texts,
-    ),
-    positions: endpoints.positions,
-    texts,
-  });
-  const locale = new LocaleController({
-    preferences: adapters.preferences,
-    loadCatalogue: adapters.loadCatalogue,
-  });
-  const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
-    ws,
-    driver,
-  });
-  const connectivity = new ConnectivityManager(adapters.network ?? alwaysOnline, { ws, driver });
-  const background: Background = {
-    lifecycle,
-    connectivity,
-    alerts,
-    keepAwake: adapters.keepAwake ?? noKeepAwake,
-    backButton: adapters.backButton ?? noBackButton,
-  };
-  return {
-    ws,
-    api,
-    session,
-    driver,
-    locale,
-    platform: { launcher: adapters.launcher, dialogBackground: adapters.dialogBackground },
-    background,
-  };
-}
-
-/** Starts watching the app's visibility and the network, and sets up offer alerts; once, after the restores. */
-export function startBackgroundWork(app: AppObjects): void {
-  app.background.lifecycle.start();
-  void app.background.connectivity.start();
-  app.background.alerts.follow(app.driver);
-  void app.background.alerts.prepare();
-  // The channel's name is shown in the phone's settings: it follows the driver's language.
-  let lang = app.locale.lang;
-  app.locale.addListener(() => {
-    if (app.locale.lang === lang) return;
-    lang = app.locale.lang;
-    void app.background.alerts.prepare();
-  });
-}
+export type { AppObjects, Endpoints };
 
 /** What went wrong in each restore; null where it succeeded. */
 export interface RestoreFailures {
@@ -336,9 +204,7 @@ export function ZunoDeliveryDriverApp() {
 
   let home;
   if (!locale.ready || session.loading) home = <Progress theme={theme} />;
-  else if (session.api.token === null) home = <LoginScreen />;
-  else if (session.user === null) home = <LoginScreen />;
-  else if (session.isDriver) home = <HomeScreen />;
+  else if (session.api.token !== null && session.isDriver) home = <HomeScreen />;
   else home = <LoginScreen />;
 
   const appKey = `zunodelivery-driver-${session.isLoggedIn}-${locale.lang}`;

@@ -1,7 +1,11 @@
 import * as fc from 'fast-check';
 
 import { DateTime } from '../core/utils';
-import { ChannelLink, type JsonObject, Offer, Order, User } from './models';
+import { ChannelLink } from './channel_link';
+import { type JsonObject } from './json_fields';
+import { Offer } from './offer';
+import { Order } from './order';
+import { User } from './user';
 import { RECORD_READERS } from '../test/record_readers';
 
 const optText = fc.option(fc.string({ unit: 'grapheme', maxLength: 20 }), { nil: null });

@@ -1,17 +1,14 @@
 import * as fc from 'fast-check';
 
 import { DateTime, parseDt } from '../core/utils';
-import {
-  ChannelLink,
-  DriverProfile,
-  isJsonObject,
-  type JsonObject,
-  Offer,
-  Order,
-  SettlementSummary,
-  User,
-  WalletLedgerEntry,
-} from './models';
+import { ChannelLink } from './channel_link';
+import { DriverProfile } from './driver_profile';
+import { isJsonObject, type JsonObject } from './json_fields';
+import { Offer } from './offer';
+import { Order } from './order';
+import { SettlementSummary } from './settlement_summary';
+import { User } from './user';
+import { WalletLedgerEntry } from './wallet_ledger_entry';
 import { RECORD_READERS } from '../test/record_readers';
 
 const NOW = Date.UTC(2024, 4, 1, 8, 0, 0);

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { isolateLtr } from '../core/bidi';
 import { LocaleController } from '../l10n/locale_controller';
-import { Offer } from '../models/models';
+import { Offer } from '../models/offer';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
@@ -33,7 +33,7 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
       <HistoryTab />
     </Removable>,
     {
-      session: new SessionState(api, ws),
+      session: new SessionState(api),
       driver,
       locale,
       launcher: { canOpen: async () => true, open: async () => true },
@@ -404,7 +404,7 @@ it('draws nothing again for an offer or for a reload that changed no order', asy
       <HistoryTab />
     </Profiler>,
     {
-      session: new SessionState(api, ws),
+      session: new SessionState(api),
       driver,
       locale,
       launcher: { canOpen: async () => true, open: async () => true },

@@ -15,7 +15,7 @@ import { AppFormat } from '../core/format';
 import { DateTime, parseDt } from '../core/utils';
 import { VehicleTypeLabel } from '../widgets/vehicle_type_label';
 import type { LocaleController } from '../l10n/locale_controller';
-import type { Order } from '../models/models';
+import type { Order } from '../models/order';
 import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton, iconFirst, targetContent, wrapLabel } from '../widgets/buttons';

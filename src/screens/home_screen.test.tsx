@@ -42,17 +42,18 @@ const title = () => screen.getByTestId('home-title');
 const pressTab = (label: string) => fireEvent.press(screen.getByRole('tab', { name: label }));
 
 describe('HomeScreen', () => {
-  it('starts the work state after its first frame, with the session token', async () => {
+  it('starts the work state after its first frame, on the one socket of the restored session', async () => {
     const { app, rig, start } = await showHome();
     // Rendered and its effects run, but the work state waits for the frame to be drawn.
     expect(start).not.toHaveBeenCalled();
     expect(reloads()).toBe(0);
     await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(start).toHaveBeenCalledTimes(1);
-    expect(start).toHaveBeenCalledWith('tok-1');
     expect(reloads()).toBe(1);
     expect(app.ws.events.listenerCount).toBe(1);
-    expect(rig.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok-1');
+    expect(rig.sockets.made.map((socket) => socket.url)).toEqual([
+      'ws://127.0.0.1:1/api/ws?token=tok-1',
+    ]);
   });
 
   it('tells screen readers which tab is selected', async () => {
@@ -180,7 +181,7 @@ describe('HomeScreen under the app root', () => {
     expect(stop).toHaveBeenCalledTimes(1);
     expect(title()).toHaveTextContent('Work');
 
-    await waitFor(() => expect(start).toHaveBeenCalledWith('tok-1'));
+    await waitFor(() => expect(start).toHaveBeenCalled());
     await waitFor(() => expect(reloads()).toBe(2));
     expect(start).toHaveBeenCalledTimes(1);
     expect(app.ws.events.listenerCount).toBe(1);

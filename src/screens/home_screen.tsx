@@ -14,7 +14,7 @@ import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
-import { SettingsTab } from './settings_tab';
+import { SettingsTab } from './settings/settings_tab';
 import { SettleTab } from './settle_tab';
 import { WorkTab } from './work_tab';
 
@@ -90,10 +90,7 @@ export function HomeScreen() {
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
-    const frame = requestAnimationFrame(() => {
-      const token = session.api.token;
-      if (token !== null) void work.start(token);
-    });
+    const frame = requestAnimationFrame(() => void work.start());
     return () => {
       cancelAnimationFrame(frame);
       void work.stop();

@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { LocaleController } from '../l10n/locale_controller';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { MemoryStore } from '../core/memory_store';
-import { ApiClient, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { TOKEN_KEY, USER_KEY } from '../services/credentials';
 import { WsService } from '../services/ws_service';
 import { DriverState } from '../state/driver_state';
 import { SessionState } from '../state/session_state';
@@ -43,7 +44,7 @@ async function showLogin(
     wsUrl: 'ws://127.0.0.1:1/api/ws',
     createSocket: new FakeSockets().create,
   });
-  const session = new SessionState(api, ws);
+  const session = new SessionState(api);
   const driver = new DriverState(api, ws);
   const locale = new LocaleController({ preferences: prefs, loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();

@@ -30,7 +30,7 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en', load = tru
       <SettleTab />
     </Removable>,
     {
-      session: new SessionState(api, ws),
+      session: new SessionState(api),
       driver,
       locale,
       launcher: { canOpen: async () => true, open: async () => true },

@@ -1,16 +1,15 @@
-import { User } from '../models/models';
+import { User } from '../models/user';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { MemoryStore } from '../core/memory_store';
+import { ApiClient } from './api_client';
+import { TOKEN_KEY, USER_KEY } from './credentials';
 import {
   ACTION_TIME_LIMIT_MS,
-  ApiClient,
   ApiException,
   BACKGROUND_TIME_LIMIT_MS,
   SIGN_OUT_TIME_LIMIT_MS,
-  TOKEN_KEY,
-  USER_KEY,
-} from './api_client';
+} from './http';
 
 beforeAll(restoreNodeNetworking);
 

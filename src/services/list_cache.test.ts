@@ -1,9 +1,10 @@
 import { MemoryStore } from '../core/memory_store';
-import { Order } from '../models/models';
+import { Order } from '../models/order';
 import { orderJson } from '../test/driver_backend';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
-import { ApiClient, decodeBody, decodeBodyInSlices } from './api_client';
+import { ApiClient } from './api_client';
+import { decodeBody, decodeBodyInSlices } from './http';
 import { ListCache } from './list_cache';
 
 beforeAll(restoreNodeNetworking);

@@ -1,7 +1,7 @@
 // What the last reload read, kept so the next one can reuse it: a list whose body did not change
 // (same bytes, or a 304) keeps its records and its array, and a changed order list rebuilds only the orders that changed.
 // A long history is thousands of orders of which one changes now and then.
-import { isJsonObject, type JsonObject } from '../models/models';
+import { isJsonObject, type JsonObject } from '../models/json_fields';
 import { SliceTimer } from './slices';
 
 /** What `ApiClient.request` needs to answer a GET from the copy the cache holds. */

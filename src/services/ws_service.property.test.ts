@@ -1,6 +1,7 @@
+import { Offer } from '../models/offer';
 import * as fc from 'fast-check';
 
-import { isJsonObject } from '../models/models';
+import { isJsonObject } from '../models/json_fields';
 import { readFrame, WsService, type WebSocketLike, type WsEvent } from './ws_service';
 
 const anything = fc.anything({
@@ -52,11 +53,11 @@ describe('the frame reader', () => {
   });
 });
 
-describe('parseOffer', () => {
+describe('Offer.fromPush', () => {
   it('never throws and reads an offer exactly from a JSON object', () => {
     fc.assert(
       fc.property(fc.oneof(anything, fc.jsonValue(), fc.object()), (data) => {
-        const offer = WsService.parseOffer(data);
+        const offer = Offer.fromPush(data);
         expect(offer !== null).toBe(isJsonObject(data));
         if (offer) expect(typeof offer.id).toBe('string');
       }),

@@ -1,3 +1,4 @@
+import { Offer } from '../models/offer';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -114,10 +115,10 @@ describe('event stream', () => {
   });
 });
 
-describe('parseOffer', () => {
+describe('Offer.fromPush', () => {
   it('reads objects only', () => {
-    expect(WsService.parseOffer({ id: 7, orderId: 'o1' })?.id).toBe('7');
-    for (const data of ['x', [], null, 5, undefined]) expect(WsService.parseOffer(data)).toBeNull();
+    expect(Offer.fromPush({ id: 7, orderId: 'o1' })?.id).toBe('7');
+    for (const data of ['x', [], null, 5, undefined]) expect(Offer.fromPush(data)).toBeNull();
   });
 });
 
@@ -163,8 +164,8 @@ describe('against a real server', () => {
       { type: 'offer', data: { id: 'f1', orderId: 'o1' } },
       { type: 'offers_changed', data: null },
     ]);
-    expect(WsService.parseOffer(events[3]!.data)).toBeNull();
-    expect(WsService.parseOffer(events[4]!.data)?.orderId).toBe('o1');
+    expect(Offer.fromPush(events[3]!.data)).toBeNull();
+    expect(Offer.fromPush(events[4]!.data)?.orderId).toBe('o1');
     expect(service.hasConnection).toBe(true);
     expect(peer.readyState).toBe(WebSocket.OPEN);
   });

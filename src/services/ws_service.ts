@@ -1,7 +1,7 @@
 // The real-time channel: one WebSocket to the backend, its frames turned into events, and a
 // reconnect with a growing delay after every failure or close until `disconnect`.
 import { wsUrl as configWsUrl } from '../config';
-import { isJsonObject, Offer } from '../models/models';
+import { isJsonObject } from '../models/json_fields';
 import { EventSource, EventStream, type StreamSubscription } from './event_stream';
 
 export { EventStream } from './event_stream';
@@ -112,15 +112,6 @@ export class WsService {
 
   static address(wsUrl: string, token: string): string {
     return `${wsUrl}?token=${encodeQueryComponent(token)}`;
-  }
-
-  static parseOffer(data: unknown): Offer | null {
-    if (!isJsonObject(data)) return null;
-    try {
-      return Offer.fromJson({ ...data });
-    } catch {
-      return null;
-    }
   }
 
   connect(token: string): void {

@@ -1,19 +1,16 @@
-import { Order } from '../models/models';
+import { Order } from '../models/order';
 import { LocationError } from '../platform/ports';
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/http';
 import { WsService } from '../services/ws_service';
 import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/fakes';
 import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
-import {
-  DriverState,
-  LOCATION_INTERVAL_MS,
-  OFFER_VIBRATION_MS,
-  RELOAD_INTERVAL_MS,
-  UNCONFIRMED_KEY,
-  UnconfirmedError,
-} from './driver_state';
+import { startSignedIn } from '../test/signed_in';
+import { DriverState, RELOAD_INTERVAL_MS, UNCONFIRMED_KEY, UnconfirmedError } from './driver_state';
+import { OFFER_VIBRATION_MS } from './offer_inbox';
+import { LOCATION_INTERVAL_MS } from './position_reporter';
 
 beforeAll(restoreNodeNetworking);
 
@@ -80,7 +77,7 @@ describe('over HTTP', () => {
     r.backend.ledger = [{ id: 'l1', amount: -5000, createdAt: '2024-05-01T08:00:00Z' }];
     r.backend.summary = { walletBalance: 700 };
     r.backend.profile = { available: false, ratingAvg: null, ratingCount: 3 };
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     expect(r.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok');
     expect(r.backend.routes()).toEqual(RELOAD);
     const d = r.driver;
@@ -213,12 +210,6 @@ describe('over HTTP', () => {
     expect(busy.at(-1)).toBeNull();
   });
 
-  it('rejectOfferApi sends only the rejection', async () => {
-    await r.driver.rejectOfferApi('f9');
-    expect(r.backend.routes()).toEqual(['POST /driver/offers/f9/reject']);
-    expect(r.notes()).toBe(0);
-  });
-
   it.each([
     ['refused at the prompt', { permission: 'denied', requestAnswer: 'denied' }, 'denied', 1],
     ['denied forever', { permission: 'deniedForever' }, 'denied', 0],
@@ -308,7 +299,7 @@ describe('long histories', () => {
       }),
     ];
     r.backend.ledger = [{ id: 'l1', amount: -5000, createdAt: '2024-05-01T08:00:00Z' }];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     const d = r.driver;
     const before = {
       orders: d.orders,
@@ -376,7 +367,7 @@ describe('long histories', () => {
       if (readsWhenShown === null && r.driver.offers.some((o) => o.id === 'push'))
         readsWhenShown = reads.mock.calls.length;
     });
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     expect(r.driver.orders).toHaveLength(count);
     expect(readsWhenShown).not.toBeNull();
     expect(readsWhenShown).toBeGreaterThan(0);
@@ -398,7 +389,7 @@ describe('over time', () => {
 
   it('the first reload after start never vibrates; a later new offer vibrates once per reload', async () => {
     r.backend.offers = [offerJson('a')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     expect(r.vibration.vibrations).toEqual([]);
 
     r.backend.offers = [offerJson('a'), offerJson('b')];
@@ -415,13 +406,13 @@ describe('over time', () => {
 
     // A restart forgets what was seen and is not primed again until its own first reload.
     r.backend.offers = [offerJson('e')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     expect(r.vibration.vibrations).toHaveLength(2);
   });
 
   it('a pushed offer is shown and announced once, and every offer event reloads', async () => {
     r.backend.offers = [offerJson('a'), offerJson('b')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     const socket = r.sockets.last;
     socket.open();
     await settle();
@@ -451,7 +442,7 @@ describe('over time', () => {
 
   it('an offer pushed while an older reload is still out is announced once', async () => {
     r.backend.offers = [offerJson('a')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     const release = r.backend.hold('GET /driver/offers');
     // This reload's answer is taken before the offer exists and lands after the push.
     await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
@@ -467,7 +458,7 @@ describe('over time', () => {
 
   it('an offer pushed while an older reload is out stays shown when that reload lands last', async () => {
     r.backend.offers = [offerJson('a')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     const release = r.backend.hold('GET /driver/offers');
     await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
     r.backend.offers = [offerJson('a'), offerJson('n')];
@@ -489,7 +480,7 @@ describe('over time', () => {
 
   it('puts a pushed offer first, dropping an older copy, before the reload answers', async () => {
     r.backend.offers = [offerJson('a')];
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     const release = r.backend.hold('GET /driver/offers');
     r.sockets.last.receive({ type: 'offer', data: offerJson('z') });
     await settle();
@@ -498,7 +489,7 @@ describe('over time', () => {
   });
 
   it('vibration that is unsupported or fails changes nothing else', async () => {
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     r.vibration.failing = true;
     r.sockets.last.receive({ type: 'offer', data: offerJson('x') });
     await settle();
@@ -581,7 +572,7 @@ describe('over time', () => {
   });
 
   it('a stop during start leaves no subscription or timer behind', async () => {
-    const starting = r.driver.start('tok');
+    const starting = startSignedIn(r.driver);
     const stopping = r.driver.stop();
     await Promise.all([starting, stopping]);
     expect(r.ws.events.listenerCount).toBe(0);
@@ -592,7 +583,7 @@ describe('over time', () => {
     r.backend.profile = { available: true };
     const screen = () => {};
     r.driver.addListener(screen);
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     r.sockets.last.open();
     let n = 0;
     const minute = async () => {
@@ -696,7 +687,7 @@ describe('background reporting and precise positions', () => {
   });
 
   it('runs alongside the loop: starts going online, stops going offline and when the work stops', async () => {
-    await driver.start('tok');
+    await startSignedIn(driver);
     expect(background.calls).toEqual(['stop']);
     await driver.setAvailable(true);
     await settle();
@@ -706,7 +697,7 @@ describe('background reporting and precise positions', () => {
 
     // Online from an earlier run: the first reload starts it; sign-out (stop) ends it.
     backend.profile = { available: true };
-    await driver.start('tok');
+    await startSignedIn(driver);
     await settle();
     expect(background.calls.slice(3)).toEqual(['stop', 'start']);
     await driver.stop();
@@ -739,7 +730,7 @@ describe('background reporting and precise positions', () => {
   });
 
   it('a silent connection stops showing as live after 60 s, though every reload fails meanwhile', async () => {
-    await driver.start('tok');
+    await startSignedIn(driver);
     sockets.last.open();
     await settle();
     expect(driver.wsConnected).toBe(true);
@@ -753,7 +744,7 @@ describe('background reporting and precise positions', () => {
 
   it('reportPositionNow sends once per stretch, whoever sent last', async () => {
     backend.profile = { available: true };
-    await driver.start('tok');
+    await startSignedIn(driver);
     await settle();
     expect(backend.count('POST /driver/location')).toBe(1);
     await driver.reportPositionNow();

@@ -1,35 +1,20 @@
-// Everything the working screens show: offers, orders, money, availability and position reporting,
-// reloaded every 20 seconds and on real-time events, plus the driver's actions on offers and orders.
-import { AppFormat } from '../core/format';
-import type { Offer, Order, SettlementSummary, WalletLedgerEntry } from '../models/models';
-import {
-  LocationError,
-  type LocationService,
-  type Subscription,
-  type VibrationService,
-} from '../platform/ports';
-import type { ApiClient } from '../services/api_client';
-import { WsService, type WsEvent } from '../services/ws_service';
+// Everything the working screens show: offers, orders, money and availability, reloaded every 20
+// seconds and on real-time events, plus the driver's actions on offers and orders. Position
+// reporting, the announced offers and the cut order lists are parts of their own, held here.
 import { ChangeNotifier } from '../core/change_notifier';
 import { PositionRecord } from '../core/position_record';
+import { Offer } from '../models/offer';
+import type { Order } from '../models/order';
+import type { SettlementSummary } from '../models/settlement_summary';
+import type { WalletLedgerEntry } from '../models/wallet_ledger_entry';
+import { LocationError, type LocationService, type VibrationService } from '../platform/ports';
+import type { ApiClient } from '../services/api_client';
+import type { WsEvent, WsService } from '../services/ws_service';
+import { OfferInbox, type OfferAlertSink } from './offer_inbox';
+import { OrderViews } from './order_views';
+import { PositionReporter, type BackgroundReporting, type GpsState } from './position_reporter';
 
 export const RELOAD_INTERVAL_MS = 20000;
-export const LOCATION_INTERVAL_MS = 15000;
-export const OFFER_VIBRATION_MS = 450;
-
-/** 'approximate': only an approximate position is granted, which dispatch cannot use. */
-export type GpsState = 'denied' | 'unavailable' | 'approximate' | null;
-
-/** Told of each offer the driver is alerted to, once per offer. */
-export interface OfferAlertSink {
-  announce(offers: Offer[]): void;
-}
-
-/** Position reports that go on while the app is not in front (Android's foreground service). */
-export interface BackgroundReporting {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-}
 
 /** The catalogue text of an action the backend answered but whose result the reload does not show. */
 export const UNCONFIRMED_KEY = 'driver.unconfirmed';
@@ -74,20 +59,6 @@ const noVibration: VibrationService = { canVibrate: async () => false, vibrate: 
 const noAlerts: OfferAlertSink = { announce: () => {} };
 const noBackground: BackgroundReporting = { start: async () => {}, stop: async () => {} };
 
-const ACTIVE_STATUSES = new Set(['assigned', 'picked_up']);
-
-// An order keeps its record across reloads while it is unchanged, so its day is worked out once.
-const deliveryDays = new WeakMap<Order, string>();
-
-function deliveryDay(order: Order): string {
-  let day = deliveryDays.get(order);
-  if (day === undefined) {
-    day = AppFormat.localDateIso(order.deliveredAt ?? order.createdAt);
-    deliveryDays.set(order, day);
-  }
-  return day;
-}
-
 /** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
   work.catch(() => {});
@@ -98,7 +69,6 @@ export class DriverState extends ChangeNotifier {
   available = false;
   ratingAvg = 0;
   ratingCount = 0;
-  gpsState: GpsState = null;
   busyId: string | null = null;
   wsConnected = false;
   offers: Offer[] = [];
@@ -110,38 +80,16 @@ export class DriverState extends ChangeNotifier {
 
   private _wsSub: { cancel(): void } | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
-  private _locationTimer: ReturnType<typeof setInterval> | null = null;
-  private _positionSub: Subscription | null = null;
-  // Offer id -> the alert count when the driver was alerted to it. Reloads overlap, and one begun
-  // before an alert may answer after it: it keeps what was alerted since it began, or that offer
-  // would be announced a second time.
-  private _seenOfferIds = new Map<string, number>();
-  private _alerts = 0;
-  private _primed = false;
-
   // Bumped by every start and stop: work begun under an older run leaves the current one alone.
   private _run = 0;
-  // Bumped by every stop of the location loop, for the same reason.
-  private _loopRun = 0;
-  // The loop entry in flight, joined by a second caller so it never starts a second timer or watch.
-  private _loopEntry: Promise<void> | null = null;
 
   // Actions in flight, by the id of the offer or order they act on.
   private readonly _actions = new Map<string, Promise<void>>();
 
-  private readonly _location: LocationService;
-  private readonly _vibration: VibrationService;
-  private readonly _offerAlerts: OfferAlertSink;
-  private readonly _background: BackgroundReporting;
-  private readonly _positions: PositionRecord;
+  private readonly _reporter: PositionReporter;
+  private readonly _inbox: OfferInbox;
+  private readonly _views = new OrderViews(() => this.orders);
   private readonly _texts: { t(key: string): string } | null;
-
-  // The derived lists of one `orders` array: screens read them on every render, and a reload whose
-  // list did not change keeps the array.
-  private _derivedFrom: Order[] | null = null;
-  private _active: Order[] | null = null;
-  private _collect: Order[] | null = null;
-  private _delivered = new Map<string, Order[]>();
 
   constructor(
     readonly api: ApiClient,
@@ -149,21 +97,26 @@ export class DriverState extends ChangeNotifier {
     deps: DriverStateDeps = {},
   ) {
     super();
-    this._location = deps.location ?? noLocation;
-    this._vibration = deps.vibration ?? noVibration;
-    this._offerAlerts = deps.alerts ?? noAlerts;
-    this._background = deps.background ?? noBackground;
-    this._positions = deps.positions ?? new PositionRecord();
+    this._reporter = new PositionReporter({
+      api,
+      location: deps.location ?? noLocation,
+      background: deps.background ?? noBackground,
+      positions: deps.positions ?? new PositionRecord(),
+      isAvailable: () => this.available,
+      changed: () => this.notifyListeners(),
+    });
+    this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
   }
 
-  async start(token: string): Promise<void> {
+  /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
+  async start(): Promise<void> {
     const run = ++this._run;
     await this._halt();
     // A later start or a stop came in while this one waited: that call decides.
     if (run !== this._run) return;
     this._wsSub = this.ws.events.listen((event) => this._onWs(event));
-    this.ws.connect(token);
+    this.wsConnected = this.ws.hasConnection;
     this._pollTimer = setInterval(() => detach(this.refresh()), RELOAD_INTERVAL_MS);
     await this.refresh();
   }
@@ -183,15 +136,14 @@ export class DriverState extends ChangeNotifier {
     this._wsSub = null;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
-    this._seenOfferIds = new Map();
-    this._primed = false;
+    this._inbox.reset();
     this.wsConnected = false;
-    await this._stopLocationLoop();
+    await this._reporter.stopLoop();
   }
 
   async refresh(): Promise<void> {
     const run = this._run;
-    const alertsAtStart = this._alerts;
+    const mark = this._inbox.mark;
     let summary: SettlementSummary | null;
     try {
       summary = await this.api.settlementSummary();
@@ -224,12 +176,7 @@ export class DriverState extends ChangeNotifier {
 
     // A reload begun before a stop or restart must not prime the new run or restart reporting.
     const current = run === this._run;
-    if (current) {
-      if (this._primed) this._announce(offers.filter((offer) => !this._seenOfferIds.has(offer.id)));
-      this._seenOfferIds = this._seenAfterReload(offers, alertsAtStart);
-      this._primed = true;
-    }
-    this.offers = current ? this._withLatePushes(offers, alertsAtStart) : offers;
+    this.offers = current ? this._inbox.afterReload(offers, this.offers, mark) : offers;
     this.orders = orders;
     this.available = available;
     this.ratingAvg = ratingAvg;
@@ -243,31 +190,11 @@ export class DriverState extends ChangeNotifier {
 
     if (!this.available || !current) return;
     try {
-      await this._ensureLocationLoop();
+      await this._reporter.ensureLoop();
     } catch {
       this.loading = false;
       this.notifyListeners();
     }
-  }
-
-  // A list read before a push arrived cannot hold the pushed offer: keep it, or it would vanish
-  // until a later reload brings it back.
-  private _withLatePushes(offers: Offer[], alertsAtStart: number): Offer[] {
-    const fetched = new Set(offers.map((offer) => offer.id));
-    const late = this.offers.filter(
-      (offer) => !fetched.has(offer.id) && (this._seenOfferIds.get(offer.id) ?? 0) > alertsAtStart,
-    );
-    return late.length === 0 ? offers : [...late, ...offers];
-  }
-
-  private _seenAfterReload(offers: Offer[], alertsAtStart: number): Map<string, number> {
-    const seen = new Map<string, number>();
-    for (const [id, alert] of this._seenOfferIds) if (alert > alertsAtStart) seen.set(id, alert);
-    for (const offer of offers) {
-      if (!seen.has(offer.id))
-        seen.set(offer.id, this._seenOfferIds.get(offer.id) ?? ++this._alerts);
-    }
-    return seen;
   }
 
   private _onWs(event: WsEvent): void {
@@ -282,11 +209,10 @@ export class DriverState extends ChangeNotifier {
         this.notifyListeners();
         return;
       case 'offer': {
-        const offer = WsService.parseOffer(event.data);
-        if (offer !== null && !this._seenOfferIds.has(offer.id)) {
-          this._seenOfferIds.set(offer.id, ++this._alerts);
-          this.offers = [offer, ...this.offers.filter((o) => o.id !== offer.id)];
-          this._announce([offer]);
+        const offer = Offer.fromPush(event.data);
+        const shown = offer === null ? null : this._inbox.push(offer, this.offers);
+        if (shown !== null) {
+          this.offers = shown;
           this.notifyListeners();
         }
         detach(this.refresh());
@@ -299,17 +225,6 @@ export class DriverState extends ChangeNotifier {
       default:
         return;
     }
-  }
-
-  private _announce(fresh: Offer[]): void {
-    if (fresh.length === 0) return;
-    this._offerAlerts.announce(fresh);
-    const vibration = this._vibration;
-    detach(
-      (async () => {
-        if (await vibration.canVibrate()) vibration.vibrate(OFFER_VIBRATION_MS);
-      })(),
-    );
   }
 
   /**
@@ -368,13 +283,9 @@ export class DriverState extends ChangeNotifier {
   rejectOffer(offerId: string): Promise<void> {
     return this._act(
       offerId,
-      () => this.rejectOfferApi(offerId),
+      () => this.api.rejectOffer(offerId),
       () => this._offerGone(offerId),
     );
-  }
-
-  rejectOfferApi(offerId: string): Promise<void> {
-    return this.api.rejectOffer(offerId);
   }
 
   updateStatus(orderId: string, status: string): Promise<void> {
@@ -402,56 +313,35 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
-  private _derived(): void {
-    if (this._derivedFrom === this.orders) return;
-    this._derivedFrom = this.orders;
-    this._active = null;
-    this._collect = null;
-    this._delivered = new Map();
+  /** 'denied', 'unavailable' or 'approximate' while positions cannot be reported; null when they can. */
+  get gpsState(): GpsState {
+    return this._reporter.gpsState;
   }
 
   /** The same array until `orders` is replaced; never edit it. */
   get activeOrders(): Order[] {
-    this._derived();
-    return (this._active ??= this.orders.filter((order) => ACTIVE_STATUSES.has(order.status)));
+    return this._views.active;
   }
 
   /** The same array until `orders` is replaced; never edit it. */
   get collectOrders(): Order[] {
-    this._derived();
-    return (this._collect ??= this.orders.filter((order) => order.needsCollect));
+    return this._views.collect;
   }
 
-  /**
-   * Delivered orders whose local delivery day lies in [fromDate, toDate]; days are "yyyy-MM-dd". The
-   * same array for the same days until `orders` is replaced; never edit it.
-   */
+  /** Delivered orders whose local delivery day lies in [fromDate, toDate] ("yyyy-MM-dd"). */
   deliveredOrders(fromDate: string, toDate: string): Order[] {
-    this._derived();
-    const key = `${fromDate}/${toDate}`;
-    let list = this._delivered.get(key);
-    if (list === undefined) {
-      list = this.orders.filter((order) => {
-        if (order.status !== 'delivered') return false;
-        const day = deliveryDay(order);
-        return day >= fromDate && day <= toDate;
-      });
-      // A few ranges are enough for the history tab going back and forth.
-      if (this._delivered.size >= 8) this._delivered.clear();
-      this._delivered.set(key, list);
-    }
-    return list;
+    return this._views.delivered(fromDate, toDate);
   }
 
   /** Resolves whether the driver is now online: false when the permission or service check declined. */
   async setAvailable(value: boolean): Promise<boolean> {
     if (value) {
       // Declined: nothing is sent, and `gpsState` tells the work tab why.
-      if (!(await this._ensureGpsPermission(true))) return false;
-      await this._location.enableNetworkProvider();
+      if (!(await this._reporter.ensurePermission(true))) return false;
+      await this._reporter.enableNetworkProvider();
     } else {
-      await this._stopLocationLoop();
-      this.gpsState = null;
+      await this._reporter.stopLoop();
+      this._reporter.gpsState = null;
     }
     try {
       await this.api.setAvailability(value);
@@ -461,120 +351,15 @@ export class DriverState extends ChangeNotifier {
     }
     this.available = value;
     try {
-      if (value) await this._ensureLocationLoop();
+      if (value) await this._reporter.ensureLoop();
     } finally {
       this.notifyListeners();
     }
     return this.available;
   }
 
-  /** `askPrecise`: the driver is going online, the one moment to ask him again for precise positions. */
-  private async _ensureGpsPermission(askPrecise = false): Promise<boolean> {
-    let permission = await this._location.checkPermission();
-    if (permission === 'denied') permission = await this._location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') {
-      this.gpsState = 'denied';
-      this.notifyListeners();
-      return false;
-    }
-    const enabled = await this._location.isServiceEnabled();
-    const precise = enabled && (await this._ensurePrecise(askPrecise));
-    this.gpsState = !enabled ? 'unavailable' : precise ? null : 'approximate';
-    this.notifyListeners();
-    return precise;
-  }
-
-  // Android 12+ lets a driver grant approximate positions only; asking again offers the upgrade.
-  private async _ensurePrecise(ask: boolean): Promise<boolean> {
-    if ((await this._location.precision()) === 'precise') return true;
-    if (!ask) return false;
-    await this._location.requestPermission();
-    return (await this._location.precision()) === 'precise';
-  }
-
   /** Reports the position now, unless one was sent within this stretch (the app is back in front). */
   reportPositionNow(): Promise<void> {
-    return this._postCurrentLocation();
-  }
-
-  private _ensureLocationLoop(): Promise<void> {
-    if (this._loopEntry !== null) return this._loopEntry;
-    const entry = this._enterLocationLoop().finally(() => {
-      if (this._loopEntry === entry) this._loopEntry = null;
-    });
-    this._loopEntry = entry;
-    return entry;
-  }
-
-  private async _enterLocationLoop(): Promise<void> {
-    if (!this.available) return;
-    const loopRun = this._loopRun;
-    if (!(await this._ensureGpsPermission())) return;
-    // Reporting was stopped while the check was answered.
-    if (loopRun !== this._loopRun) return;
-    if (this._locationTimer === null) {
-      detach(this._background.start());
-      this._locationTimer = setInterval(
-        () => detach(this._postCurrentLocation()),
-        LOCATION_INTERVAL_MS,
-      );
-    }
-    if (this._positionSub !== null) return;
-    let sub: Subscription;
-    try {
-      sub = await this._location.watchPosition(() => {
-        if (loopRun !== this._loopRun) return;
-        this.gpsState = 'unavailable';
-        this.notifyListeners();
-      });
-    } catch {
-      // The timer still reports; the next reload tries to watch again.
-      this.gpsState = 'unavailable';
-      this.notifyListeners();
-      return;
-    }
-    if (loopRun !== this._loopRun) {
-      detach(sub.cancel());
-      return;
-    }
-    this._positionSub = sub;
-    await this._postCurrentLocation();
-  }
-
-  private async _postCurrentLocation(): Promise<void> {
-    if (!this.available) return;
-    const loopRun = this._loopRun;
-    const claim = this._positions.claim();
-    if (claim === null) return;
-    try {
-      const position = await this._location.getCurrentPosition();
-      if (loopRun === this._loopRun) this.gpsState = null;
-      await this.api.postLocation(position.latitude, position.longitude);
-    } catch (failure) {
-      this._positions.release(claim);
-      // A report that outlived its loop says nothing about the current one.
-      if (loopRun !== this._loopRun) return;
-      const denied = failure instanceof LocationError && failure.kind === 'permissionDenied';
-      this.gpsState = denied ? 'denied' : 'unavailable';
-      this.notifyListeners();
-    }
-  }
-
-  private async _stopLocationLoop(): Promise<void> {
-    this._loopRun++;
-    this._loopEntry = null;
-    if (this._locationTimer !== null) clearInterval(this._locationTimer);
-    this._locationTimer = null;
-    // Every way out (offline, sign-out, a new session) ends the background reports too.
-    detach(this._background.stop());
-    this._positions.forget();
-    const sub = this._positionSub;
-    this._positionSub = null;
-    if (sub === null) return;
-    try {
-      await sub.cancel();
-    } catch {
-      // The watch is forgotten either way; a platform that cannot cancel it is not ours to fix.
-    }
+    return this._reporter.reportNow();
   }
 }

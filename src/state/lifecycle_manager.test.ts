@@ -3,8 +3,10 @@ import { WsService } from '../services/ws_service';
 import { FakeNetwork, FakeVisibility } from '../test/background_fakes';
 import { DriverBackend } from '../test/driver_backend';
 import { FakeLocationService, FakeSockets } from '../test/fakes';
+import { startSignedIn } from '../test/signed_in';
 import { ConnectivityManager } from './connectivity_manager';
-import { DriverState, LOCATION_INTERVAL_MS } from './driver_state';
+import { DriverState } from './driver_state';
+import { LOCATION_INTERVAL_MS } from './position_reporter';
 import { LifecycleManager } from './lifecycle_manager';
 import { PositionRecord } from '../core/position_record';
 
@@ -67,7 +69,7 @@ describe('the app and the network coming back', () => {
 
   it('back in front: one reconnect, one reload and one position, at once, however long the backoff', async () => {
     r.lifecycle.start();
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     await settle();
     r.visibility.set('background');
     expect(r.lifecycle.inFront).toBe(false);
@@ -103,7 +105,7 @@ describe('the app and the network coming back', () => {
     r.visibility.set('active');
     await settle();
     expect(r.counts()).toEqual({ sockets: 0, reloads: 0, reports: 0 });
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     r.lifecycle.stop();
     const before = r.counts();
     r.visibility.set('background');
@@ -117,7 +119,7 @@ describe('the app and the network coming back', () => {
     const notes: boolean[] = [];
     r.connectivity.addListener(() => notes.push(r.connectivity.online));
     await r.connectivity.start();
-    await r.driver.start('tok');
+    await startSignedIn(r.driver);
     r.network.set(false);
     await failUntilLongBackoff(r);
     const before = r.counts();

@@ -1,12 +1,13 @@
 import { LocaleController } from '../l10n/locale_controller';
-import { Offer } from '../models/models';
+import { Offer } from '../models/offer';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import { ApiClient } from '../services/api_client';
 import { WsService } from '../services/ws_service';
 import { FakeBackgroundLocation, FakeNotifier } from '../test/background_fakes';
 import { DriverBackend, offerJson, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
-import { backgroundReporting } from './background_reporting';
+import { startSignedIn } from '../test/signed_in';
+import { backgroundReporting } from './position_reporter';
 import { DriverState, RELOAD_INTERVAL_MS } from './driver_state';
 import { OfferAlerts, offerNotice } from './offer_alerts';
 
@@ -65,7 +66,7 @@ describe('alerts while the app is not in front', () => {
 
   it('one alert per offer whether pushed or reloaded, taken back when it leaves the open list', async () => {
     backend.offers = [offerJson('old')];
-    await driver.start('tok');
+    await startSignedIn(driver);
     // What was open before this run began is no news.
     expect(notifier.shown).toEqual([]);
 
@@ -90,7 +91,7 @@ describe('alerts while the app is not in front', () => {
   });
 
   it('in front, the card and the vibration are the alert: no notification, then or later', async () => {
-    await driver.start('tok');
+    await startSignedIn(driver);
     inFront = true;
     backend.offers = [offerJson('seen')];
     sockets.last.receive({ type: 'offer', data: offerJson('seen') });

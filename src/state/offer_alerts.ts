@@ -4,9 +4,9 @@
 // the offer has left the open list.
 import { AppFormat } from '../core/format';
 import type { LocaleController } from '../l10n/locale_controller';
-import type { Offer } from '../models/models';
+import type { Offer } from '../models/offer';
 import type { OfferNotice, OfferNotifier, Unlisten } from '../platform/ports';
-import type { OfferAlertSink } from './driver_state';
+import type { OfferAlertSink } from './offer_inbox';
 
 type Locale = Pick<LocaleController, 'lang' | 't'>;
 

@@ -1,6 +1,9 @@
-import { User } from '../models/models';
+import { SessionLifetime } from '../app/session_lifetime';
+import { User } from '../models/user';
 import type { KeyValueStore } from '../platform/ports';
-import { ApiClient, ApiException, TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { TOKEN_KEY, USER_KEY } from '../services/credentials';
+import { ApiException } from '../services/http';
 import { MemoryStore } from '../core/memory_store';
 import { WsService } from '../services/ws_service';
 import { FakeSockets } from '../test/fakes';
@@ -45,9 +48,11 @@ async function setup(
   });
   const sockets = new FakeSockets();
   const ws = new WsService({ wsUrl: 'ws://127.0.0.1:1/api/ws', createSocket: sockets.create });
-  const session = new SessionState(api, ws);
+  const session = new SessionState(api);
   let count = 0;
   session.addListener(() => count++);
+  // The channel follows the session as the app wires it: opened for a driver, closed at sign-out.
+  new SessionLifetime(session, ws).start();
   return { session, api, secure, prefs, sockets, notes: () => count };
 }
 
@@ -126,7 +131,6 @@ describe('bootstrap', () => {
   });
 
   it('ends the restore and raises when a store fails to read', async () => {
-    const s = await setup();
     const broken: KeyValueStore = {
       getItem: () => Promise.reject(new Error('keystore locked')),
       setItem: () => Promise.resolve(),
@@ -134,7 +138,6 @@ describe('bootstrap', () => {
     };
     const session = new SessionState(
       new ApiClient({ apiBase: `${server.url}/api`, secureStore: broken }),
-      s.session.ws,
     );
     let count = 0;
     session.addListener(() => count++);

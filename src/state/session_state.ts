@@ -1,8 +1,8 @@
-// Who is signed in: restores the stored session, signs a driver in and out, keeps other roles out,
-// and runs the real-time channel for the length of a driver session.
-import type { User } from '../models/models';
+// Who is signed in: restores the stored session, signs a driver in and out, and keeps other roles
+// out. What runs for the length of a driver session (the real-time channel) is started by
+// src/app/session_lifetime.ts, which watches this object.
+import type { User } from '../models/user';
 import type { ApiClient } from '../services/api_client';
-import type { WsService } from '../services/ws_service';
 import { ChangeNotifier } from '../core/change_notifier';
 
 export const DRIVER_ROLE = 'driver';
@@ -25,10 +25,7 @@ export class SessionState extends ChangeNotifier {
   loading = true;
   error: string | null = null;
 
-  constructor(
-    readonly api: ApiClient,
-    readonly ws: WsService,
-  ) {
+  constructor(readonly api: ApiClient) {
     super();
   }
 
@@ -48,21 +45,20 @@ export class SessionState extends ChangeNotifier {
       await this.api.loadToken();
       this.user = await this.api.loadUser();
       const token = this.api.token;
-      if (token !== null) await this._checkStoredSession(token);
+      if (token !== null) await this._checkStoredSession();
     } finally {
       this.loading = false;
       this.notifyListeners();
     }
   }
 
-  private async _checkStoredSession(token: string): Promise<void> {
+  private async _checkStoredSession(): Promise<void> {
     let confirmed: User;
     try {
       confirmed = await this.api.me();
     } catch {
       // Offline or a rejected token: a stored driver keeps working from the stored record.
-      if (isDriverUser(this.user)) this.ws.connect(token);
-      else await this.logout();
+      if (!isDriverUser(this.user)) await this.logout();
       return;
     }
     if (isDriverUser(confirmed)) {
@@ -72,7 +68,6 @@ export class SessionState extends ChangeNotifier {
       } catch {
         // The backend has just confirmed the driver; a stale stored record is refreshed next time.
       }
-      this.ws.connect(token);
     } else {
       await this.logout();
       this.error = WRONG_ROLE;
@@ -83,7 +78,7 @@ export class SessionState extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const { token, user } = await this.api.login(mobile.trim(), password);
+      const { user } = await this.api.login(mobile.trim(), password);
       if (!isDriverUser(user)) {
         await this._endBackendSession();
         await this.api.setToken(null);
@@ -93,7 +88,6 @@ export class SessionState extends ChangeNotifier {
         throw new StateError(WRONG_ROLE);
       }
       this.user = user;
-      this.ws.connect(token);
       this.notifyListeners();
     } catch (failure) {
       if (this.error !== WRONG_ROLE) this.error = String(failure);
@@ -103,7 +97,6 @@ export class SessionState extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    this.ws.disconnect();
     await this._endBackendSession();
     try {
       await this.api.setToken(null);

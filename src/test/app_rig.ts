@@ -4,7 +4,7 @@ import type { Endpoints } from '../main';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import type { PlatformAdapters } from '../platform/index';
 import type { UrlLauncher } from '../platform/ports';
-import { TOKEN_KEY, USER_KEY } from '../services/api_client';
+import { TOKEN_KEY, USER_KEY } from '../services/credentials';
 import { MemoryStore } from '../core/memory_store';
 import { DriverBackend } from './driver_backend';
 import { FakeLocationService, FakeSockets, FakeVibrationService } from './fakes';

@@ -48,7 +48,7 @@ export async function appParts(
   if (options.lang) await locale.setLocale(options.lang);
   return {
     api,
-    session: new SessionState(api, ws),
+    session: new SessionState(api),
     driver: new DriverState(api, ws),
     locale,
     launcher: new RecordingLauncher(),

@@ -26,7 +26,7 @@ async function showHost(lang: 'fa' | 'en') {
   }
   render(
     <AppStateProvider
-      session={new SessionState(api, ws)}
+      session={new SessionState(api)}
       driver={new DriverState(api, ws)}
       locale={locale}
       platform={{ launcher: { canOpen: async () => false, open: async () => false } }}

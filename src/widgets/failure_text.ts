@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api_client';
+import { ApiException } from '../services/http';
 
 /** The words of a failure as the driver should read them: a backend failure's message, as it stands. */
 export function failureText(error: unknown): string {

@@ -1,5 +1,5 @@
 import type { MessageKey } from '../l10n/keys';
-import type { GpsState } from '../state/driver_state';
+import type { GpsState } from '../state/position_reporter';
 
 /** What the work tab says about a position problem. */
 export function gpsMessageKey(state: Exclude<GpsState, null>): MessageKey {

@@ -19,7 +19,7 @@ async function drawn(lang: 'fa' | 'en', name: string) {
   await locale.setLocale(lang);
   render(
     <AppStateProvider
-      session={new SessionState(api, ws)}
+      session={new SessionState(api)}
       driver={new DriverState(api, ws)}
       locale={locale}
       platform={{ launcher: { canOpen: async () => false, open: async () => false } }}

@@ -42,7 +42,7 @@ describe('ratingStars', () => {
       'star-empty',
       'star-empty',
     ]);
-    expect(screen.getByText('۱۲ ratings')).toBeTruthy();
+    expect(screen.queryByText('۱۲ ratings')).toBeOnTheScreen();
 
     rerender(ratingStars(0, 0, localeOf('en', { 'rating.count': '{n} ratings' })));
     expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe(
@@ -66,6 +66,6 @@ describe('ratingStars spoken', () => {
     await locale.setLocale(lang);
     render(ratingStars(average, count, locale));
     await act(async () => {});
-    expect(screen.getByRole('img', { name: spoken })).toBeTruthy();
+    expect(screen.queryByRole('img', { name: spoken })).toBeOnTheScreen();
   });
 });

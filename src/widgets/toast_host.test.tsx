@@ -26,7 +26,7 @@ async function showHost(theme: ReturnType<typeof ZunoTheme.light>) {
   }
   render(
     <AppStateProvider
-      session={new SessionState(api, ws)}
+      session={new SessionState(api)}
       driver={new DriverState(api, ws)}
       locale={locale}
       platform={{ launcher: { canOpen: async () => false, open: async () => false } }}

@@ -5,7 +5,7 @@ import { Button, Chip } from 'react-native-paper';
 import { isolateLtr } from '../../core/bidi';
 import { AppFormat } from '../../core/format';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
-import type { Order } from '../../models/models';
+import type { Order } from '../../models/order';
 import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton, wrapLabel } from '../../widgets/buttons';

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDriverOnce, useLocale } from '../../state/app_context';
-import type { GpsState } from '../../state/driver_state';
+import type { GpsState } from '../../state/position_reporter';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
 import { ratingStars } from '../../widgets/rating_stars';
@@ -12,7 +12,7 @@ import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { AvailabilitySwitch } from './availability_switch';
-import { _confirm, _toast } from './card_actions';
+import { askYesNo, toastOutcome } from './card_actions';
 import { CardFrame, ONLINE_GREEN, cardStyles, useHintColor } from './card_frame';
 
 // The bright orange reads well on the dark card only; on the white one a deeper orange keeps 4.5:1.
@@ -59,7 +59,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
 
   const setAvailable = async (value: boolean) => {
     const texts = value ? AVAILABILITY_STEPS.online : AVAILABILITY_STEPS.offline;
-    const yes = await _confirm(
+    const yes = await askYesNo(
       confirm,
       t(texts.title),
       t(texts.message),
@@ -72,9 +72,9 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
       if (!isPresent()) return;
       // Going online declined by location: the red location line says why, so no success message.
       if (value && !online) return;
-      _toast(toast, t(texts.success));
+      toastOutcome(toast, t(texts.success));
     } catch (error) {
-      if (isPresent()) _toast(toast, failureText(error), true);
+      if (isPresent()) toastOutcome(toast, failureText(error), true);
     }
   };
 

@@ -9,12 +9,12 @@ import { usePresence } from '../../widgets/presence';
 import { useToast, type Toast } from '../../widgets/toast_host';
 
 /** Shows a bottom message: green for an outcome, red when it reports a failure. */
-export function _toast(toast: Toast, text: string, error = false): void {
+export function toastOutcome(toast: Toast, text: string, error = false): void {
   toast(text, error ? { error: true } : undefined);
 }
 
 /** Asks a yes/no question; true only when the confirm button was pressed. */
-export function _confirm(
+export function askYesNo(
   confirm: Confirm,
   title: string,
   message: string,
@@ -47,9 +47,9 @@ async function runAction(
 ): Promise<void> {
   try {
     await action();
-    if (tabPresent()) _toast(toast, success());
+    if (tabPresent()) toastOutcome(toast, success());
   } catch (error) {
-    if (cardPresent()) _toast(toast, failureText(error), true);
+    if (cardPresent()) toastOutcome(toast, failureText(error), true);
   }
 }
 
@@ -72,7 +72,7 @@ export function useCardActions(isPresent: () => boolean, toast: Toast) {
     success: () => string,
   ) => {
     const { title, message, confirmLabel, destructive } = dialog;
-    const yes = await _confirm(confirm, title, message, confirmLabel, destructive);
+    const yes = await askYesNo(confirm, title, message, confirmLabel, destructive);
     if (!yes || !isPresent()) return;
     await run(action, success);
   };

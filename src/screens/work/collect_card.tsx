@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import type { Order } from '../../models/models';
+import type { Order } from '../../models/order';
 import { useDriverOnce, useLocale } from '../../state/app_context';
 import { FilledButton } from '../../widgets/buttons';
 import { usePresence } from '../../widgets/presence';

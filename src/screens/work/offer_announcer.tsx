@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
-import type { Offer } from '../../models/models';
+import type { Offer } from '../../models/offer';
 import { AppText } from '../../widgets/text';
 import { money } from './card_frame';
 

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
-import type { Offer } from '../../models/models';
+import type { Offer } from '../../models/offer';
 import { useDriverOnce } from '../../state/app_context';
 import { Brand } from '../../theme/zuno_theme';
 import { FilledButton, wrapLabel } from '../../widgets/buttons';

@@ -62,13 +62,13 @@ describe('OfferCountdown', () => {
     expect(cue()).toBeNull();
     expect(frame()).toBe('transparent');
     await tick(1);
-    expect(screen.getByText('0:15')).toBeTruthy();
+    expect(screen.queryByText('0:15')).toBeOnTheScreen();
     expect(cue()).not.toBeNull();
     expect(frame()).toBe(COUNTDOWN_RED);
     // Decorative: the digits are what a screen reader reads.
     expect(screen.queryByTestId('offer-countdown-urgent')).toBeNull();
     await tick(30);
-    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(screen.queryByText('0:00')).toBeOnTheScreen();
     expect(cue()).not.toBeNull();
   });
 
@@ -113,7 +113,7 @@ describe('OfferCountdown', () => {
     await act(async () => {});
     rerender(<OfferCountdown expiresAt={inSeconds(10)} />);
     await tick(1);
-    expect(screen.getByText('0:09')).toBeTruthy();
+    expect(screen.queryByText('0:09')).toBeOnTheScreen();
     const timers = jest.getTimerCount();
     unmount();
     expect(jest.getTimerCount()).toBe(timers - 1);
@@ -135,7 +135,7 @@ describe('OfferCountdown', () => {
     await act(async () => {});
     const before = commits.length;
     for (let s = 0; s < 3; s++) await tick(1);
-    expect(screen.getByText('0:00')).toBeTruthy();
+    expect(screen.queryByText('0:00')).toBeOnTheScreen();
     expect(parentRenders).toBe(1);
     expect(commits.length - before).toBe(3);
     for (let s = 0; s < 10; s++) await tick(1);
@@ -166,12 +166,12 @@ describe('OfferCountdown back in front', () => {
       </AppStateProvider>,
     );
     await act(async () => {});
-    expect(screen.getByText('2:00')).toBeTruthy();
+    expect(screen.queryByText('2:00')).toBeOnTheScreen();
     act(() => visibility.set('background'));
     // Ninety seconds behind other apps, with no timer run meanwhile.
     jest.setSystemTime(Date.now() + 90_000);
     act(() => visibility.set('active'));
-    expect(screen.getByText('0:30')).toBeTruthy();
+    expect(screen.queryByText('0:30')).toBeOnTheScreen();
     lifecycle.stop();
     jest.useRealTimers();
   });

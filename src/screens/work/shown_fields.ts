@@ -1,4 +1,5 @@
-import type { Offer, Order } from '../../models/models';
+import type { Offer } from '../../models/offer';
+import type { Order } from '../../models/order';
 
 // The order fields any of the cards shows or acts on: a reload builds new records, and a card whose
 // fields are all unchanged is not drawn again.

@@ -128,7 +128,7 @@ export async function show(
     <Removable slot={slot}>
       <WorkTab />
     </Removable>,
-    { session: new SessionState(api, ws), driver, locale, launcher },
+    { session: new SessionState(api), driver, locale, launcher },
   );
   await act(async () => {});
   return { backend, driver, location, launcher, ws };

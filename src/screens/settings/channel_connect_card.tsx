@@ -1,18 +1,19 @@
+// The card on the profile tab that links the driver to the notification bots of the two messengers.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Divider } from 'react-native-paper';
 
-import { fallbackBots, linkHosts } from '../config';
-import type { ChannelLink } from '../models/models';
-import type { ApiClient } from '../services/api_client';
-import { usePlatform } from '../state/app_context';
-import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { BusyBar } from './busy_bar';
-import { FilledButton, targetContent, wrapLabel } from './buttons';
-import { usePresence } from './presence';
-import { AppText, Ltr } from './text';
-import { useToast } from './toast_host';
-import { failureText } from './failure_text';
+import { fallbackBots, linkHosts } from '../../config';
+import type { ChannelLink } from '../../models/channel_link';
+import type { ApiClient } from '../../services/api_client';
+import { usePlatform } from '../../state/app_context';
+import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
+import { BusyBar } from '../../widgets/busy_bar';
+import { FilledButton, targetContent, wrapLabel } from '../../widgets/buttons';
+import { usePresence } from '../../widgets/presence';
+import { AppText, Ltr } from '../../widgets/text';
+import { useToast } from '../../widgets/toast_host';
+import { failureText } from '../../widgets/failure_text';
 
 export const CHANNEL_POLL_MS = 2500;
 /** An unanswered link attempt gives up once more than this has passed since the poll started. */

@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { LocaleController } from '../l10n/locale_controller';
-import { loadBundledCatalogue } from '../platform/catalogue';
-import type { UrlLauncher } from '../platform/ports';
-import { ApiClient } from '../services/api_client';
-import { WsService } from '../services/ws_service';
-import { DriverState } from '../state/driver_state';
-import { SessionState } from '../state/session_state';
-import { FakeSockets } from '../test/fakes';
-import { InProcessBackend, type Reply } from '../test/in_process_backend';
-import { renderInApp } from '../test/render_app';
+import { LocaleController } from '../../l10n/locale_controller';
+import { loadBundledCatalogue } from '../../platform/catalogue';
+import type { UrlLauncher } from '../../platform/ports';
+import { ApiClient } from '../../services/api_client';
+import { WsService } from '../../services/ws_service';
+import { DriverState } from '../../state/driver_state';
+import { SessionState } from '../../state/session_state';
+import { FakeSockets } from '../../test/fakes';
+import { InProcessBackend, type Reply } from '../../test/in_process_backend';
+import { renderInApp } from '../../test/render_app';
 import { CHANNEL_POLL_MS, ChannelConnectCard } from './channel_connect_card';
 
 type Json = Record<string, unknown>;
@@ -59,7 +59,7 @@ async function show(backend: ChannelBackend, launcher = new FakeLauncher()) {
   const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
   await locale.bootstrap();
   const view = renderInApp(<ChannelConnectCard api={api} />, {
-    session: new SessionState(api, ws),
+    session: new SessionState(api),
     driver: new DriverState(api, ws),
     locale,
     launcher,

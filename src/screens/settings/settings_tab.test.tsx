@@ -1,24 +1,24 @@
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { LocaleController } from '../l10n/locale_controller';
-import { User } from '../models/models';
-import { loadBundledCatalogue } from '../platform/catalogue';
-import { ApiClient } from '../services/api_client';
-import { WsService } from '../services/ws_service';
-import { DriverState } from '../state/driver_state';
-import { SessionState } from '../state/session_state';
-import { FakeSockets } from '../test/fakes';
+import { LocaleController } from '../../l10n/locale_controller';
+import { User } from '../../models/user';
+import { loadBundledCatalogue } from '../../platform/catalogue';
+import { ApiClient } from '../../services/api_client';
+import { WsService } from '../../services/ws_service';
+import { DriverState } from '../../state/driver_state';
+import { SessionState } from '../../state/session_state';
+import { FakeSockets } from '../../test/fakes';
 import {
   HttpScriptServer,
   type RecordedRequest,
   type ScriptedReply,
-} from '../test/http_script_server';
-import { restoreNodeNetworking } from '../test/node_net';
-import { renderInApp } from '../test/render_app';
-import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
+} from '../../test/http_script_server';
+import { restoreNodeNetworking } from '../../test/node_net';
+import { renderInApp } from '../../test/render_app';
+import { TOAST_GREEN, TOAST_RED } from '../../widgets/toast_host';
 import { SettingsTab } from './settings_tab';
-import { toastBackground } from '../test/screen_slot';
+import { toastBackground } from '../../test/screen_slot';
 
 let server: HttpScriptServer;
 /** What PATCH /driver/profile answers; the channel routes always say "not linked". */
@@ -64,7 +64,7 @@ async function show(
   const api = new ApiClient({ apiBase: `${server.url}/api` });
   await api.setToken('token-1');
   const ws = new WsService({ createSocket: new FakeSockets().create });
-  const session = new SessionState(api, ws);
+  const session = new SessionState(api);
   session.user = user;
   session.loading = false;
   await locale.bootstrap();

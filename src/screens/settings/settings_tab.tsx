@@ -2,20 +2,20 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Card, List } from 'react-native-paper';
 
-import type { User } from '../models/models';
-import { useLocale, useSession } from '../state/app_context';
-import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { FilledButton } from '../widgets/buttons';
-import { ChannelConnectCard } from '../widgets/channel_connect_card';
-import { DESTRUCTIVE_RED, useConfirm } from '../widgets/confirm_host';
-import { headingProps } from '../widgets/a11y';
-import { ratingStars } from '../widgets/rating_stars';
-import { SegmentedChoice } from '../widgets/segmented_choice';
-import { usePresence } from '../widgets/presence';
-import { AppText, textAlignStyle } from '../widgets/text';
-import { AppTextField } from '../widgets/text_field';
-import { useToast } from '../widgets/toast_host';
-import { failureText } from '../widgets/failure_text';
+import type { User } from '../../models/user';
+import { useLocale, useSession } from '../../state/app_context';
+import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
+import { FilledButton } from '../../widgets/buttons';
+import { ChannelConnectCard } from './channel_connect_card';
+import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/confirm_host';
+import { headingProps } from '../../widgets/a11y';
+import { ratingStars } from '../../widgets/rating_stars';
+import { SegmentedChoice } from '../../widgets/segmented_choice';
+import { usePresence } from '../../widgets/presence';
+import { AppText, textAlignStyle } from '../../widgets/text';
+import { AppTextField } from '../../widgets/text_field';
+import { useToast } from '../../widgets/toast_host';
+import { failureText } from '../../widgets/failure_text';
 
 const LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fa', label: 'فارسی' },

@@ -1,0 +1,8 @@
+// What the composition root does when a driver is signed in and the home screen is up, for tests
+// that drive DriverState without it: the channel opens with the token, then the work starts.
+import type { DriverState } from '../state/driver_state';
+
+export function startSignedIn(driver: DriverState, token = 'tok'): Promise<void> {
+  driver.ws.connect(token);
+  return driver.start();
+}
