@@ -128,7 +128,7 @@ export function createAppObjects(
     session,
     driver,
     locale,
-    platform: { launcher: adapters.launcher },
+    platform: { launcher: adapters.launcher, dialogBackground: adapters.dialogBackground },
     background,
     lifetime: new SessionLifetime(session, ws),
   };

@@ -140,3 +140,8 @@ export interface AppUpdatesService {
   /** Restarts the app into the downloaded update. */
   restart(): Promise<void>;
 }
+
+/** Keeps the app behind an open dialog out of reach; `hold` returns the call that lets go. */
+export interface DialogBackground {
+  hold(): () => void;
+}

@@ -15,7 +15,7 @@ import {
 import { useWatch } from '../../state/watch';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { BusyBar } from '../../widgets/busy_bar';
-import { FilledButton, targetContent } from '../../widgets/buttons';
+import { FilledButton, targetContent, wrapLabel } from '../../widgets/buttons';
 import { AppText, Ltr } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { useFailureText } from '../../widgets/failure_text';
@@ -161,6 +161,7 @@ function ChannelTile({
       {linked ? (
         <View style={styles.actions}>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -170,6 +171,7 @@ function ChannelTile({
             {toggleLabel}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -179,6 +181,7 @@ function ChannelTile({
             {TEXT.test}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -229,8 +232,15 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   progress: { height: 2, marginVertical: 12 },
   tile: { gap: 8 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  names: { flexShrink: 1 },
+  // Wraps, so with large text the status goes under the names rather than splitting the bot's name.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  names: { flexShrink: 0 },
   // Persian texts keep their own base direction even in an English interface.
   persian: { writingDirection: 'rtl' },
   bold: { fontWeight: '700' },
