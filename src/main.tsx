@@ -12,7 +12,7 @@ import {
   type AppObjects,
   type Endpoints,
 } from './app/app_objects';
-import { sharedPositions } from './app/shared_positions';
+import { sharedAnnounced, sharedPositions } from './app/shared_positions';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
@@ -98,7 +98,11 @@ export async function main(
 ): Promise<Startup> {
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
-  const app = createAppObjects(adapters, { positions: sharedPositions, ...endpoints });
+  const app = createAppObjects(adapters, {
+    positions: sharedPositions,
+    announced: sharedAnnounced,
+    ...endpoints,
+  });
   const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   startBackgroundWork(app);
   return { app, failures };

@@ -80,6 +80,7 @@ export class ApiClient extends HttpTransport {
       method: 'POST',
       jsonBody: {},
       limit: 'signOut',
+      tellsRefusal: false,
     });
   }
 

@@ -12,7 +12,11 @@ export const NETWORK_ERROR = 'network';
 export const UNAUTHORIZED_ERROR = 'unauthorized';
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The HTTP status of the answer; null when none came (the network, a time limit). */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -41,6 +45,13 @@ export interface RequestOptions<T = unknown> {
   limit?: TimeLimit;
   /** A GET answered from the copy the list cache holds when the body did not change. */
   reuse?: BodyReuse<T>;
+  /** False for a request whose 401 is no news (sign-out): it does not tell `onTokenRefused`. */
+  tellsRefusal?: boolean;
+}
+
+/** Whether a failure is the backend refusing the token: the session has ended there. */
+export function isTokenRefused(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === 401;
 }
 
 // Shown when the status line carries no reason phrase (HTTP/2 has none), so a failure never reads blank.
@@ -207,6 +218,11 @@ export interface HttpDeps {
 export class HttpTransport {
   /** Sent as the bearer of every request while set. */
   token: string | null = null;
+  /**
+   * Told when the backend answers 401 to a request that carried a token: whatever the operation,
+   * that session has ended on the backend.
+   */
+  onTokenRefused: ((token: string) => void) | null = null;
 
   private readonly _apiBase: string;
   private readonly _fetch: typeof fetch;
@@ -283,9 +299,15 @@ export class HttpTransport {
       clearTimeout(timer);
     }
 
-    if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
+    if (status === 401) {
+      if (token && options.tellsRefusal !== false) this.onTokenRefused?.(token);
+      throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR, status);
+    }
     if (status >= 400)
-      throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
+      throw new ApiException(
+        errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)),
+        status,
+      );
     if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
     if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();

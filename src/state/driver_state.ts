@@ -133,7 +133,7 @@ export class DriverState extends ChangeNotifier {
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
   async start(): Promise<void> {
     const run = ++this._run;
-    await this._halt();
+    this._halt();
     // A later start or a stop came in while this one waited: that call decides.
     if (run !== this._run) return;
     this._wsSub = this.ws.events.listen((event) => this._onWs(event));
@@ -147,12 +147,24 @@ export class DriverState extends ChangeNotifier {
     return this._wsSub !== null;
   }
 
+  /**
+   * Stops what belongs to the screen (the socket's listener, the reload timer). Position reporting
+   * goes on: it belongs to the session, and a screen that comes back joins it.
+   */
   async stop(): Promise<void> {
     this._run++;
-    await this._halt();
+    this._halt();
   }
 
-  private async _halt(): Promise<void> {
+  /** The session has ended (sign-out, or ended by the backend): reporting stops with it. */
+  async endSession(): Promise<void> {
+    this.available = false;
+    await this._reporter.stopLoop();
+    this._reporter.gpsState = null;
+    this.notifyListeners();
+  }
+
+  private _halt(): void {
     this._wsSub?.cancel();
     this._wsSub = null;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
@@ -160,7 +172,6 @@ export class DriverState extends ChangeNotifier {
     this._inbox.reset();
     this.wsConnected = false;
     this._socketLost = false;
-    await this._reporter.stopLoop();
   }
 
   /**

@@ -158,15 +158,16 @@ export class PositionReporter {
     await this._postCurrentLocation();
   }
 
+  // Only a position that could not be read is a position problem: a refused post ends the session
+  // (the transport tells its owner), a failed one is the network's, which the banner shows.
   private async _postCurrentLocation(): Promise<void> {
     if (!this._deps.isAvailable()) return;
     const loopRun = this._loopRun;
     const claim = this._deps.positions.claim();
     if (claim === null) return;
+    let position: { latitude: number; longitude: number };
     try {
-      const position = await this._location.getCurrentPosition();
-      if (loopRun === this._loopRun) this.gpsState = null;
-      await this._deps.api.postLocation(position.latitude, position.longitude);
+      position = await this._location.getCurrentPosition();
     } catch (failure) {
       this._deps.positions.release(claim);
       // A report that outlived its loop says nothing about the current one.
@@ -174,6 +175,13 @@ export class PositionReporter {
       const denied = failure instanceof LocationError && failure.kind === 'permissionDenied';
       this.gpsState = denied ? 'denied' : 'unavailable';
       this._changed();
+      return;
+    }
+    if (loopRun === this._loopRun) this.gpsState = null;
+    try {
+      await this._deps.api.postLocation(position.latitude, position.longitude);
+    } catch {
+      this._deps.positions.release(claim);
     }
   }
 
