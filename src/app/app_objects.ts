@@ -110,6 +110,7 @@ export function createAppObjects(
       texts,
     ),
     positions: endpoints.positions,
+    inFront: () => lifecycle.inFront,
     texts,
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {

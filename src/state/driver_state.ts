@@ -55,6 +55,8 @@ export interface DriverStateDeps {
   alerts?: OfferAlertSink;
   background?: BackgroundReporting;
   positions?: PositionRecord;
+  /** Whether the app is in front, where Android lets the background reports start. */
+  inFront?: () => boolean;
   /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
   texts?: { t(key: string): string };
 }
@@ -125,6 +127,8 @@ export class DriverState extends ChangeNotifier {
       positions: deps.positions ?? new PositionRecord(),
       isAvailable: () => this.available,
       changed: () => this.notifyListeners(),
+      inFront: deps.inFront,
+      onTrip: () => this.activeOrders.length > 0,
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
@@ -211,6 +215,8 @@ export class DriverState extends ChangeNotifier {
     if (!this.available || run !== this._run) return;
     try {
       await this._reporter.ensureLoop();
+      // A trip begun or ended changes how precise the background fixes are.
+      await this._reporter.ensureBackground();
     } catch {
       this.loading = false;
       this.notifyListeners();
@@ -382,9 +388,14 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
-  /** 'denied', 'unavailable' or 'approximate' while positions cannot be reported; null when they can. */
+  /** What keeps positions from being reported ('backgroundOff': only while not in front); null when nothing. */
   get gpsState(): GpsState {
-    return this._reporter.gpsState;
+    return this._reporter.gpsState ?? (this._reporter.backgroundOff ? 'backgroundOff' : null);
+  }
+
+  /** Back in front while online: (re-)starts the background reports, the one moment Android allows. */
+  resumeReporting(): Promise<void> {
+    return this._reporter.ensureBackground(true);
   }
 
   /** The same array until `orders` is replaced; never edit it. */
