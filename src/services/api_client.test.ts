@@ -83,6 +83,17 @@ describe('request failures', () => {
     expect(await apiMessage(api.request('/x', keep))).toBe(message);
   });
 
+  it.each<[string, ScriptedReply, string]>([
+    ['a backend text, whatever the status', json({ error: 'network' }, 401), 'backend'],
+    ['a 401 without a text', { status: 401 }, 'unauthorized'],
+    ['another status without a text', json({ message: 'x' }, 503), 'status'],
+    ['no answer', { destroy: true }, 'network'],
+  ])('tells %s by its kind', async (_name, reply, kind) => {
+    server.answer(reply);
+    const error = await failure(setUp().api.request('/x', keep));
+    expect((error as ApiException).kind).toBe(kind);
+  });
+
   it('reports a refused connection and malformed addresses as "network"', async () => {
     const refusedBase = `${await HttpScriptServer.refusedUrl()}/api`;
     for (const apiBase of [refusedBase, 'http://exa mple.com/api', 'no address at all']) {
