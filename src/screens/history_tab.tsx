@@ -24,7 +24,7 @@ import { usePresence } from '../widgets/presence';
 import { headingProps } from '../widgets/a11y';
 import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
-import { failureText } from '../widgets/failure_text';
+import { useFailureText } from '../widgets/failure_text';
 
 // Link blues that read at 4.5:1 or more on the cards of each theme (white, slate).
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -172,6 +172,7 @@ export function HistoryTab() {
   const [refreshing, setRefreshing] = useState(false);
 
   const toast = useToast();
+  const failureText = useFailureText();
   const onOpen = useCallback((orderId: string) => setSelectedId(orderId), []);
   const onBack = useCallback(() => setSelectedId(null), []);
 

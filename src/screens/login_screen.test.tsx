@@ -90,7 +90,11 @@ describe('LoginScreen', () => {
       jsonReply({ error: 'wrong password' }, 401),
       'wrong password',
     ],
-    ['a 401 comes without a body', { status: 401 }, 'unauthorized'],
+    [
+      'a 401 comes without a body',
+      { status: 401 },
+      'The mobile number or the password is not right.',
+    ],
   ])('shows the failure text when %s', async (_name, reply, expected) => {
     net.backend.loginReply = reply;
     const { t } = await showLogin({ lang: 'en' });

@@ -14,7 +14,7 @@ import { usePresence } from '../widgets/presence';
 import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
 import { FilledButton } from '../widgets/buttons';
-import { failureText } from '../widgets/failure_text';
+import { useFailureText } from '../widgets/failure_text';
 
 export const RED_ACCENT = '#FF5252';
 export const LEDGER_GREEN = '#3DBA7A';
@@ -210,6 +210,7 @@ export function SettleTab() {
   const locale = useLocale();
   const theme = useZunoTheme();
   const toast = useToast();
+  const failureText = useFailureText();
   const isPresent = usePresence();
   const [refreshing, setRefreshing] = useState(false);
 

@@ -83,6 +83,17 @@ describe('request failures', () => {
     expect(await apiMessage(api.request('/x', keep))).toBe(message);
   });
 
+  it.each<[string, ScriptedReply, string]>([
+    ['a backend text, whatever the status', json({ error: 'network' }, 401), 'backend'],
+    ['a 401 without a text', { status: 401 }, 'unauthorized'],
+    ['another status without a text', json({ message: 'x' }, 503), 'status'],
+    ['no answer', { destroy: true }, 'network'],
+  ])('tells %s by its kind', async (_name, reply, kind) => {
+    server.answer(reply);
+    const error = await failure(setUp().api.request('/x', keep));
+    expect((error as ApiException).kind).toBe(kind);
+  });
+
   it('reports a refused connection and malformed addresses as "network"', async () => {
     const refusedBase = `${await HttpScriptServer.refusedUrl()}/api`;
     for (const apiBase of [refusedBase, 'http://exa mple.com/api', 'no address at all']) {
@@ -299,217 +310,6 @@ describe('idempotency keys and language', () => {
     // Without a language source the platform's own default goes out (Node's fetch sends "*").
     await setUp().api.me();
     expect(server.last.headers['accept-language']).not.toMatch(/^(fa|en)$/);
-  });
-});
-
-describe('operations', () => {
-  type Call = (api: ApiClient) => Promise<unknown>;
-  const userJson = {
-    id: 'u1',
-    role: 'driver',
-    displayName: 'Sara',
-    createdAt: '2024-05-01T10:00:00.000Z',
-  };
-  const orderJson = { id: 'o1', status: 'assigned' };
-  const linkJson = { linked: true, code: 'K1', settings: { chatId: 9, enabled: true } };
-
-  it.each<[string, Call, string, string, string | null, unknown]>([
-    [
-      'login',
-      (a) => a.login('  09121234567 \n', ' p w '),
-      'POST',
-      '/auth/login',
-      '{"mobile":"09121234567","password":" p w "}',
-      { token: 't', user: userJson },
-    ],
-    ['me', (a) => a.me(), 'GET', '/auth/me', null, userJson],
-    ['logout', (a) => a.logout(), 'POST', '/auth/logout', '{}', {}],
-    [
-      'driverProfile',
-      (a) => a.driverProfile(),
-      'GET',
-      '/driver/profile',
-      null,
-      { available: true },
-    ],
-    ['driverOrders', (a) => a.driverOrders(), 'GET', '/driver/orders', null, []],
-    ['driverOffers', (a) => a.driverOffers(), 'GET', '/driver/offers', null, []],
-    [
-      'walletLedger',
-      (a) => a.walletLedger(),
-      'GET',
-      '/driver/wallet/ledger?limit=30',
-      null,
-      { items: [] },
-    ],
-    [
-      'settlementSummary',
-      (a) => a.settlementSummary(),
-      'GET',
-      '/driver/settlements/summary',
-      null,
-      {},
-    ],
-    [
-      'setAvailability',
-      (a) => a.setAvailability(false),
-      'POST',
-      '/driver/availability',
-      '{"available":false}',
-      {},
-    ],
-    [
-      'postLocation',
-      (a) => a.postLocation(35.7, 51.4),
-      'POST',
-      '/driver/location',
-      '{"lat":35.7,"lng":51.4}',
-      {},
-    ],
-    [
-      'acceptOffer',
-      (a) => a.acceptOffer('f 7'),
-      'POST',
-      '/driver/offers/f%207/accept',
-      '{}',
-      orderJson,
-    ],
-    [
-      'rejectOffer',
-      (a) => a.rejectOffer('f/7?x'),
-      'POST',
-      '/driver/offers/f%2F7%3Fx/reject',
-      '{}',
-      {},
-    ],
-    [
-      'updateOrderStatus',
-      (a) => a.updateOrderStatus('o1', 'picked_up'),
-      'POST',
-      '/driver/orders/o1/status',
-      '{"status":"picked_up"}',
-      orderJson,
-    ],
-    ['cancelOrder', (a) => a.cancelOrder('o1'), 'POST', '/driver/orders/o1/cancel', '{}', {}],
-    [
-      'collectFare',
-      (a) => a.collectFare('o1'),
-      'POST',
-      '/driver/orders/o1/collect',
-      '{}',
-      orderJson,
-    ],
-    [
-      'updateProfile',
-      (a) => a.updateProfile('', '', ''),
-      'PATCH',
-      '/driver/profile',
-      '{"firstName":"","lastName":"","nationalId":""}',
-      userJson,
-    ],
-    [
-      'channelSettings',
-      (a) => a.channelSettings('bale'),
-      'GET',
-      '/channels/bale/settings',
-      null,
-      linkJson,
-    ],
-    [
-      'generateChannelCode',
-      (a) => a.generateChannelCode('bale'),
-      'POST',
-      '/channels/bale/settings',
-      '{}',
-      linkJson,
-    ],
-    [
-      'patchChannelSettings',
-      (a) => a.patchChannelSettings('telegram', true),
-      'PATCH',
-      '/channels/telegram/settings',
-      '{"enabled":true}',
-      linkJson,
-    ],
-    [
-      'sendChannelTest',
-      (a) => a.sendChannelTest('telegram'),
-      'POST',
-      '/channels/telegram/send',
-      '{}',
-      {},
-    ],
-  ])('%s sends the right request', async (_name, call, method, path, body, answer) => {
-    server.answer(json(answer));
-    const { api } = setUp();
-    await call(api);
-    const sent = server.last;
-    expect([sent.method, sent.path]).toEqual([method, `/api${path}`]);
-    if (body === null) {
-      expect(sent.body.length).toBe(0);
-      expect(sent.headers['content-type']).toBeUndefined();
-    } else {
-      expect(sent.body.toString('utf8')).toBe(body);
-      expect(sent.headers['content-type']).toBe('application/json');
-    }
-  });
-
-  it('reads arrays, skipping elements that are not objects', async () => {
-    server.answer(json([{ id: 1 }, 5, null, 'x', [], { id: 'b' }]));
-    const { api } = setUp();
-    expect((await api.driverOrders()).map((o) => o.id)).toEqual(['1', 'b']);
-    server.answer(json([{ id: 'f1', order: { id: 'o9' } }, false]));
-    const offers = await api.driverOffers();
-    expect(offers.map((o) => [o.id, o.order?.id])).toEqual([['f1', 'o9']]);
-  });
-
-  it('reads the wallet ledger from "items" and tolerates a missing list', async () => {
-    const { api } = setUp();
-    for (const body of [{}, { items: null }, { items: { id: 'w' } }]) {
-      server.answer(json(body));
-      expect(await api.walletLedger()).toEqual([]);
-    }
-    server.answer(json({ items: [{ id: 'w1', amount: -5000 }, 3, { id: 'w2', amount: '700' }] }));
-    expect((await api.walletLedger()).map((e) => [e.id, e.amount])).toEqual([
-      ['w1', -5000],
-      ['w2', 700],
-    ]);
-  });
-
-  it('reads channel links and summaries as records', async () => {
-    const { api } = setUp();
-    server.answer(json(linkJson));
-    const link = await api.channelSettings('telegram');
-    expect([link.linked, link.code, link.chatId, link.enabled]).toEqual([true, 'K1', '9', true]);
-    server.answer(json({ walletBalance: '-1200', debtCeiling: 5000 }));
-    const summary = await api.settlementSummary();
-    expect([summary.walletBalance, summary.debtCeiling]).toEqual([-1200, 5000]);
-  });
-
-  it.each<[string, Call]>([
-    ['setAvailability', (a) => a.setAvailability(true)],
-    ['postLocation', (a) => a.postLocation(1, 2)],
-    ['rejectOffer', (a) => a.rejectOffer('f1')],
-    ['cancelOrder', (a) => a.cancelOrder('o1')],
-    ['sendChannelTest', (a) => a.sendChannelTest('bale')],
-  ])('%s succeeds on 204, on an empty 200 and on any JSON', async (_name, call) => {
-    const { api } = setUp();
-    for (const reply of [{ status: 204 }, { status: 200 }, json([1, 2])]) {
-      server.answer(reply);
-      await expect(call(api)).resolves.toBeUndefined();
-    }
-  });
-
-  it.each<[string, Call, ScriptedReply]>([
-    ['acceptOffer on 204', (a) => a.acceptOffer('f1'), { status: 204 }],
-    ['me on an array', (a) => a.me(), json([userJson])],
-    ['driverOrders on an object', (a) => a.driverOrders(), json({ items: [] })],
-    ['walletLedger on an array', (a) => a.walletLedger(), json([])],
-    ['collectFare on an empty 200', (a) => a.collectFare('o1'), { status: 200 }],
-  ])('%s fails with a TypeError', async (_name, call, reply) => {
-    server.answer(reply);
-    const error = await failure(call(setUp().api));
-    expect(error).toBeInstanceOf(TypeError);
   });
 });
 

@@ -11,9 +11,16 @@ import { SliceTimer } from './slices';
 export const NETWORK_ERROR = 'network';
 export const UNAUTHORIZED_ERROR = 'unauthorized';
 
+/**
+ * Where a failure's words come from: the backend's own "error" text, or a code of the client's
+ * (no answer in time or no connection, a 401 without a text, a status without a text).
+ */
+export type FailureKind = 'backend' | 'network' | 'unauthorized' | 'status';
+
 export class ApiException extends Error {
   constructor(
     message: string,
+    readonly kind: FailureKind = 'backend',
     /** The HTTP status of the answer; null when none came (the network, a time limit). */
     readonly status: number | null = null,
   ) {
@@ -294,20 +301,18 @@ export class HttpTransport {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       // The platform's error may quote the address or headers; the caller learns only the kind.
-      throw new ApiException(NETWORK_ERROR);
+      throw new ApiException(NETWORK_ERROR, 'network');
     } finally {
       clearTimeout(timer);
     }
 
-    if (status === 401) {
-      if (token && options.tellsRefusal !== false) this.onTokenRefused?.(token);
-      throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR, status);
+    if (status === 401 && token && options.tellsRefusal !== false) this.onTokenRefused?.(token);
+    if (status >= 400) {
+      const backendText = errorText(bytes, contentType);
+      if (backendText !== null) throw new ApiException(backendText, 'backend', status);
+      if (status === 401) throw new ApiException(UNAUTHORIZED_ERROR, 'unauthorized', status);
+      throw new ApiException(statusText || reasonPhrase(status), 'status', status);
     }
-    if (status >= 400)
-      throw new ApiException(
-        errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)),
-        status,
-      );
     if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
     if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();

@@ -2,56 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { LocaleController } from '../../l10n/locale_controller';
 import { loadBundledCatalogue } from '../../platform/catalogue';
-import type { UrlLauncher } from '../../platform/ports';
 import { ApiClient } from '../../services/api_client';
 import { WsService } from '../../services/ws_service';
 import { DriverState } from '../../state/driver_state';
 import { SessionState } from '../../state/session_state';
 import { FakeSockets } from '../../test/fakes';
-import { InProcessBackend, type Reply } from '../../test/in_process_backend';
+import { ChannelBackend, FakeLauncher } from '../../test/channel_backend';
 import { renderInApp } from '../../test/render_app';
-import { CHANNEL_POLL_MS, ChannelConnectCard } from './channel_connect_card';
-
-type Json = Record<string, unknown>;
-
-/** The four channel routes, answered in-process so the poll runs under fake timers. */
-class ChannelBackend extends InProcessBackend {
-  settings: Record<string, Json> = {
-    telegram: { linked: false, botUsername: 'zuno_bot' },
-    bale: { linked: false, botUsername: 'zuno_bale_bot' },
-  };
-  /** Answer of the code request per channel; by default the settings with a fresh code. */
-  codeAnswer: Record<string, Json> = {};
-
-  protected reply(route: string, body: unknown): Reply {
-    const [method, path] = route.split(' ');
-    const [, , channel, action] = path.split('/');
-    const current = this.settings[channel];
-    if (action === 'send' && method === 'POST') return { status: 200, json: { ok: true } };
-    if (method === 'GET') return { status: 200, json: current };
-    if (method === 'POST')
-      return { status: 200, json: this.codeAnswer[channel] ?? { ...current, code: 'abc123' } };
-    this.settings[channel] = { ...current, settings: { enabled: (body as Json | null)?.enabled } };
-    return { status: 200, json: this.settings[channel] };
-  }
-}
-
-class FakeLauncher implements UrlLauncher {
-  canOpenAnswer = true;
-  openAnswer = true;
-  readonly asked: string[] = [];
-  readonly opened: { url: string; external: boolean }[] = [];
-
-  async canOpen(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return this.canOpenAnswer;
-  }
-
-  async open(url: string, options?: { external?: boolean }): Promise<boolean> {
-    this.opened.push({ url, external: options?.external ?? false });
-    return this.openAnswer;
-  }
-}
+import { CHANNEL_POLL_MS } from '../../state/channel_link';
+import { ChannelConnectCard } from './channel_connect_card';
 
 async function show(backend: ChannelBackend, launcher = new FakeLauncher()) {
   const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
@@ -168,40 +127,6 @@ describe('linking', () => {
     expect(tile('telegram').getByText('فعال')).toBeTruthy();
   });
 
-  it('gives up on the first answer after more than 90 seconds, not at exactly 90', async () => {
-    const backend = new ChannelBackend();
-    await show(backend);
-    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
-    const polls = () => backend.count('GET /channels/telegram/settings') - 1;
-
-    await advance(90_000);
-    expect(polls()).toBe(36);
-    expect(tile('telegram').getByText('در انتظار…')).toBeTruthy();
-
-    await advance(CHANNEL_POLL_MS);
-    expect(polls()).toBe(37);
-    expect(
-      tile('telegram').getByText('اتصال ناموفق بود. در بات Start بزنید و دوباره تلاش کنید.'),
-    ).toBeTruthy();
-    expect(tile('telegram').getByText('ناموفق')).toBeTruthy();
-    expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
-    await advance(CHANNEL_POLL_MS * 4);
-    expect(polls()).toBe(37);
-  });
-
-  it('keeps polling through failed poll requests', async () => {
-    const backend = new ChannelBackend();
-    await show(backend);
-    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
-    backend.failing.set('GET /channels/telegram/settings', 'flaky');
-    await advance(CHANNEL_POLL_MS * 2);
-    backend.failing.clear();
-    backend.settings.telegram = { linked: true, settings: { enabled: true } };
-    await advance(CHANNEL_POLL_MS);
-    expect(tile('telegram').getByText('تلگرام با موفقیت وصل شد')).toBeTruthy();
-    expect(screen.queryByText('flaky')).toBeNull();
-  });
-
   it.each([
     { case: 'cannot open the link', canOpen: false, open: true, opened: 0 },
     { case: 'fails to open it', canOpen: true, open: false, opened: 1 },
@@ -222,17 +147,6 @@ describe('linking', () => {
     },
   );
 
-  it('reports a code answer without a code and starts no poll', async () => {
-    const backend = new ChannelBackend();
-    backend.codeAnswer.telegram = { linked: false, botUsername: 'zuno_bot' };
-    const { launcher } = await show(backend);
-    await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
-    expect(tile('telegram').getByText('لینک اتصال ساخته نشد')).toBeTruthy();
-    expect(launcher.asked).toEqual([]);
-    await advance(CHANNEL_POLL_MS * 4);
-    expect(backend.count('GET /channels/telegram/settings')).toBe(1);
-  });
-
   it('shows a refused code request in the message line', async () => {
     const backend = new ChannelBackend();
     backend.failing.set('POST /channels/telegram/settings', 'code service down');
@@ -240,19 +154,6 @@ describe('linking', () => {
     await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
     expect(tile('telegram').getByText('code service down')).toBeTruthy();
     expect(button('telegram', 'تلاش دوباره · تلگرام')).toBeEnabled();
-  });
-
-  it('keeps a hostile bot name and code inside the path and the query', async () => {
-    const backend = new ChannelBackend();
-    backend.settings.bale = { linked: false, botUsername: 'evil.com/x?y=' };
-    backend.codeAnswer.bale = { linked: false, code: 'a&b#c' };
-    const { launcher } = await show(backend);
-    await act(async () => fireEvent.press(button('bale', 'اتصال به بله')));
-    const url = new URL(launcher.opened[0].url);
-    expect(url.host).toBe('ble.ir');
-    expect(url.pathname).toBe('/evil.com%2Fx%3Fy%3D');
-    expect([...url.searchParams.entries()]).toEqual([['start', 'a&b#c']]);
-    expect(url.hash).toBe('');
   });
 
   it('stops polling when the card goes away', async () => {

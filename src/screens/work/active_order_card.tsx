@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { isolateLtr } from '../../core/bidi';
+import { phoneDisplay } from '../../core/phone_number';
 import { AppFormat } from '../../core/format';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/order';
@@ -112,7 +113,7 @@ export const ActiveOrderCard = memo(
     const customer =
       order.customerName !== null
         ? `${t('driver.customer')} ${order.customerName}` +
-          (order.customerPhone !== null ? ` \u00b7 ${isolateLtr(order.customerPhone)}` : '')
+          (order.customerPhone !== null ? ` \u00b7 ${phoneDisplay(order.customerPhone).text}` : '')
         : null;
     return (
       <CardFrame>

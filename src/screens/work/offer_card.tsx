@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { isolateLtr } from '../../core/bidi';
+import { phoneDisplay } from '../../core/phone_number';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/offer';
 import { useDriverOnce } from '../../state/app_context';
@@ -58,8 +58,9 @@ export const OfferCard = memo(
     const rejectLabel = t('driver.rejectBtn');
     const navLabel = t('driver.navPickup');
     const phone = order?.customerPhone ?? null;
-    const callLabel = phone !== null ? `${t('driver.customer')} ${phone}` : '';
-    const callText = phone !== null ? `${t('driver.customer')} ${isolateLtr(phone)}` : '';
+    const shownPhone = phone !== null ? phoneDisplay(phone) : null;
+    const callLabel = shownPhone !== null ? `${t('driver.customer')} ${shownPhone.spoken}` : '';
+    const callText = shownPhone !== null ? `${t('driver.customer')} ${shownPhone.text}` : '';
     return (
       <CardFrame>
         <View style={cardStyles.row}>
