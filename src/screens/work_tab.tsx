@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useDriver, useLocale } from '../state/app_context';
+import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
@@ -29,6 +30,7 @@ export function WorkTab() {
   const [refreshing, setRefreshing] = useState(false);
   const t = locale.t.bind(locale);
   const hint = useHintColor();
+  const theme = useZunoTheme();
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -59,6 +61,11 @@ export function WorkTab() {
           ratingCount={driver.ratingCount}
           gpsState={driver.gpsState}
         />
+        {driver.wsEvicted ? (
+          <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
+            {t('driver.socketEvicted')}
+          </AppText>
+        ) : null}
         {offers.length > 0 ? (
           <View style={cardStyles.gap12}>
             <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>

@@ -89,6 +89,8 @@ export class DriverState extends ChangeNotifier {
   ratingCount = 0;
   busyId: string | null = null;
   wsConnected = false;
+  /** The socket was closed for a newer one of this account elsewhere and waits before trying again. */
+  wsEvicted = false;
   offers: Offer[] = [];
   orders: Order[] = [];
   summary: SettlementSummary | null = null;
@@ -272,6 +274,7 @@ export class DriverState extends ChangeNotifier {
     switch (event.type) {
       case 'connected':
         this.wsConnected = true;
+        this.wsEvicted = false;
         this.notifyListeners();
         // Back after a loss (a backend restart, a network cut): what was pushed meanwhile is lost.
         if (this._socketLost) detach(this.refresh());
@@ -293,6 +296,10 @@ export class DriverState extends ChangeNotifier {
         detach(this.refresh(['offers']));
         return;
       }
+      case 'evicted':
+        this.wsEvicted = true;
+        this.notifyListeners();
+        return;
       case 'offers_changed':
       case 'order_update':
         detach(this.refresh(pushedLists(event.data)));
