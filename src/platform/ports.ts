@@ -106,7 +106,8 @@ export interface BackgroundNotice {
 }
 
 export interface BackgroundLocationService {
-  start(notice: BackgroundNotice): Promise<void>;
+  /** Starts or re-registers the updates (high accuracy on a trip); rejects when the platform refuses. */
+  start(notice: BackgroundNotice, onTrip?: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 

@@ -6,7 +6,7 @@ import { Card, TextInput } from 'react-native-paper';
 import type { LocaleController } from '../l10n/locale_controller';
 import { ApiException } from '../services/http';
 import { useLocale, useSessionOnce } from '../state/app_context';
-import { WRONG_ROLE, type SessionState } from '../state/session_state';
+import { SESSION_ENDED, WRONG_ROLE, type SessionState } from '../state/session_state';
 import { useZunoTheme, cardStyle } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { usePresence } from '../widgets/presence';
@@ -40,7 +40,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // Sent here by the backend ending the session: say so until the driver tries again.
+  const [error, setError] = useState<string | null>(() =>
+    session.error === SESSION_ENDED ? locale.t('login.sessionEnded') : null,
+  );
   // State updates land a frame later; the ref stops a second press that comes before them.
   const inFlight = useRef(false);
 

@@ -3,6 +3,7 @@ import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 
 
 import { AppFormat } from '../core/format';
 import { useDriverOnce, useDriverSelected, useLocale } from '../state/app_context';
+import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
@@ -66,6 +67,19 @@ function AvailabilitySection() {
       ratingCount={driver.ratingCount}
       gpsState={driver.gpsState}
     />
+  );
+}
+
+// Another page or phone of the same account took the connection; it is tried again later.
+function EvictedLine() {
+  const locale = useLocale();
+  const theme = useZunoTheme();
+  const { wsEvicted } = useDriverSelected((d) => [d.wsEvicted]);
+  if (!wsEvicted) return null;
+  return (
+    <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
+      {locale.t('driver.socketEvicted')}
+    </AppText>
   );
 }
 
@@ -158,6 +172,7 @@ export function WorkTab() {
         >
           <OffersSection />
           <AvailabilitySection />
+          <EvictedLine />
           <ActiveSection />
           <CollectSection />
           <BalanceLine />

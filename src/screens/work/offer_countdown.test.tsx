@@ -149,7 +149,12 @@ describe('OfferCountdown back in front', () => {
     const visibility = new FakeVisibility('active');
     const lifecycle = new LifecycleManager(visibility, {
       ws: { reconnectNow: () => {} },
-      driver: { running: false, refresh: async () => {}, reportPositionNow: async () => {} },
+      driver: {
+        running: false,
+        refresh: async () => {},
+        reportPositionNow: async () => {},
+        resumeReporting: async () => {},
+      },
     });
     lifecycle.start();
     const background = { lifecycle } as unknown as Background;
