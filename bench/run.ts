@@ -29,6 +29,7 @@ const SCRIPTS: Script[] = [
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
   { title: '8. Back in front and back online', file: 'return_to_front.ts' },
   { title: '10. Sign-ins beside other drivers', file: 'sign_in_load.ts' },
+  { title: '11. Offers while not in front', file: 'background_offers.ts' },
 ];
 
 interface Outcome {

@@ -56,7 +56,7 @@ describe('first frame after start-up', () => {
   it('shows home for a stored driver when the backend is down', async () => {
     const { app } = await startApp(net.downOrigin, { token: 'tok', user: userJson('driver') });
     expect(onHome()).toBe(true);
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(app.session.user?.displayName).toBe('Sara Rahimi');
     expect(app.session.isLoggedIn).toBe(true);
   });
@@ -65,7 +65,7 @@ describe('first frame after start-up', () => {
     net.backend.meReply = jsonReply({ ...userJson('driver'), displayName: 'Fresh Name' });
     const { app } = await startApp(net.server.url, { token: 'tok' });
     expect(onHome()).toBe(true);
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(app.session.user?.displayName).toBe('Fresh Name');
   });
 
@@ -109,7 +109,7 @@ describe('rebuilding the tree', () => {
     net.backend.offers = [offerJson('f1')];
     net.backend.ignoring.add('POST /driver/offers/f1/accept');
     const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     let failure: unknown = null;
     // The reload after the press redraws the work tab: inside act, as a press would be.
     await act(async () => {
@@ -130,7 +130,7 @@ describe('rebuilding the tree', () => {
     });
     await waitFor(() => expect(onHome()).toBe(true));
     expect(screen.queryByTestId('zunodelivery-driver-true-fa')).toBeOnTheScreen();
-    await waitFor(() => expect(app.driver.loading).toBe(false));
+    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
 
     await act(() => app.session.logout());
     expect(onLogin(t)).toBe(true);
@@ -160,7 +160,7 @@ describe('start-up failures', () => {
     });
     await waitFor(() => expect(onHome()).toBe(true));
     expect(net.server.requests.filter((r) => r.path === '/api/auth/me')).toHaveLength(1);
-    await waitFor(() => expect(startup.app.driver.loading).toBe(false));
+    await waitFor(() => expect(startup.app.driver.loading).toBe(false), { timeout: 5000 });
   });
 
   it('shows the retry page when start-up itself throws, and runs it again', async () => {

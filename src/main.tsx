@@ -12,7 +12,7 @@ import {
   type AppObjects,
   type Endpoints,
 } from './app/app_objects';
-import { sharedPositions } from './app/shared_positions';
+import { sharedAnnounced, sharedPositions } from './app/shared_positions';
 import { sentryDsn } from './config';
 import { scrubReport } from './core/report_scrubber';
 import { startCrashReports } from './platform/crash_reports';
@@ -103,7 +103,11 @@ export async function main(
 ): Promise<Startup> {
   // Light icons over the dark top bars of both themes; the bar itself is transparent edge to edge.
   setStatusBarStyle('light');
-  const app = createAppObjects(adapters, { positions: sharedPositions, ...endpoints });
+  const app = createAppObjects(adapters, {
+    positions: sharedPositions,
+    announced: sharedAnnounced,
+    ...endpoints,
+  });
   setFailureReporter(
     startCrashReports({
       dsn: sentryDsn,

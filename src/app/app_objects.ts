@@ -1,7 +1,8 @@
 // The composition root: builds every long-lived object of one run of the app, and is the one place
 // that says who starts and stops each. Built once, before the restores: the socket belongs to the
-// session's lifetime, the driver's work starts and stops with the home screen, visibility, network
-// and alerts start once the restores are done and run until the process ends.
+// session's lifetime, and so does position reporting; the driver's reloads start and stop with the
+// home screen; visibility, network and alerts start once the restores are done and run until the
+// process ends.
 import type { PositionRecord } from '../core/position_record';
 import { LocaleController } from '../l10n/locale_controller';
 import { appUpdates } from '../platform/app_updates';
@@ -17,6 +18,8 @@ import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
 import { SessionState } from '../state/session_state';
 import { followUpdates } from '../state/update_keeper';
+import { AnnouncedOffers } from '../state/announced_offers';
+import { MemoryStore } from '../core/memory_store';
 import { SessionLifetime } from './session_lifetime';
 
 /** The long-lived objects of one run of the app; none is ever replaced. */
@@ -65,6 +68,8 @@ export interface Endpoints {
   createSocket?: (url: string) => WebSocketLike;
   /** The record shared with the background task; each app built for a test has its own. */
   positions?: PositionRecord;
+  /** The offers already announced, shared with the background task and kept on the device. */
+  announced?: AnnouncedOffers;
 }
 
 export function createAppObjects(
@@ -96,6 +101,7 @@ export function createAppObjects(
     adapters.notifier ?? noNotifier,
     texts,
     () => lifecycle.inFront,
+    endpoints.announced ?? new AnnouncedOffers(new MemoryStore()),
   );
   const driver: DriverState = new DriverState(api, ws, {
     location: adapters.location,
@@ -107,6 +113,7 @@ export function createAppObjects(
       texts,
     ),
     positions: endpoints.positions,
+    inFront: () => lifecycle.inFront,
     texts,
     afterPaint: afterNextPaint,
   });
@@ -128,9 +135,9 @@ export function createAppObjects(
     session,
     driver,
     locale,
-    platform: { launcher: adapters.launcher },
+    platform: { launcher: adapters.launcher, dialogBackground: adapters.dialogBackground },
     background,
-    lifetime: new SessionLifetime(session, ws),
+    lifetime: new SessionLifetime(session, ws, driver),
   };
 }
 

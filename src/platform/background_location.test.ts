@@ -12,7 +12,7 @@ import type { Position } from './ports';
 jest.mock('expo-location', () => {
   let started = false;
   return {
-    Accuracy: { High: 4 },
+    Accuracy: { Balanced: 3, High: 4 },
     hasStartedLocationUpdatesAsync: jest.fn(async () => started),
     startLocationUpdatesAsync: jest.fn(async () => {
       started = true;
@@ -45,10 +45,10 @@ describe('the location task', () => {
     defineLocationTask(async () => {});
     expect(TaskManager.defineTask).toHaveBeenCalledWith(LOCATION_TASK, expect.any(Function));
     await backgroundLocation.start(notice);
-    expect(location.startLocationUpdatesAsync).toHaveBeenCalledWith(LOCATION_TASK, {
-      accuracy: Location.Accuracy.High,
+    expect(location.startLocationUpdatesAsync).toHaveBeenLastCalledWith(LOCATION_TASK, {
+      accuracy: Location.Accuracy.Balanced,
       timeInterval: BACKGROUND_INTERVAL_MS,
-      distanceInterval: 0,
+      distanceInterval: 25,
       foregroundService: {
         notificationTitle: 'Online',
         notificationBody: 'Sharing your location',
@@ -56,21 +56,35 @@ describe('the location task', () => {
       },
     });
     expect(BACKGROUND_INTERVAL_MS).toBe(15_000);
+    await backgroundLocation.start(notice, true);
+    expect(location.startLocationUpdatesAsync).toHaveBeenLastCalledWith(
+      LOCATION_TASK,
+      expect.objectContaining({ accuracy: Location.Accuracy.High, distanceInterval: 0 }),
+    );
     await backgroundLocation.stop();
   });
 
-  it('starts once, stops only what runs, and a stop then a start in a row leave it running', async () => {
+  it('re-registers at every start, as a registered task may have lost its service to a restart; stops only what runs', async () => {
     location.startLocationUpdatesAsync.mockClear();
     location.stopLocationUpdatesAsync.mockClear();
     await backgroundLocation.stop();
     expect(location.stopLocationUpdatesAsync).not.toHaveBeenCalled();
     await Promise.all([backgroundLocation.start(notice), backgroundLocation.start(notice)]);
-    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    expect(location.startLocationUpdatesAsync).toHaveBeenCalledTimes(2);
     await Promise.all([backgroundLocation.stop(), backgroundLocation.start(notice)]);
     expect(location.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
     await expect(location.hasStartedLocationUpdatesAsync(LOCATION_TASK)).resolves.toBe(true);
     await backgroundLocation.stop();
     await expect(location.hasStartedLocationUpdatesAsync(LOCATION_TASK)).resolves.toBe(false);
+  });
+
+  it('a start Android refuses (from the background) reaches the caller, and the next start is not held up', async () => {
+    location.startLocationUpdatesAsync.mockRejectedValueOnce(
+      new Error('ForegroundServiceStartNotAllowedException'),
+    );
+    await expect(backgroundLocation.start(notice)).rejects.toThrow('ForegroundService');
+    await expect(backgroundLocation.start(notice)).resolves.toBeUndefined();
+    await backgroundLocation.stop();
   });
 });
 

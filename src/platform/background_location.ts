@@ -33,11 +33,18 @@ const stopUpdates = async (): Promise<void> => {
     await Location.stopLocationUpdatesAsync(LOCATION_TASK);
 };
 
-export function locationTaskOptions(notice: BackgroundNotice): Location.LocationTaskOptions {
+/** Metres a waiting driver moves before a new fix is worth the battery. */
+export const WAITING_DISTANCE_M = 25;
+
+/** Waiting for an offer, a balanced fix every 25 m is enough; on a trip the customer follows him. */
+export function locationTaskOptions(
+  notice: BackgroundNotice,
+  onTrip = false,
+): Location.LocationTaskOptions {
   return {
-    accuracy: Location.Accuracy.High,
+    accuracy: onTrip ? Location.Accuracy.High : Location.Accuracy.Balanced,
     timeInterval: BACKGROUND_INTERVAL_MS,
-    distanceInterval: 0,
+    distanceInterval: onTrip ? 0 : WAITING_DISTANCE_M,
     foregroundService: {
       notificationTitle: notice.title,
       notificationBody: notice.body,
@@ -55,12 +62,16 @@ function inTurn(step: () => Promise<void>): Promise<void> {
   return next;
 }
 
+// Always (re-)registers: `hasStartedLocationUpdatesAsync` reads the task manager's persisted list of
+// registered tasks, which survives a process restart while the foreground service does not, so it
+// answers true with nothing running. Registering a registered task sets its options again, and
+// that starts the service when it is missing. Android refuses to start it from the background,
+// so this must run while the app is in front; a refusal reaches the caller.
 export const backgroundLocation: BackgroundLocationService = {
-  start(notice) {
-    return inTurn(async () => {
-      if (await Location.hasStartedLocationUpdatesAsync(LOCATION_TASK)) return;
-      await Location.startLocationUpdatesAsync(LOCATION_TASK, locationTaskOptions(notice));
-    });
+  start(notice, onTrip) {
+    return inTurn(() =>
+      Location.startLocationUpdatesAsync(LOCATION_TASK, locationTaskOptions(notice, onTrip)),
+    );
   },
   stop() {
     return inTurn(stopUpdates);

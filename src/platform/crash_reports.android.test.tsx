@@ -98,12 +98,15 @@ describe('crash reports from real failures', () => {
     const task = locationTask({
       api: {
         loadToken: async () => TOKEN,
+        setToken: async () => {},
+        driverOffers: async () => [],
         postLocation: async () => {
           throw new TypeError(`Authorization: Bearer ${TOKEN} refused for +98 912 123 4567`);
         },
       },
       positions: new PositionRecord(),
       stopUpdates: async () => {},
+      inFront: () => true,
     });
     await task([{ latitude: 35.7, longitude: 51.4 }]);
     const report = await lastReport();

@@ -127,7 +127,7 @@ describe('Android location', () => {
     expect(mocked.getCurrentPositionAsync).toHaveBeenCalledTimes(3);
   });
 
-  it('watches with high accuracy, a 25 m filter and no settings dialog, reports errors and removes the watch on cancel', async () => {
+  it('watches with high accuracy, a 25 m filter, the 15 s report interval and no settings dialog, reports errors and removes the watch on cancel', async () => {
     const remove = jest.fn();
     mocked.watchPositionAsync.mockResolvedValue({ remove });
     const errors: unknown[] = [];
@@ -136,6 +136,7 @@ describe('Android location', () => {
     expect(options).toEqual({
       accuracy: Location.Accuracy.High,
       distanceInterval: 25,
+      timeInterval: 15_000,
       mayShowUserSettingsDialog: false,
     });
     onError?.('Location is unavailable');

@@ -100,7 +100,8 @@ export const locationService: LocationService = {
     let subscription: Location.LocationSubscription;
     try {
       subscription = await Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: 25, ...QUIET },
+        // The report interval: left to itself the watch wakes the receiver every 2 s.
+        { accuracy: Location.Accuracy.High, distanceInterval: 25, timeInterval: 15_000, ...QUIET },
         ({ coords }) => {
           if (watching.has(key))
             watching.set(key, {

@@ -106,7 +106,8 @@ export interface BackgroundNotice {
 }
 
 export interface BackgroundLocationService {
-  start(notice: BackgroundNotice): Promise<void>;
+  /** Starts or re-registers the updates (high accuracy on a trip); rejects when the platform refuses. */
+  start(notice: BackgroundNotice, onTrip?: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -139,4 +140,9 @@ export interface AppUpdatesService {
   fetchNewer(): Promise<boolean>;
   /** Restarts the app into the downloaded update. */
   restart(): Promise<void>;
+}
+
+/** Keeps the app behind an open dialog out of reach; `hold` returns the call that lets go. */
+export interface DialogBackground {
+  hold(): () => void;
 }

@@ -50,7 +50,8 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(start).toHaveBeenCalledTimes(1);
     expect(reloads()).toBe(1);
-    expect(app.ws.events.listenerCount).toBe(1);
+    // The session's lifetime (a socket closed as "session ended") and the work state.
+    expect(app.ws.events.listenerCount).toBe(2);
     expect(rig.sockets.made.map((socket) => socket.url)).toEqual([
       'ws://127.0.0.1:1/api/ws?token=tok-1',
     ]);
@@ -67,7 +68,7 @@ describe('HomeScreen', () => {
     expect(selected()).toEqual(['driver.tab.history']);
   });
 
-  it('shows the balance left to right on every tab but settlement', async () => {
+  it("shows the balance in the paragraph's direction on every tab but settlement", async () => {
     net.backend.summary = { walletBalance: -1250, driverOwes: 0, officeOwes: 0 };
     const { app, t } = await showHome();
     await waitFor(() => expect(app.driver.summary).not.toBeNull());
@@ -90,8 +91,10 @@ describe('HomeScreen', () => {
       ['driver.tab.history', balance],
       ['settings.profile', balance],
     ]);
+    // Written as the body writes money, in the paragraph's direction: in Persian the unit follows
+    // the number on its left.
     expect(screen.getByTestId('home-balance')).toHaveStyle({
-      writingDirection: 'ltr',
+      writingDirection: 'rtl',
       fontWeight: '700',
     });
   });
@@ -159,12 +162,12 @@ describe('HomeScreen under the app root', () => {
 
   it('stops the work state on sign-out', async () => {
     const { app } = await startRoot();
-    expect(app.ws.events.listenerCount).toBe(1);
+    expect(app.ws.events.listenerCount).toBe(2);
     const stop = jest.spyOn(app.driver, 'stop');
     await act(() => app.session.logout());
     expect(screen.queryByTestId('home-refresh')).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(app.ws.events.listenerCount).toBe(0));
+    await waitFor(() => expect(app.ws.events.listenerCount).toBe(1));
   });
 
   it('a language switch stops it, then a fresh home screen on the work tab starts it again', async () => {
@@ -182,6 +185,6 @@ describe('HomeScreen under the app root', () => {
     await waitFor(() => expect(start).toHaveBeenCalled());
     await waitFor(() => expect(reloads()).toBe(2));
     expect(start).toHaveBeenCalledTimes(1);
-    expect(app.ws.events.listenerCount).toBe(1);
+    expect(app.ws.events.listenerCount).toBe(2);
   });
 });

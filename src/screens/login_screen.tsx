@@ -4,21 +4,19 @@ import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } f
 import { Card, TextInput } from 'react-native-paper';
 
 import type { LocaleController } from '../l10n/locale_controller';
+import { ApiException } from '../services/http';
 import { useLocale, useSessionOnce } from '../state/app_context';
-import { WRONG_ROLE, type SessionState } from '../state/session_state';
+import { SESSION_ENDED, WRONG_ROLE, type SessionState } from '../state/session_state';
 import { useZunoTheme, cardStyle } from '../theme/zuno_theme';
 import { FilledButton } from '../widgets/buttons';
 import { usePresence } from '../widgets/presence';
 import { DECORATIVE, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { AppText } from '../widgets/text';
 import { AppTextField } from '../widgets/text_field';
+import { failureText } from '../widgets/failure_text';
 
 const APP_ICON = require('../../assets/brand/app_icon.png');
 const MAX_WIDTH = 420;
-
-// What fetch raises when no connection can be made at all, on the platforms the app runs on.
-const SOCKET_FAILURE =
-  /failed to fetch|fetch failed|network request failed|load failed|econnrefused/i;
 
 /** The one-line message for a failed sign-in. */
 export function loginFailureText(
@@ -27,9 +25,10 @@ export function loginFailureText(
   locale: LocaleController,
 ): string {
   if (session.error === WRONG_ROLE) return locale.t('login.wrongRole');
-  const text = String(failure);
-  if (text.includes('network') || SOCKET_FAILURE.test(text)) return locale.t('common.networkError');
-  return text;
+  // At sign-in a 401 without a text is the backend refusing the credentials, not a lapsed session.
+  if (failure instanceof ApiException && failure.kind === 'unauthorized')
+    return locale.t('login.refused');
+  return failureText(failure, locale);
 }
 
 export function LoginScreen() {
@@ -41,7 +40,10 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [obscured, setObscured] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // Sent here by the backend ending the session: say so until the driver tries again.
+  const [error, setError] = useState<string | null>(() =>
+    session.error === SESSION_ENDED ? locale.t('login.sessionEnded') : null,
+  );
   // State updates land a frame later; the ref stops a second press that comes before them.
   const inFlight = useRef(false);
 
@@ -141,16 +143,18 @@ export function LoginScreen() {
                     />
                   }
                 />
-                {error !== null ? (
-                  <AppText
-                    variant="bodyMedium"
-                    style={{ color: theme.colors.error }}
-                    accessibilityLiveRegion="polite"
-                    testID="login-error"
-                  >
-                    {error}
-                  </AppText>
-                ) : null}
+                {/* The live region is there before its text, or a screen reader may miss the first error. */}
+                <View accessibilityLiveRegion="polite" testID="login-error-region">
+                  {error !== null ? (
+                    <AppText
+                      variant="bodyMedium"
+                      style={{ color: theme.colors.error }}
+                      testID="login-error"
+                    >
+                      {error}
+                    </AppText>
+                  ) : null}
+                </View>
                 <FilledButton onPress={() => void _submit()} disabled={submitting}>
                   {submitting ? locale.t('login.submitting') : locale.t('login.submit')}
                 </FilledButton>

@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AppFormat } from '../core/format';
 import { useDriverOnce, useDriverSelected, useLocale } from '../state/app_context';
+import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
@@ -9,6 +11,7 @@ import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
+import { FocusRequests, FocusRequestsContext } from './work/focus_requests';
 import { OfferAnnouncer } from './work/offer_announcer';
 import { OfferCard } from './work/offer_card';
 
@@ -31,7 +34,12 @@ function OffersSection() {
       <OfferAnnouncer offers={offers} locale={locale} />
       {offers.length > 0 ? (
         <View style={cardStyles.gap12}>
-          <Heading>{locale.t('driver.openOffers', { n: offers.length })}</Heading>
+          {/* In the locale's digits, as the fares under it. */}
+          <Heading>
+            {locale.t('driver.openOffers', {
+              n: AppFormat.moneyAmount(locale).format(offers.length),
+            })}
+          </Heading>
           <View style={cardStyles.gap8}>
             {offers.map((offer) => (
               <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
@@ -59,6 +67,19 @@ function AvailabilitySection() {
       ratingCount={driver.ratingCount}
       gpsState={driver.gpsState}
     />
+  );
+}
+
+// Another page or phone of the same account took the connection; it is tried again later.
+function EvictedLine() {
+  const locale = useLocale();
+  const theme = useZunoTheme();
+  const { wsEvicted } = useDriverSelected((d) => [d.wsEvicted]);
+  if (!wsEvicted) return null;
+  return (
+    <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
+      {locale.t('driver.socketEvicted')}
+    </AppText>
   );
 }
 
@@ -128,6 +149,7 @@ export function WorkTab() {
   const dir = useDirection();
   const isPresent = usePresence();
   const [refreshing, setRefreshing] = useState(false);
+  const [focusRequests] = useState(() => new FocusRequests());
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -140,19 +162,22 @@ export function WorkTab() {
 
   return (
     <TabPresence.Provider value={isPresent}>
-      <ScrollView
-        testID="work-tab"
-        contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
-        }
-      >
-        <OffersSection />
-        <AvailabilitySection />
-        <ActiveSection />
-        <CollectSection />
-        <BalanceLine />
-      </ScrollView>
+      <FocusRequestsContext.Provider value={focusRequests}>
+        <ScrollView
+          testID="work-tab"
+          contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+          }
+        >
+          <OffersSection />
+          <AvailabilitySection />
+          <EvictedLine />
+          <ActiveSection />
+          <CollectSection />
+          <BalanceLine />
+        </ScrollView>
+      </FocusRequestsContext.Provider>
     </TabPresence.Provider>
   );
 }

@@ -83,6 +83,17 @@ describe('request failures', () => {
     expect(await apiMessage(api.request('/x', keep))).toBe(message);
   });
 
+  it.each<[string, ScriptedReply, string]>([
+    ['a backend text, whatever the status', json({ error: 'network' }, 401), 'backend'],
+    ['a 401 without a text', { status: 401 }, 'unauthorized'],
+    ['another status without a text', json({ message: 'x' }, 503), 'status'],
+    ['no answer', { destroy: true }, 'network'],
+  ])('tells %s by its kind', async (_name, reply, kind) => {
+    server.answer(reply);
+    const error = await failure(setUp().api.request('/x', keep));
+    expect((error as ApiException).kind).toBe(kind);
+  });
+
   it('reports a refused connection and malformed addresses as "network"', async () => {
     const refusedBase = `${await HttpScriptServer.refusedUrl()}/api`;
     for (const apiBase of [refusedBase, 'http://exa mple.com/api', 'no address at all']) {
@@ -231,15 +242,15 @@ describe('time limits', () => {
     ];
 
   // Only the limit the operation should use is short: picking another one would outlast the test.
-  // Each case has a server of its own: on a busy machine an abandoned request of the case before
-  // may reach a shared server only after that case has ended.
+  // Short, yet long enough for the request to reach the server on a busy machine; each case has a
+  // server of its own, since an abandoned request of the case before may arrive late.
   it.each(ops)(
     '%s against a backend that never answers fails as "network" by its limit',
     async (_name, call, limit) => {
       const silent = await HttpScriptServer.start();
       try {
         silent.answer({ hold: 'silent' });
-        const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 80 };
+        const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 400 };
         const api = new ApiClient({ apiBase: `${silent.url}/api`, timeLimits });
         expect(await apiMessage(call(api))).toBe('network');
         expect(silent.requests).toHaveLength(1);

@@ -11,8 +11,19 @@ import { SliceTimer } from './slices';
 export const NETWORK_ERROR = 'network';
 export const UNAUTHORIZED_ERROR = 'unauthorized';
 
+/**
+ * Where a failure's words come from: the backend's own "error" text, or a code of the client's
+ * (no answer in time or no connection, a 401 without a text, a status without a text).
+ */
+export type FailureKind = 'backend' | 'network' | 'unauthorized' | 'status';
+
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'backend',
+    /** The HTTP status of the answer; null when none came (the network, a time limit). */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -43,6 +54,13 @@ export interface RequestOptions<T = unknown> {
   reuse?: BodyReuse<T>;
   /** Told the status and the headers of an answer that came, before it is read or refused. */
   onResponse?: (status: number, header: (name: string) => string | null) => void;
+  /** False for a request whose 401 is no news (sign-out): it does not tell `onTokenRefused`. */
+  tellsRefusal?: boolean;
+}
+
+/** Whether a failure is the backend refusing the token: the session has ended there. */
+export function isTokenRefused(failure: unknown): boolean {
+  return failure instanceof ApiException && failure.status === 401;
 }
 
 // Shown when the status line carries no reason phrase (HTTP/2 has none), so a failure never reads blank.
@@ -209,6 +227,11 @@ export interface HttpDeps {
 export class HttpTransport {
   /** Sent as the bearer of every request while set. */
   token: string | null = null;
+  /**
+   * Told when the backend answers 401 to a request that carried a token: whatever the operation,
+   * that session has ended on the backend.
+   */
+  onTokenRefused: ((token: string) => void) | null = null;
 
   private readonly _apiBase: string;
   private readonly _fetch: typeof fetch;
@@ -281,14 +304,18 @@ export class HttpTransport {
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       // The platform's error may quote the address or headers; the caller learns only the kind.
-      throw new ApiException(NETWORK_ERROR);
+      throw new ApiException(NETWORK_ERROR, 'network');
     } finally {
       clearTimeout(timer);
     }
 
-    if (status === 401) throw new ApiException(errorText(bytes, contentType) ?? UNAUTHORIZED_ERROR);
-    if (status >= 400)
-      throw new ApiException(errorText(bytes, contentType) ?? (statusText || reasonPhrase(status)));
+    if (status === 401 && token && options.tellsRefusal !== false) this.onTokenRefused?.(token);
+    if (status >= 400) {
+      const backendText = errorText(bytes, contentType);
+      if (backendText !== null) throw new ApiException(backendText, 'backend', status);
+      if (status === 401) throw new ApiException(UNAUTHORIZED_ERROR, 'unauthorized', status);
+      throw new ApiException(statusText || reasonPhrase(status), 'status', status);
+    }
     if (status === 304 && reuse) return reuse.unchanged();
     if (status === 204) return parse(null);
     if (reuse && (await reuse.sameBody(bytes, contentType, etag))) return reuse.unchanged();

@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { EventSource } from './event_stream';
-import { reconnectDelaySeconds, WsService, type WebSocketLike, type WsEvent } from './ws_service';
+import {
+  EVICTED_WAIT_MS,
+  reconnectDelaySeconds,
+  WsService,
+  type WebSocketLike,
+  type WsEvent,
+} from './ws_service';
 
 const realSocket = (url: string): WebSocketLike => new WebSocket(url);
 
@@ -274,6 +280,37 @@ describe('reconnect schedule', () => {
     expect([0, 1, 14, 20, 25].map(reconnectDelaySeconds)).toEqual([2, 4, 30, 30, 30]);
     service.disconnect();
   });
+
+  it.each([
+    [4401, 'session_ended', null],
+    [4001, 'evicted', EVICTED_WAIT_MS],
+  ])(
+    'a close with %s is told as %s and waits %s ms (null: never) before trying again',
+    async (code, told, wait) => {
+      const { service, sockets } = fakeService();
+      const events: string[] = [];
+      service.events.listen((event) => events.push(event.type));
+      service.connect('tok');
+      const socket = sockets[0]!;
+      socket.onopen?.({});
+      socket.onclose?.({ code, reason: '' });
+      await Promise.resolve();
+      expect(events).toEqual(['connected', 'disconnected', told]);
+      // Four pages of one account would evict each other in a loop if this tried again at once.
+      jest.advanceTimersByTime(EVICTED_WAIT_MS - 1);
+      expect(sockets).toHaveLength(1);
+      jest.advanceTimersByTime(1);
+      expect(sockets).toHaveLength(wait === null ? 1 : 2);
+      expect(service.evicted).toBe(wait !== null);
+      // Back in front, an evicted socket tries at once.
+      if (wait !== null) {
+        sockets[1]!.onclose?.({ code, reason: '' });
+        service.reconnectNow();
+        expect(sockets).toHaveLength(3);
+      }
+      service.disconnect();
+    },
+  );
 
   it('starts over at 2 s once a connection is ready', () => {
     const { service, sockets } = fakeService();

@@ -31,6 +31,14 @@ export interface WsEvent {
 export const CONNECTED_EVENT = 'connected';
 /** A ready connection was lost (closed, failed or silent); not sent when the service replaces it itself. */
 export const DISCONNECTED_EVENT = 'disconnected';
+/** The backend ended the socket's session (sign-out, idle expiry, a reset): sign in again. */
+export const SESSION_ENDED_EVENT = 'session_ended';
+/** The account opened a newer socket elsewhere and this one was closed; it waits before trying again. */
+export const EVICTED_EVENT = 'evicted';
+export const SESSION_ENDED_CLOSE = 4401;
+export const EVICTED_CLOSE = 4001;
+/** How long an evicted socket waits unless the app comes back to the front first. */
+export const EVICTED_WAIT_MS = 60_000;
 export const RECONNECT_STEP_SECONDS = 2;
 export const RECONNECT_MIN_SECONDS = 2;
 export const RECONNECT_MAX_SECONDS = 30;
@@ -92,6 +100,8 @@ export class WsService {
   private _shouldConnect = false;
   private _attempt = 0;
   private _silenceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Closed because the account's sockets are in use elsewhere; cleared by the next opening. */
+  evicted = false;
 
   private readonly _wsUrl: string;
   private readonly _createSocket: (url: string) => WebSocketLike;
@@ -173,6 +183,7 @@ export class WsService {
     };
     socket.onopen = () => {
       ready = true;
+      this.evicted = false;
       this._attempt = 0;
       this._watchSilence(socket);
       this._controller.add({ type: CONNECTED_EVENT, data: {} });
@@ -190,9 +201,23 @@ export class WsService {
       this._tearDownSocket();
       this._scheduleReconnect();
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       lost();
       this._cancelSilence();
+      const code = closeCode(event);
+      if (code === SESSION_ENDED_CLOSE) {
+        // Reconnecting with this token is refused: the session's owner ends it.
+        this._channel = null;
+        this._controller.add({ type: SESSION_ENDED_EVENT, data: {} });
+        return;
+      }
+      if (code === EVICTED_CLOSE) {
+        // Trying again at once would evict the newer socket in turn, and so on in a loop.
+        this.evicted = true;
+        this._controller.add({ type: EVICTED_EVENT, data: {} });
+        this._scheduleReconnect(EVICTED_WAIT_MS);
+        return;
+      }
       this._scheduleReconnect();
     };
     return {
@@ -224,15 +249,15 @@ export class WsService {
     this._silenceTimer = null;
   }
 
-  private _scheduleReconnect(): void {
+  private _scheduleReconnect(waitMs?: number): void {
     if (!this._shouldConnect) return;
     this._cancelReconnect();
-    const delay = reconnectDelaySeconds(this._attempt);
+    const delay = waitMs ?? reconnectDelaySeconds(this._attempt) * 1000;
     this._attempt = clamp(this._attempt + 1, 0, MAX_ATTEMPT);
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       this._open();
-    }, delay * 1000);
+    }, delay);
   }
 
   private _cancelReconnect(): void {
@@ -254,6 +279,12 @@ export class WsService {
     }
     closeQuietly(socket);
   }
+}
+
+function closeCode(event: unknown): number | null {
+  if (typeof event !== 'object' || event === null) return null;
+  const code = (event as { code?: unknown }).code;
+  return typeof code === 'number' ? code : null;
 }
 
 function closeQuietly(socket: WebSocketLike): void {

@@ -248,11 +248,11 @@ describe('over HTTP', () => {
     expect(r.notes() - notesBefore).toBe(1);
   });
 
-  it('a report the backend refuses shows unavailable although the position was read', async () => {
+  it('a report the backend fails is no position problem: the position was read', async () => {
     r.backend.failing.set('POST /driver/location', 'boom');
     await r.driver.setAvailable(true);
     expect(r.location.positionCalls).toBe(1);
-    expect(r.driver.gpsState).toBe('unavailable');
+    expect(r.driver.gpsState).toBeNull();
   });
 
   it.each([
@@ -609,12 +609,12 @@ describe('over time', () => {
     expect(r.location.liveWatches).toBe(1);
   });
 
-  it('a stop while the loop waits for the permission answer leaves nothing running', async () => {
+  it('a session ended while the loop waits for the permission answer leaves nothing running', async () => {
     const answer = holdPermission(r.location);
     r.backend.profile = { available: true };
     const reload = r.driver.refresh();
     await settle();
-    const stopped = r.driver.stop();
+    const stopped = Promise.all([r.driver.stop(), r.driver.endSession()]);
     answer();
     await Promise.all([reload, stopped]);
     expect(jest.getTimerCount()).toBe(0);
@@ -661,9 +661,13 @@ describe('over time', () => {
     // Two reports a minute (every 15 s) on top of the first one.
     expect(r.backend.count('POST /driver/location')).toBe(1 + 12 * 60 * 4);
 
+    // The screen goes: only the report loop, which belongs to the session, is left.
     await r.driver.stop();
+    expect([jest.getTimerCount(), r.ws.events.listenerCount, r.location.liveWatches]).toEqual([
+      1, 0, 1,
+    ]);
+    await r.driver.endSession();
     expect(jest.getTimerCount()).toBe(0);
-    expect(r.ws.events.listenerCount).toBe(0);
     expect(r.location.liveWatches).toBe(0);
   });
 });
@@ -736,22 +740,34 @@ describe('background reporting and precise positions', () => {
     jest.useRealTimers();
   });
 
-  it('runs alongside the loop: starts going online, stops going offline and when the work stops', async () => {
+  it('runs alongside the loop: starts going online, stops going offline and when the session ends, not with the screen', async () => {
     await startSignedIn(driver);
-    expect(background.calls).toEqual(['stop']);
+    expect(background.calls).toEqual([]);
     await driver.setAvailable(true);
     await settle();
-    expect(background.calls).toEqual(['stop', 'start']);
+    expect(background.calls).toEqual(['start']);
     await driver.setAvailable(false);
-    expect(background.calls).toEqual(['stop', 'start', 'stop']);
+    expect(background.calls).toEqual(['start', 'stop']);
 
-    // Online from an earlier run: the first reload starts it; sign-out (stop) ends it.
+    // Online from an earlier run: the first reload starts it.
     backend.profile = { available: true };
     await startSignedIn(driver);
     await settle();
-    expect(background.calls.slice(3)).toEqual(['stop', 'start']);
+    expect(background.calls.slice(2)).toEqual(['start']);
+    // The screen goes (the activity destroyed): reporting goes on, and the timer in front too.
     await driver.stop();
-    expect(background.calls.slice(5)).toEqual(['stop']);
+    const posts = backend.count('POST /driver/location');
+    await jest.advanceTimersByTimeAsync(LOCATION_INTERVAL_MS);
+    expect(backend.count('POST /driver/location')).toBe(posts + 1);
+    expect(background.calls.slice(3)).toEqual([]);
+    // A screen that comes back joins it: nothing is started twice.
+    await startSignedIn(driver);
+    await settle();
+    expect(background.calls.slice(3)).toEqual([]);
+    // Sign-out or a session the backend ended.
+    await driver.endSession();
+    expect(background.calls.slice(3)).toEqual(['stop']);
+    expect(driver.available).toBe(false);
   });
 
   it('an approximate grant is a position problem: asked once more, and going online is declined', async () => {

@@ -56,6 +56,8 @@ export interface DriverStateDeps {
   alerts?: OfferAlertSink;
   background?: BackgroundReporting;
   positions?: PositionRecord;
+  /** Whether the app is in front, where Android lets the background reports start. */
+  inFront?: () => boolean;
   /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
   texts?: { t(key: string): string };
   /** Resolves once what was just notified is on screen; without it, at once. */
@@ -90,6 +92,8 @@ export class DriverState extends ChangeNotifier {
   ratingCount = 0;
   busyId: string | null = null;
   wsConnected = false;
+  /** The socket was closed for a newer one of this account elsewhere and waits before trying again. */
+  wsEvicted = false;
   offers: Offer[] = [];
   orders: Order[] = [];
   summary: SettlementSummary | null = null;
@@ -129,6 +133,8 @@ export class DriverState extends ChangeNotifier {
       positions: deps.positions ?? new PositionRecord(),
       isAvailable: () => this.available,
       changed: () => this.notifyListeners(),
+      inFront: deps.inFront,
+      onTrip: () => this.activeOrders.length > 0,
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
@@ -138,7 +144,7 @@ export class DriverState extends ChangeNotifier {
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
   async start(): Promise<void> {
     const run = ++this._run;
-    await this._halt();
+    this._halt();
     // A later start or a stop came in while this one waited: that call decides.
     if (run !== this._run) return;
     this._wsSub = this.ws.events.listen((event) => this._onWs(event));
@@ -152,12 +158,24 @@ export class DriverState extends ChangeNotifier {
     return this._wsSub !== null;
   }
 
+  /**
+   * Stops what belongs to the screen (the socket's listener, the reload timer). Position reporting
+   * goes on: it belongs to the session, and a screen that comes back joins it.
+   */
   async stop(): Promise<void> {
     this._run++;
-    await this._halt();
+    this._halt();
   }
 
-  private async _halt(): Promise<void> {
+  /** The session has ended (sign-out, or ended by the backend): reporting stops with it. */
+  async endSession(): Promise<void> {
+    this.available = false;
+    await this._reporter.stopLoop();
+    this._reporter.gpsState = null;
+    this.notifyListeners();
+  }
+
+  private _halt(): void {
     this._wsSub?.cancel();
     this._wsSub = null;
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
@@ -165,7 +183,6 @@ export class DriverState extends ChangeNotifier {
     this._inbox.reset();
     this.wsConnected = false;
     this._socketLost = false;
-    await this._reporter.stopLoop();
   }
 
   /**
@@ -205,6 +222,8 @@ export class DriverState extends ChangeNotifier {
     if (!this.available || run !== this._run) return;
     try {
       await this._reporter.ensureLoop();
+      // A trip begun or ended changes how precise the background fixes are.
+      await this._reporter.ensureBackground();
     } catch {
       this.loading = false;
       this.notifyListeners();
@@ -262,6 +281,7 @@ export class DriverState extends ChangeNotifier {
     switch (event.type) {
       case 'connected':
         this.wsConnected = true;
+        this.wsEvicted = false;
         this.notifyListeners();
         // Back after a loss (a backend restart, a network cut): what was pushed meanwhile is lost.
         if (this._socketLost) detach(this.refresh());
@@ -284,6 +304,10 @@ export class DriverState extends ChangeNotifier {
         detach(this._afterPaint().then(() => this.refresh(['offers'])));
         return;
       }
+      case 'evicted':
+        this.wsEvicted = true;
+        this.notifyListeners();
+        return;
       case 'offers_changed':
       case 'order_update':
         detach(this.refresh(pushedLists(event.data)));
@@ -379,9 +403,14 @@ export class DriverState extends ChangeNotifier {
     );
   }
 
-  /** 'denied', 'unavailable' or 'approximate' while positions cannot be reported; null when they can. */
+  /** What keeps positions from being reported ('backgroundOff': only while not in front); null when nothing. */
   get gpsState(): GpsState {
-    return this._reporter.gpsState;
+    return this._reporter.gpsState ?? (this._reporter.backgroundOff ? 'backgroundOff' : null);
+  }
+
+  /** Back in front while online: (re-)starts the background reports, the one moment Android allows. */
+  resumeReporting(): Promise<void> {
+    return this._reporter.ensureBackground(true);
   }
 
   /** The same array until `orders` is replaced; never edit it. */

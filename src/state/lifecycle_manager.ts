@@ -10,6 +10,7 @@ export interface ResumeTargets {
     readonly running: boolean;
     refresh(): Promise<void>;
     reportPositionNow(): Promise<void>;
+    resumeReporting(): Promise<void>;
   };
 }
 
@@ -51,6 +52,8 @@ export class LifecycleManager extends ChangeNotifier {
   private _resume(): void {
     this.resumes++;
     const { ws, driver } = this._targets;
+    // Reporting belongs to the session: it resumes even before a new screen has started the work.
+    driver.resumeReporting().catch(() => {});
     if (!driver.running) return;
     ws.reconnectNow();
     driver.refresh().catch(() => {});

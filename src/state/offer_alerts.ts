@@ -3,9 +3,11 @@
 // told by DriverState from the same set of announced offers as the vibration, and taken back once
 // the offer has left the open list.
 import { AppFormat } from '../core/format';
+import { MemoryStore } from '../core/memory_store';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Offer } from '../models/offer';
 import type { OfferNotice, OfferNotifier, Unlisten } from '../platform/ports';
+import { AnnouncedOffers } from './announced_offers';
 import type { OfferAlertSink } from './offer_inbox';
 
 type Locale = Pick<LocaleController, 'lang' | 't'>;
@@ -27,13 +29,13 @@ function detach(work: Promise<unknown>): void {
 }
 
 export class OfferAlerts implements OfferAlertSink {
-  private readonly _shown = new Set<string>();
-
   constructor(
     private readonly _notifier: OfferNotifier,
     private readonly _locale: Locale,
     /** Whether the app is in front, where the offer card and the vibration do the job. */
     private readonly _inFront: () => boolean,
+    /** Shared with the background task, which alerts while the app is not in front. */
+    private readonly _announced: AnnouncedOffers = new AnnouncedOffers(new MemoryStore()),
   ) {}
 
   /** Sets up the platform's side (Android's channel); call once at start. */
@@ -46,23 +48,25 @@ export class OfferAlerts implements OfferAlertSink {
     return this._notifier.requestPermission().catch(() => false);
   }
 
+  /** New offers: each is claimed once, and alerted unless the app is in front to show it. */
   announce(offers: Offer[]): void {
-    if (this._inFront()) return;
-    for (const offer of offers) {
-      if (this._shown.has(offer.id)) continue;
-      this._shown.add(offer.id);
-      detach(this._notifier.show(offerNotice(offer, this._locale)));
-    }
+    const byId = new Map(offers.map((offer) => [offer.id, offer]));
+    detach(
+      this._announced.claim([...byId.keys()]).then(async (fresh) => {
+        if (this._inFront()) return;
+        for (const id of fresh) {
+          const offer = byId.get(id);
+          if (offer !== undefined) await this._notifier.show(offerNotice(offer, this._locale));
+        }
+      }),
+    );
   }
 
   /** Takes back the alerts of offers that are no longer open. */
-  keepOnly(openIds: Iterable<string>): void {
-    const open = new Set(openIds);
-    for (const id of [...this._shown]) {
-      if (open.has(id)) continue;
-      this._shown.delete(id);
-      detach(this._notifier.dismiss(id));
-    }
+  keepOnly(openIds: Iterable<string>): Promise<void> {
+    return this._announced.keepOnly(openIds).then(async (gone) => {
+      for (const id of gone) await this._notifier.dismiss(id).catch(() => {});
+    });
   }
 
   /** Follows the open list of a DriverState; returns what stops following it. */
@@ -72,7 +76,10 @@ export class OfferAlerts implements OfferAlertSink {
     removeListener(l: () => void): void;
   }): Unlisten {
     const listener = () => {
-      if (this._shown.size > 0) this.keepOnly(driver.offers.map((offer) => offer.id));
+      const open = driver.offers.map((offer) => offer.id);
+      // Seen on screen is announced: the background task must not alert it later.
+      if (this._inFront()) detach(this._announced.claim(open));
+      detach(this.keepOnly(open));
     };
     driver.addListener(listener);
     return () => driver.removeListener(listener);

@@ -15,11 +15,13 @@ import type { ApiClient } from '../services/api_client';
 export const LOCATION_INTERVAL_MS = 15000;
 
 /** 'approximate': only an approximate position is granted, which dispatch cannot use. */
-export type GpsState = 'denied' | 'unavailable' | 'approximate' | null;
+/** 'backgroundOff': Android refused to start the background reports; the app in front retries. */
+export type GpsState = 'denied' | 'unavailable' | 'approximate' | 'backgroundOff' | null;
 
 /** Position reports that go on while the app is not in front (Android's foreground service). */
 export interface BackgroundReporting {
-  start(): Promise<void>;
+  /** Starts or re-registers them (high accuracy on a trip); rejects when the platform refuses. */
+  start(onTrip?: boolean): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -33,12 +35,15 @@ export function backgroundReporting(
   locale: Pick<LocaleController, 't'>,
 ): BackgroundReporting {
   return {
-    async start() {
+    async start(onTrip) {
       await alerts.requestPermission();
-      await location.start({
-        title: locale.t('background.locationTitle'),
-        body: locale.t('background.locationBody'),
-      });
+      await location.start(
+        {
+          title: locale.t('background.locationTitle'),
+          body: locale.t('background.locationBody'),
+        },
+        onTrip,
+      );
     },
     stop: () => location.stop(),
   };
@@ -53,6 +58,10 @@ export interface PositionReporterDeps {
   isAvailable: () => boolean;
   /** Told whenever `gpsState` may have changed. */
   changed: () => void;
+  /** Whether the app is in front: Android starts the background service only then. */
+  inFront?: () => boolean;
+  /** Whether a trip is under way, when positions are worth high accuracy. */
+  onTrip?: () => boolean;
 }
 
 /** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
@@ -62,6 +71,10 @@ function detach(work: Promise<unknown>): void {
 
 export class PositionReporter {
   gpsState: GpsState = null;
+  /** The background reports are not running: their start failed or waits for the app in front. */
+  backgroundOff = false;
+  // The trip state the background reports were last started for; null while they are not.
+  private _backgroundFor: boolean | null = null;
 
   private _locationTimer: ReturnType<typeof setInterval> | null = null;
   private _positionSub: Subscription | null = null;
@@ -130,7 +143,7 @@ export class PositionReporter {
     // Reporting was stopped while the check was answered.
     if (loopRun !== this._loopRun) return;
     if (this._locationTimer === null) {
-      detach(this._deps.background.start());
+      detach(this.ensureBackground(true));
       this._locationTimer = setInterval(
         () => detach(this._postCurrentLocation()),
         LOCATION_INTERVAL_MS,
@@ -158,15 +171,16 @@ export class PositionReporter {
     await this._postCurrentLocation();
   }
 
+  // Only a position that could not be read is a position problem: a refused post ends the session
+  // (the transport tells its owner), a failed one is the network's, which the banner shows.
   private async _postCurrentLocation(): Promise<void> {
     if (!this._deps.isAvailable()) return;
     const loopRun = this._loopRun;
     const claim = this._deps.positions.claim();
     if (claim === null) return;
+    let position: { latitude: number; longitude: number };
     try {
-      const position = await this._location.getCurrentPosition();
-      if (loopRun === this._loopRun) this.gpsState = null;
-      await this._deps.api.postLocation(position.latitude, position.longitude);
+      position = await this._location.getCurrentPosition();
     } catch (failure) {
       this._deps.positions.release(claim);
       // A report that outlived its loop says nothing about the current one.
@@ -174,11 +188,44 @@ export class PositionReporter {
       const denied = failure instanceof LocationError && failure.kind === 'permissionDenied';
       this.gpsState = denied ? 'denied' : 'unavailable';
       this._changed();
+      return;
     }
+    if (loopRun === this._loopRun) this.gpsState = null;
+    try {
+      await this._deps.api.postLocation(position.latitude, position.longitude);
+    } catch {
+      this._deps.positions.release(claim);
+    }
+  }
+
+  /**
+   * Starts, or re-registers, the background reports while online: on going online, on every return
+   * to the front (`always`: a process restart keeps the task registered but loses its service), and
+   * when a trip begins or ends. Only in front; a failure shows until a later call succeeds.
+   */
+  async ensureBackground(always = false): Promise<void> {
+    if (!this._deps.isAvailable()) return;
+    const onTrip = this._deps.onTrip?.() ?? false;
+    if (!always && this._backgroundFor === onTrip && !this.backgroundOff) return;
+    if (!(this._deps.inFront?.() ?? true)) return;
+    const loopRun = this._loopRun;
+    let ok = true;
+    try {
+      await this._deps.background.start(onTrip);
+    } catch {
+      ok = false;
+    }
+    if (loopRun !== this._loopRun) return;
+    this._backgroundFor = ok ? onTrip : null;
+    if (this.backgroundOff === !ok) return;
+    this.backgroundOff = !ok;
+    this._changed();
   }
 
   async stopLoop(): Promise<void> {
     this._loopRun++;
+    this._backgroundFor = null;
+    this.backgroundOff = false;
     this._loopEntry = null;
     if (this._locationTimer !== null) clearInterval(this._locationTimer);
     this._locationTimer = null;

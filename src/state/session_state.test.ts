@@ -10,7 +10,7 @@ import { FakeSockets } from '../test/fakes';
 import { jsonReply, userJson } from '../test/app_rig';
 import { HttpScriptServer, type ScriptedReply } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
-import { SessionState, StateError } from './session_state';
+import { SESSION_ENDED, SessionState, StateError } from './session_state';
 
 beforeAll(restoreNodeNetworking);
 
@@ -30,6 +30,7 @@ interface Setup {
   prefs: MemoryStore;
   sockets: FakeSockets;
   notes: () => number;
+  workEnded: () => number;
 }
 
 async function setup(
@@ -51,9 +52,11 @@ async function setup(
   const session = new SessionState(api);
   let count = 0;
   session.addListener(() => count++);
+  let ended = 0;
+  const work = { endSession: async () => void ended++ };
   // The channel follows the session as the app wires it: opened for a driver, closed at sign-out.
-  new SessionLifetime(session, ws).start();
-  return { session, api, secure, prefs, sockets, notes: () => count };
+  new SessionLifetime(session, ws, work).start();
+  return { session, api, secure, prefs, sockets, notes: () => count, workEnded: () => ended };
 }
 
 describe('bootstrap', () => {
@@ -70,7 +73,7 @@ describe('bootstrap', () => {
 
   it.each([
     ['the backend is unreachable', { backendDown: true }, null],
-    ['the backend answers 401', {}, jsonReply({ error: 'invalid token' }, 401)],
+    ['the backend answers 503', {}, jsonReply({ error: 'busy' }, 503)],
     ['the backend sends an unreadable body', {}, { status: 200, body: 'not json' }],
   ])('keeps a stored driver when %s', async (_name, extra, reply) => {
     if (reply) server.answer(reply);
@@ -86,6 +89,37 @@ describe('bootstrap', () => {
     expect(s.sockets.last.url).toBe('ws://127.0.0.1:1/api/ws?token=tok+1');
     expect(await s.secure.getItem(TOKEN_KEY)).toBe('tok 1');
     expect(s.notes()).toBe(2);
+  });
+
+  it('a 401 at restore ends the session: nothing kept, no socket, sign-in says the session ended', async () => {
+    server.answer(jsonReply({ error: 'invalid token' }, 401));
+    const s = await setup({ token: 'tok', user: userJson('driver') });
+    await s.session.bootstrap();
+    expect(s.session).toMatchObject({ loading: false, user: null, error: SESSION_ENDED });
+    expect(s.api.token).toBeNull();
+    expect(await s.secure.getItem(TOKEN_KEY)).toBeNull();
+    expect(s.sockets.made).toHaveLength(0);
+  });
+
+  it.each([
+    ['a 401 from any request', (s: Setup) => s.api.driverOffers().catch(() => {})],
+    [
+      'the socket closed as "session ended"',
+      async (s: Setup) => s.sockets.last.closeWith(4401, 'Session ended'),
+    ],
+  ])('a signed-in driver whose session the backend ended: %s ends it here', async (_name, end) => {
+    server.answer(jsonReply(userJson('driver')));
+    const s = await setup({ token: 'tok', user: userJson('driver') });
+    await s.session.bootstrap();
+    const socket = s.sockets.last;
+    server.answer(jsonReply({ error: 'invalid token' }, 401));
+    await end(s);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.session).toMatchObject({ user: null, error: SESSION_ENDED, isLoggedIn: false });
+    expect(await s.secure.getItem(TOKEN_KEY)).toBeNull();
+    expect(socket.closed).toBe(true);
+    expect(s.sockets.made).toHaveLength(1);
+    expect(s.workEnded()).toBe(1);
   });
 
   it('clears a token without a stored user when the check fails', async () => {

@@ -3,10 +3,13 @@
 // src/app/session_lifetime.ts, which watches this object.
 import type { User } from '../models/user';
 import type { ApiClient } from '../services/api_client';
+import { isTokenRefused } from '../services/http';
 import { ChangeNotifier } from '../core/change_notifier';
 
 export const DRIVER_ROLE = 'driver';
 export const WRONG_ROLE = 'wrong_role';
+/** The backend refused the session's token: it was ended there (sign-out elsewhere, expiry, reset). */
+export const SESSION_ENDED = 'session_ended';
 
 /** Raised by `login` when the account is not a driver's. */
 export class StateError extends Error {
@@ -24,6 +27,8 @@ export class SessionState extends ChangeNotifier {
   user: User | null = null;
   loading = true;
   error: string | null = null;
+  // The forgetting of a token the backend refused, for a second caller to wait on.
+  private _ending: Promise<void> = Promise.resolve();
 
   constructor(readonly api: ApiClient) {
     super();
@@ -56,9 +61,11 @@ export class SessionState extends ChangeNotifier {
     let confirmed: User;
     try {
       confirmed = await this.api.me();
-    } catch {
-      // Offline or a rejected token: a stored driver keeps working from the stored record.
-      if (!isDriverUser(this.user)) await this.logout();
+    } catch (failure) {
+      // A refused token can do nothing but fail, so it ends the session. Offline, a 5xx or an
+      // unreadable answer says nothing about the token: a stored driver keeps working.
+      if (isTokenRefused(failure)) await this.sessionEnded();
+      else if (!isDriverUser(this.user)) await this.logout();
       return;
     }
     if (isDriverUser(confirmed)) {
@@ -119,6 +126,20 @@ export class SessionState extends ChangeNotifier {
     } catch {
       // The local session is cleared whatever the backend answered.
     }
+  }
+
+  /**
+   * The backend has ended this session: forget the token (only the one it refused, so a late 401 of
+   * an earlier session cannot end a new one) and let sign-in say why.
+   */
+  sessionEnded(refused: string | null = this.api.token): Promise<void> {
+    if (refused === null || this.api.token !== refused) return this._ending;
+    this.user = null;
+    this.error = SESSION_ENDED;
+    // The token in memory goes at once; a store that fails is overwritten at the next sign-in.
+    this._ending = this.api.setToken(null).catch(() => {});
+    this.notifyListeners();
+    return this._ending;
   }
 
   applyUser(user: User): void {

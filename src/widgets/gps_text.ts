@@ -10,5 +10,7 @@ export function gpsMessageKey(state: Exclude<GpsState, null>): MessageKey {
       return 'driver.gpsApproximate';
     case 'unavailable':
       return 'driver.gpsUnavailable';
+    case 'backgroundOff':
+      return 'driver.gpsBackgroundOff';
   }
 }

@@ -12,8 +12,9 @@ type IconRenderer = NonNullable<
 >;
 type IconProps = Parameters<IconRenderer>[0];
 
-// Glyphs that point along the line of reading (previous / next): they turn round in right to left.
-const ALONG_THE_LINE = new Set<string>(['chevron-left', 'chevron-right']);
+// Glyphs that point along the line of reading (previous / next, the way out): they turn round in
+// right to left.
+const ALONG_THE_LINE = new Set<string>(['chevron-left', 'chevron-right', 'logout']);
 
 /**
  * How Paper draws its named icons (buttons, the date picker, dialogs). They always sit in a control

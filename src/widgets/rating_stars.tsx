@@ -25,7 +25,8 @@ export function filledStars(average: number): number {
 export function ratingStars(average: number, count: number, locale: Locale): ReactElement {
   const filled = filledStars(average);
   const dir = directionOf(locale.lang);
-  const countText = count > 0 ? locale.t('rating.count', { n: count }) : null;
+  const countText =
+    count > 0 ? locale.t('rating.count', { n: AppFormat.moneyAmount(locale).format(count) }) : null;
   const value = Number.isFinite(average) ? Math.round(average * 10) / 10 : 0;
   const outOfFive = locale.t('rating.outOfFive', {
     value: AppFormat.moneyAmount(locale).format(value),

@@ -73,8 +73,8 @@ export function SegmentedChoice({ label, choices, value, onChange, testID }: Pro
             <AppText
               variant="labelLarge"
               align="center"
-              style={{ color: colour }}
-              numberOfLines={1}
+              // Wraps rather than cutting the language's name short when text is large.
+              style={{ color: colour, flexShrink: 1 }}
             >
               {choice.label}
             </AppText>

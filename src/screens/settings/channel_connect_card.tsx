@@ -15,10 +15,10 @@ import {
 import { useWatch } from '../../state/watch';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { BusyBar } from '../../widgets/busy_bar';
-import { FilledButton, targetContent } from '../../widgets/buttons';
+import { FilledButton, targetContent, wrapLabel } from '../../widgets/buttons';
 import { AppText, Ltr } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
-import { failureText } from '../../widgets/failure_text';
+import { useFailureText } from '../../widgets/failure_text';
 
 // The card speaks Persian in every interface language: its texts are fixed, not catalogue entries.
 const TEXT = {
@@ -66,7 +66,7 @@ function connectLabel(phase: LinkPhase, name: string): string {
   return TEXT.connectPrefix + name;
 }
 
-function noteText(note: LinkNote, name: string): string {
+function noteText(note: LinkNote, name: string, failureText: (error: unknown) => string): string {
   switch (note.kind) {
     case 'linked':
       return name + TEXT.linkedSuffix;
@@ -94,6 +94,7 @@ function noteText(note: LinkNote, name: string): string {
 /** The tile's state, made when the tile appears and stopped when it goes. */
 function useChannelLink(api: ChannelApi, channel: ChannelKey): ChannelLinkState {
   const toast = useToast();
+  const failureText = useFailureText();
   const { launcher } = usePlatform();
   const [state] = useState(
     () =>
@@ -121,8 +122,9 @@ function ChannelTile({
 }) {
   const theme = useZunoTheme();
   const state = useChannelLink(api, channel);
+  const failureText = useFailureText();
   const { link, loading, busy, phase, note } = state;
-  const message = note === null ? null : noteText(note, name);
+  const message = note === null ? null : noteText(note, name, failureText);
 
   if (loading) {
     return <BusyBar style={styles.progress} testID={`channel-${channel}-loading`} />;
@@ -159,6 +161,7 @@ function ChannelTile({
       {linked ? (
         <View style={styles.actions}>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -168,6 +171,7 @@ function ChannelTile({
             {toggleLabel}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -177,6 +181,7 @@ function ChannelTile({
             {TEXT.test}
           </Button>
           <Button
+            labelStyle={wrapLabel}
             mode="outlined"
             disabled={busy}
             contentStyle={targetContent}
@@ -227,8 +232,15 @@ const styles = StyleSheet.create({
   content: { gap: 10 },
   progress: { height: 2, marginVertical: 12 },
   tile: { gap: 8 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  names: { flexShrink: 1 },
+  // Wraps, so with large text the status goes under the names rather than splitting the bot's name.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  names: { flexShrink: 0 },
   // Persian texts keep their own base direction even in an English interface.
   persian: { writingDirection: 'rtl' },
   bold: { fontWeight: '700' },

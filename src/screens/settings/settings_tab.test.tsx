@@ -237,7 +237,9 @@ describe('language and sign-out', () => {
 
     failFa = true;
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'فارسی' })));
-    await until(() => screen.queryByText('catalogue missing') !== null);
+    // The loader's own words are no message for the driver: the catalogue's general one stands in.
+    await until(() => screen.queryByText(locale.t('common.unexpectedError')) !== null);
+    expect(screen.queryByText('catalogue missing')).toBeNull();
 
     failFa = false;
     await act(async () => locale.setLocale('en'));

@@ -15,7 +15,7 @@ import { usePresence } from '../../widgets/presence';
 import { AppText, textAlignStyle } from '../../widgets/text';
 import { AppTextField } from '../../widgets/text_field';
 import { useToast } from '../../widgets/toast_host';
-import { failureText } from '../../widgets/failure_text';
+import { useFailureText } from '../../widgets/failure_text';
 
 const LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fa', label: 'فارسی' },
@@ -84,6 +84,7 @@ export function SettingsTab() {
   const locale = useLocale();
   const theme = useZunoTheme();
   const toast = useToast();
+  const failureText = useFailureText();
   const confirm = useConfirm();
   const isPresent = usePresence();
   const [editors, setEditors] = useState<Editors>({

@@ -78,7 +78,7 @@ describe('active order card', () => {
   it.each([
     [
       { customerName: 'Sara', customerPhone: '0912 000 1111' },
-      `Sara \u00b7 ${LRI}0912 000 1111${PDI}`,
+      `Sara \u00b7 ${LRI}09120001111${PDI}`,
     ],
     [{ customerName: 'Sara', customerPhone: null }, 'Sara'],
     [{ customerName: null, customerPhone: '0912 000 1111' }, null],
@@ -215,13 +215,13 @@ describe('active order card in Persian', () => {
   beforeAll(() => setLanguage('fa'));
   afterAll(() => setLanguage('en'));
 
-  it('keeps a spaced phone number and the tracking number whole inside the Persian lines', async () => {
+  it('keeps the phone number and the tracking number whole inside the Persian lines', async () => {
     const backend = new DriverBackend();
     backend.orders = [tripJson('o1', { customerName: 'سارا', customerPhone: '0912 345 6789' })];
     await show(backend);
     const trip = card('Pickup o1');
     expect(
-      trip.getByText(`${t('driver.customer')} سارا \u00b7 ${LRI}0912 345 6789${PDI}`),
+      trip.getByText(`${t('driver.customer')} سارا \u00b7 ${LRI}09123456789${PDI}`),
     ).toBeTruthy();
     expect(trip.getByText(t('order.trackingNo', { n: `${LRI}۱٬۰۴۲${PDI}` }))).toBeTruthy();
   });

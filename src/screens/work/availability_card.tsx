@@ -6,7 +6,7 @@ import type { GpsState } from '../../state/position_reporter';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
 import { ratingStars } from '../../widgets/rating_stars';
-import { failureText } from '../../widgets/failure_text';
+import { useFailureText } from '../../widgets/failure_text';
 import { gpsMessageKey } from '../../widgets/gps_text';
 import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
@@ -52,6 +52,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
   const locale = useLocale();
   const theme = useZunoTheme();
   const toast = useToast();
+  const failureText = useFailureText();
   const confirm = useConfirm();
   const isPresent = usePresence();
   const t = locale.t.bind(locale);

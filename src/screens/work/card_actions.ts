@@ -4,7 +4,7 @@ import type { LocaleController } from '../../l10n/locale_controller';
 import { useLocale, usePlatform } from '../../state/app_context';
 import { useConfirm, type Confirm } from '../../widgets/confirm_host';
 import type { MapsContext } from './launch_helpers';
-import { failureText } from '../../widgets/failure_text';
+import { useFailureText } from '../../widgets/failure_text';
 import { usePresence } from '../../widgets/presence';
 import { useToast, type Toast } from '../../widgets/toast_host';
 
@@ -42,6 +42,7 @@ async function runAction(
   cardPresent: () => boolean,
   tabPresent: () => boolean,
   toast: Toast,
+  failureText: (error: unknown) => string,
   action: () => Promise<unknown>,
   success: () => string,
 ): Promise<void> {
@@ -64,8 +65,9 @@ export interface DialogTexts {
 export function useCardActions(isPresent: () => boolean, toast: Toast) {
   const confirm = useConfirm();
   const tabPresent = useContext(TabPresence);
+  const failureText = useFailureText();
   const run = (action: () => Promise<unknown>, success: () => string) =>
-    runAction(isPresent, tabPresent, toast, action, success);
+    runAction(isPresent, tabPresent, toast, failureText, action, success);
   const confirmThenRun = async (
     dialog: DialogTexts,
     action: () => Promise<unknown>,

@@ -47,7 +47,7 @@ export function headingLevel(level: 2 | 3): object {
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="work-card">
       <View style={styles.cardInner}>{children}</View>
     </Card>
   );

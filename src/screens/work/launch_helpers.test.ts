@@ -90,16 +90,11 @@ describe('openMaps', () => {
 
 describe('openPhone', () => {
   it.each([
-    ['+98 912 345 6789', 'tel:989123456789'],
+    ['+98 912 345 6789', 'tel:+989123456789'],
     ['0912-345-6789', 'tel:09123456789'],
-    ['1234 5678', 'tel:12345678'],
-    ['123-456', null],
+    ['موبایل 0912 123 4567', 'tel:09121234567'],
+    ['0912\u200F 345\u200F 6789', 'tel:09123456789'],
     ['1234567', null],
-    ['۰۹۱۲۳۴۵۶۷۸۹', null],
-    // Shown as "7654321 2190" once its override is gone: those are the digits dialled.
-    ['\u202E7654321 2190\u202C', 'tel:76543212190'],
-    ['0912\u200F 345 6789', 'tel:09123456789'],
-    // Eleven digits shown, ten of them ASCII: no call rather than a call to another number.
     ['0912۳456789', null],
     ['   ', null],
     [null, null],

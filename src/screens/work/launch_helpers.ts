@@ -1,5 +1,5 @@
 // Opening directions and the dialler from an offer or a trip card.
-import { stripBidiControls } from '../../core/bidi';
+import { readPhone } from '../../core/phone_number';
 import { geoUrl, mapsNavUrl } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { UrlLauncher } from '../../platform/ports';
@@ -34,16 +34,9 @@ export async function openMaps(
   if (geo !== null) await ctx.launcher.open(geo, { external: true });
 }
 
-/**
- * Dials a number by its ASCII digits alone; fewer than 8 digits is no number to call. It reads the
- * number as shown, without direction controls, and calls nothing when the number also holds other
- * digits, so the call always goes to exactly the digits the driver saw.
- */
+/** Dials the one number the text holds, exactly as it is drawn; a text that has none calls nothing. */
 export async function openPhone(launcher: UrlLauncher, phone: string | null): Promise<void> {
-  if (phone === null || phone.trim() === '') return;
-  const shown = stripBidiControls(phone);
-  if (/[^\P{Nd}0-9]/u.test(shown)) return;
-  const digits = shown.replace(/\D/g, '');
-  if (digits.length < 8) return;
-  await launcher.open(`tel:${digits}`);
+  const number = phone === null ? null : readPhone(phone);
+  if (number === null) return;
+  await launcher.open(`tel:${number.dial}`);
 }

@@ -38,8 +38,8 @@ describe('offer card', () => {
       Brand.seedBlue,
     );
     expect(offer.getByText('1:15')).toBeTruthy();
-    await press(offer.getByLabelText(`${t('driver.customer')} +98 912 345 6789`));
-    expect(launcher.opened).toEqual(['tel:989123456789']);
+    await press(offer.getByLabelText(`${t('driver.customer')} +989123456789`));
+    expect(launcher.opened).toEqual(['tel:+989123456789']);
     await press(offer.getByLabelText(t('driver.navPickup')));
     expect(launcher.opened[1]).toBe('https://www.google.com/maps/dir/?api=1&destination=35.7,51.4');
   });
@@ -183,7 +183,7 @@ describe('offer card', () => {
       const { launcher } = await show(backend);
       launcher.failWith = new Error('no map app');
       await press(card('Pickup o-a').getByLabelText(t('driver.navPickup')));
-      await press(card('Pickup o-a').getByLabelText(`${t('driver.customer')} +98 912 345 6789`));
+      await press(card('Pickup o-a').getByLabelText(`${t('driver.customer')} +989123456789`));
       await act(async () => {
         jest.useRealTimers();
         await new Promise((resolve) => setTimeout(resolve, 10));
@@ -201,15 +201,29 @@ describe('offer card in Persian', () => {
   beforeAll(() => setLanguage('fa'));
   afterAll(() => setLanguage('en'));
 
-  it('shows a spaced phone number as one left-to-right run and calls its digits', async () => {
+  it.each([
+    ['0912 345 6789', '', '09123456789'],
+    ['موبایل 0912\u200F 345 6789', 'موبایل ', '09123456789'],
+  ])(
+    'draws the number in %p alone in a left-to-right run and calls it',
+    async (phone, rest, dial) => {
+      const backend = new DriverBackend();
+      backend.offers = [offerWith('a', tripJson('o-a', { customerPhone: phone }))];
+      const { launcher } = await show(backend);
+      const offer = card('Pickup o-a');
+      const call = offer.getByText(`${t('driver.customer')} ${rest}${LRI}${dial}${PDI}`);
+      // A screen reader hears the number without the invisible marks.
+      expect(offer.getByLabelText(`${t('driver.customer')} ${rest}${dial}`)).toBeTruthy();
+      await press(call);
+      expect(launcher.opened).toEqual([`tel:${dial}`]);
+    },
+  );
+
+  it('opens no dialler for a number drawn in other digits', async () => {
     const backend = new DriverBackend();
-    backend.offers = [offerWith('a', tripJson('o-a', { customerPhone: '0912 345 6789' }))];
+    backend.offers = [offerWith('a', tripJson('o-a', { customerPhone: '۰۹۱۲ ۳۴۵ ۶۷۸۹' }))];
     const { launcher } = await show(backend);
-    const offer = card('Pickup o-a');
-    const call = offer.getByText(`${t('driver.customer')} ${LRI}0912 345 6789${PDI}`);
-    // A screen reader hears the number without the invisible marks.
-    expect(offer.getByLabelText(`${t('driver.customer')} 0912 345 6789`)).toBeTruthy();
-    await press(call);
-    expect(launcher.opened).toEqual(['tel:09123456789']);
+    await press(card('Pickup o-a').getByText(`${t('driver.customer')} ۰۹۱۲ ۳۴۵ ۶۷۸۹`));
+    expect(launcher.opened).toEqual([]);
   });
 });

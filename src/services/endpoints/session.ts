@@ -29,6 +29,7 @@ export function withSession<B extends ApiBase>(Base: B) {
         method: 'POST',
         jsonBody: {},
         limit: 'signOut',
+        tellsRefusal: false,
       });
     }
 
