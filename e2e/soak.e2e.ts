@@ -27,9 +27,10 @@ const ACTION_LABELS = [
 ];
 const ADDRESS = /^SOAK-(\d+) pickup$/;
 
+// No made-up 401s: a 401 is the backend ending the session, which the app then ends too (its own
+// browser test); the shift here is one that must ride out every other fault signed in.
 const MIXED: FaultRates = {
   http500: 0.07,
-  http401: 0.05,
   notJson: 0.05,
   wrongShape: 0.05,
   // Per state-changing request only.
