@@ -37,7 +37,6 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
-  globalSetup: '<rootDir>/jest/global_setup.js',
   projects: [
     {
       ...shared,

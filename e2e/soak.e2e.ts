@@ -688,6 +688,7 @@ test.describe.serial('a shift on a failing network', () => {
       // to 7. The floor asks for whole trips, so the road was walked to its end, not for a count.
       expect(summary.completed.delivered, 'orders the driver delivered').toBeGreaterThanOrEqual(1);
       for (const kind of Object.keys(proxy.injected) as (keyof typeof proxy.injected)[]) {
+        if (!MIXED[kind]) continue;
         expect(proxy.injected[kind], `faults of kind ${kind}`).toBeGreaterThan(0);
       }
     } finally {

@@ -1,4 +1,4 @@
-import { AppIcon } from './app_icon';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ function OfflineNotice() {
       testID="offline-banner"
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <AppIcon name="wifi-off" size={20} color={colors.onErrorContainer} />
+        <MaterialCommunityIcons name="wifi-off" size={20} color={colors.onErrorContainer} />
       </View>
       <AppText variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
         {text}
