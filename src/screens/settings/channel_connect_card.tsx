@@ -160,36 +160,13 @@ function ChannelTile({
       ) : null}
       {linked ? (
         <View style={styles.actions}>
-          <Button
-            labelStyle={wrapLabel}
-            mode="outlined"
+          <TileAction label={toggleLabel} disabled={busy} onPress={() => void state.toggle()} />
+          <TileAction label={TEXT.test} disabled={busy} onPress={() => void state.sendTest()} />
+          <TileAction
+            label={TEXT.reconnect}
             disabled={busy}
-            contentStyle={targetContent}
-            onPress={() => void state.toggle()}
-            accessibilityLabel={toggleLabel}
-          >
-            {toggleLabel}
-          </Button>
-          <Button
-            labelStyle={wrapLabel}
-            mode="outlined"
-            disabled={busy}
-            contentStyle={targetContent}
-            onPress={() => void state.sendTest()}
-            accessibilityLabel={TEXT.test}
-          >
-            {TEXT.test}
-          </Button>
-          <Button
-            labelStyle={wrapLabel}
-            mode="outlined"
-            disabled={busy}
-            contentStyle={targetContent}
             onPress={() => void state.reconnect()}
-            accessibilityLabel={TEXT.reconnect}
-          >
-            {TEXT.reconnect}
-          </Button>
+          />
         </View>
       ) : (
         <FilledButton
@@ -224,6 +201,22 @@ export function ChannelConnectCard({ api }: { api: ChannelApi }) {
         ))}
       </Card.Content>
     </Card>
+  );
+}
+
+/** One of a linked channel's outlined actions, named by the text it shows. */
+function TileAction(props: { label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Button
+      labelStyle={wrapLabel}
+      mode="outlined"
+      disabled={props.disabled}
+      contentStyle={targetContent}
+      onPress={props.onPress}
+      accessibilityLabel={props.label}
+    >
+      {props.label}
+    </Button>
   );
 }
 
