@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { Modal, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Modal, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { usePlatform } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
@@ -22,7 +22,9 @@ interface DialogFrameProps {
  * The platform's modal with a dimmed backdrop, laid out in the reading direction. The backdrop
  * closes on a tap but is no control: it takes no focus and is hidden from screen readers (Escape
  * and the back key close the dialog for them), so the first focus lands on the dialog's own first
- * button. While the dialog is open the app behind it is inert.
+ * button. While the dialog is open the app behind it is inert. The web's modal traps the focus and
+ * answers Escape only once its fade has ended, so there it opens without one: a key pressed at once
+ * must not fall through to the app behind.
  */
 export function DialogFrame({
   visible,
@@ -42,7 +44,7 @@ export function DialogFrame({
     <Modal
       visible={visible}
       transparent
-      animationType={reduceMotion ? 'none' : 'fade'}
+      animationType={reduceMotion || Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       statusBarTranslucent
       testID={testID}
