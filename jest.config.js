@@ -37,6 +37,7 @@ const shared = {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  globalSetup: '<rootDir>/jest/global_setup.js',
   projects: [
     {
       ...shared,

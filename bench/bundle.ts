@@ -146,6 +146,38 @@ function fontSize(dir: string): { files: number; raw: number; gzip: number } {
   return { files: fonts.length, raw, gzip };
 }
 
+/** Fonts among an Android export's assets, which it stores under their hash without an ending. */
+function androidFontSize(dir: string): { files: number; raw: number; gzip: number } {
+  const metadata = JSON.parse(fs.readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter(
+    (a) => a.ext === 'ttf' || a.ext === 'otf',
+  );
+  let raw = 0;
+  let gzip = 0;
+  for (const font of fonts) {
+    const bytes = fs.readFileSync(path.join(dir, font.path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: fonts.length, raw, gzip };
+}
+
+const fontRow = (
+  where: string,
+  app: { files: number; raw: number },
+  floor: { files: number; raw: number },
+) => {
+  const ratio = app.raw / floor.raw;
+  return {
+    name: `bundle: fonts in the ${where}, app / floor`,
+    value: `${kb(app.raw)} in ${app.files} / ${kb(floor.raw)} in ${floor.files} (${ratio.toFixed(2)}x)`,
+    target: `<= ${MAX_RATIO}x`,
+    met: ratio <= MAX_RATIO,
+  };
+};
+
 /** The Hermes bytecode bundle of an Android export. */
 function hermesBytes(dir: string): number {
   return filesEnding(dir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
@@ -270,12 +302,8 @@ function main(): void {
       target: `<= ${MAX_RATIO}x`,
       met: gzipRatio <= MAX_RATIO,
     },
-    {
-      name: 'bundle: fonts, app / floor',
-      value: `${kb(appFonts.raw)} in ${appFonts.files} / ${kb(floorFonts.raw)} in ${floorFonts.files}`,
-      target: '',
-      met: null,
-    },
+    fontRow('web export', appFonts, floorFonts),
+    fontRow('Android assets', androidFontSize(appAndroid), androidFontSize(floorAndroid)),
     {
       name: 'bundle: JS gzip + fonts, ratio app/floor',
       value: `${withFonts.toFixed(2)}x`,

@@ -235,6 +235,13 @@ function checkResources(res) {
   return failures;
 }
 
+/** Prebuild cuts the icon font into the project (scripts/with_icon_font.js). */
+function checkIconFont(dir) {
+  return fs.existsSync(path.join(dir, 'assets', 'generated', 'icons.ttf'))
+    ? []
+    : ['prebuild did not write the cut icon font (assets/generated/icons.ttf)'];
+}
+
 function main() {
   const dir = copyProject();
   try {
@@ -243,7 +250,7 @@ function main() {
     );
     finish(
       'Android manifest',
-      timed('manifest check', () => check(dir)),
+      timed('manifest check', () => [...check(dir), ...checkIconFont(dir)]),
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

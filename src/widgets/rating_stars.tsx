@@ -1,5 +1,5 @@
 // The rating as five stars and a count, drawn by the profile and the availability card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -34,7 +34,7 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   const stars: ReactElement[] = [];
   for (let i = 1; i <= 5; i++) {
     stars.push(
-      <MaterialCommunityIcons
+      <AppIcon
         key={i}
         name={i <= filled ? 'star' : 'star-outline'}
         size={18}

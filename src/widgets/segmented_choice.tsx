@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useZunoTheme } from '../theme/zuno_theme';
@@ -69,9 +69,7 @@ export function SegmentedChoice({ label, choices, value, onChange, testID }: Pro
               },
             ]}
           >
-            {chosen ? (
-              <MaterialCommunityIcons name="check" size={18} color={colour} {...DECORATIVE} />
-            ) : null}
+            {chosen ? <AppIcon name="check" size={18} color={colour} {...DECORATIVE} /> : null}
             <AppText
               variant="labelLarge"
               align="center"

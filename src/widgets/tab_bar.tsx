@@ -1,16 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { IconName } from '../core/icon_names';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { DECORATIVE } from './a11y';
+import { AppIcon } from './app_icon';
 import { rovingProps, rovingStep } from './roving';
 import { AppText, useDirection } from './text';
 import { useLargeText } from './text_scale';
 import type { ViewHandle } from './view_handle';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface TabItem {
   key: string;
@@ -84,7 +85,7 @@ export function TabBar({ tabs, selected, onSelect, background, indicator, labelS
                 style={[styles.pill, focused ? { backgroundColor: indicator } : null]}
                 {...DECORATIVE}
               >
-                <MaterialCommunityIcons
+                <AppIcon
                   name={focused ? tab.selectedIcon : tab.icon}
                   size={24}
                   color={colour}

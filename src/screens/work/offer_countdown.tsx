@@ -1,5 +1,4 @@
 // The time an open offer has left, drawn inside the offer card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { secondsLeft, type DateTime } from '../../core/utils';
 import { useResumeCount } from '../../state/app_context';
 import { Brand, useZunoTheme } from '../../theme/zuno_theme';
 import { DECORATIVE } from '../../widgets/a11y';
+import { AppIcon } from '../../widgets/app_icon';
 import { Ltr } from '../../widgets/text';
 
 export const COUNTDOWN_RED = '#FF5252';
@@ -54,7 +54,7 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
     <View style={styles.column} testID="offer-timer">
       <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
         {urgent ? (
-          <MaterialCommunityIcons
+          <AppIcon
             name="alarm"
             size={20}
             color={color}
