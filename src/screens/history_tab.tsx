@@ -27,6 +27,7 @@ import { AppText, Ltr, useDirection } from '../widgets/text';
 import { useLargeText } from '../widgets/text_scale';
 import { useToast } from '../widgets/toast_host';
 import { useFailureText } from '../widgets/failure_text';
+import { CARD_SPACING } from './work/card_frame';
 
 // Link blues that read at 4.5:1 or more on the cards of each theme (white, slate).
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -371,16 +372,19 @@ function EmptyLine({ text }: { text: string }) {
   return <AppText style={{ color: theme.colors.onSurfaceVariant }}>{text}</AppText>;
 }
 
+const CARD_MARGIN = 2;
+
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 10 },
-  header: { gap: 8, marginBottom: 4 },
+  // Two cards in a row are 12 apart: the gap and the margin of each.
+  list: { padding: 16, gap: CARD_SPACING - 2 * CARD_MARGIN },
+  header: { gap: 8, marginBottom: 6 },
   range: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   // Large text leaves two buttons side by side too narrow for a day: one above the other.
   rangeStacked: { gap: 8 },
   rangeEnd: { flex: 1, gap: 2 },
   dash: { paddingBottom: 14 },
   startSide: { flexDirection: 'row' },
-  card: { marginVertical: 2 },
+  card: { marginVertical: CARD_MARGIN },
   rowPress: { borderRadius: 16 },
   detailsLink: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   cardContent: { gap: 4 },

@@ -15,6 +15,7 @@ import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
 import { FilledButton } from '../widgets/buttons';
 import { useFailureText } from '../widgets/failure_text';
+import { CARD_SPACING } from './work/card_frame';
 
 export const RED_ACCENT = '#FF5252';
 /** The red accent reaches only 3.2:1 on a white card; a ledger line is small text and needs 4.5:1. */
@@ -275,10 +276,13 @@ export function SettleTab() {
   );
 }
 
+const CARD_MARGIN = 2;
+
 const styles = StyleSheet.create({
   trailingButton: { alignSelf: 'center' },
-  list: { padding: 16, gap: 10 },
-  card: { marginVertical: 2 },
+  // Two cards in a row are 12 apart: the gap and the margin of each.
+  list: { padding: 16, gap: CARD_SPACING - 2 * CARD_MARGIN },
+  card: { marginVertical: CARD_MARGIN },
   progress: { marginVertical: 24 },
   statValue: { fontSize: 20, fontWeight: '800', marginVertical: 2 },
   small: { fontSize: 12 },

@@ -40,7 +40,7 @@ function OffersSection() {
               n: AppFormat.moneyAmount(locale).format(offers.length),
             })}
           </Heading>
-          <View style={cardStyles.gap8}>
+          <View style={[cardStyles.gap8, cardStyles.list]}>
             {offers.map((offer) => (
               <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
             ))}
@@ -91,7 +91,7 @@ function ActiveSection() {
   return (
     <View style={cardStyles.gap12}>
       <Heading>{locale.t('driver.activeTrip')}</Heading>
-      <View style={cardStyles.gap8}>
+      <View style={[cardStyles.gap8, cardStyles.list]}>
         {driver.loading ? (
           <CardFrame>
             <ActivityIndicator testID="work-loading" />
@@ -123,7 +123,7 @@ function CollectSection() {
       <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
         {locale.t('driver.collect.sectionHint')}
       </AppText>
-      <View style={cardStyles.gap8}>
+      <View style={[cardStyles.gap8, cardStyles.list]}>
         {collectOrders.map((order) => (
           <CollectCard key={order.id} order={order} busy={busyId === order.id} />
         ))}

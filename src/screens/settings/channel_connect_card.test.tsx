@@ -91,6 +91,10 @@ describe('linking', () => {
     // The link uses the bot known before the code arrived, not the one in the code answer.
     backend.codeAnswer.telegram = { linked: false, code: 'abc123', botUsername: 'other_bot' };
     const { launcher } = await show(backend);
+    // The polite region is there, empty, before its first message.
+    const region = screen.getByTestId('channel-telegram-message');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(region).toHaveTextContent('');
 
     await act(async () => fireEvent.press(button('telegram', 'اتصال به تلگرام')));
     expect(launcher.asked).toEqual(['https://t.me/zuno_bot?start=abc123']);
@@ -98,7 +102,8 @@ describe('linking', () => {
       { url: 'https://t.me/zuno_bot?start=abc123', external: true },
     ]);
     expect(tile('telegram').getByText('در انتظار…')).toBeTruthy();
-    expect(tile('telegram').getByText('بات باز شد — Start را بزنید و برگردید')).toBeTruthy();
+    expect(screen.getByTestId('channel-telegram-message')).toBe(region);
+    expect(region).toHaveTextContent('بات باز شد — Start را بزنید و برگردید');
     expect(button('telegram', 'در انتظار تأیید…')).toBeDisabled();
 
     const polls = () => backend.count('GET /channels/telegram/settings') - 1;

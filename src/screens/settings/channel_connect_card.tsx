@@ -137,7 +137,7 @@ function ChannelTile({
   const mainLabel = connectLabel(phase, name);
 
   return (
-    <View style={styles.tile} testID={`channel-${channel}`}>
+    <View testID={`channel-${channel}`}>
       <View style={styles.head}>
         <View style={styles.names}>
           <AppText style={[styles.persian, styles.bold]}>{name}</AppText>
@@ -147,19 +147,23 @@ function ChannelTile({
           {statusWord(link, phase)}
         </AppText>
       </View>
-      {message !== null ? (
-        <AppText
-          style={[
-            styles.persian,
-            styles.message,
-            { color: phase === 'failed' ? theme.colors.error : theme.colors.primary },
-          ]}
-        >
-          {message}
-        </AppText>
-      ) : null}
+      {/* There before its text, or a screen reader may miss the first message. */}
+      <View accessibilityLiveRegion="polite" testID={`channel-${channel}-message`}>
+        {message !== null ? (
+          <AppText
+            style={[
+              styles.persian,
+              styles.message,
+              styles.below,
+              { color: phase === 'failed' ? theme.colors.error : theme.colors.primary },
+            ]}
+          >
+            {message}
+          </AppText>
+        ) : null}
+      </View>
       {linked ? (
-        <View style={styles.actions}>
+        <View style={[styles.actions, styles.below]}>
           <TileAction label={toggleLabel} disabled={busy} onPress={() => void state.toggle()} />
           <TileAction label={TEXT.test} disabled={busy} onPress={() => void state.sendTest()} />
           <TileAction
@@ -173,6 +177,7 @@ function ChannelTile({
           disabled={busy || phase === 'waiting' || bot === ''}
           onPress={() => void state.connect()}
           accessibilityLabel={mainLabel}
+          style={styles.below}
         >
           {mainLabel}
         </FilledButton>
@@ -224,7 +229,8 @@ const styles = StyleSheet.create({
   card: { marginVertical: 8 },
   content: { gap: 10 },
   progress: { height: 2, marginVertical: 12 },
-  tile: { gap: 8 },
+  // Spaced by margins, not a gap, so the message region takes no room while it is empty.
+  below: { marginTop: 8 },
   // Wraps, so with large text the status goes under the names rather than splitting the bot's name.
   head: {
     flexDirection: 'row',

@@ -44,6 +44,10 @@ export function headingLevel(level: 2 | 3): object {
   return Platform.OS === 'web' ? { 'aria-level': level } : {};
 }
 
+/** Between two cards of one list, in dp. */
+export const CARD_SPACING = 12;
+const CARD_MARGIN_BELOW = 10;
+
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
   return (
@@ -68,9 +72,14 @@ export const cardStyles = StyleSheet.create({
   gap16: { marginTop: 16 },
   /** Paper's buttons are 40 high; a gloved finger needs 48. */
   target: { minHeight: 48 },
+  /**
+   * Cards of one list, one under the other: each keeps its margin of 10 below, and 2 more make the
+   * 12 that tell two cards (and their two pairs of buttons) apart.
+   */
+  list: { gap: CARD_SPACING - CARD_MARGIN_BELOW },
 });
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 10 },
+  card: { marginBottom: CARD_MARGIN_BELOW },
   cardInner: { padding: 14, alignItems: 'stretch' },
 });
