@@ -269,12 +269,40 @@ async function wholeInView(page: Page, locator: Locator): Promise<string | null>
   return hit ? null : 'covered';
 }
 
+/** The space between two cards one under the other, in px. */
+async function spaceBetween(cards: Locator): Promise<number> {
+  const [upper, lower] = await Promise.all([
+    cards.nth(0).boundingBox(),
+    cards.nth(1).boundingBox(),
+  ]);
+  if (!upper || !lower) throw new Error('cards not laid out');
+  return lower.y - (upper.y + upper.height);
+}
+
+/** Doubles the type and its lines in every text under `locator`, as a phone's font setting does. */
+async function doubleText(locator: Locator): Promise<void> {
+  await locator.evaluate((root) => {
+    const texts = [root, ...Array.from(root.querySelectorAll('*'))].filter((el) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+    ) as HTMLElement[];
+    for (const el of texts) {
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      const line = style.lineHeight === 'normal' ? size * 1.2 : parseFloat(style.lineHeight);
+      el.style.fontSize = `${size * 2}px`;
+      el.style.lineHeight = `${line * 2}px`;
+    }
+  });
+  // Let the layout answer the new size.
+  await locator.page().waitForTimeout(300);
+}
+
 for (const lang of ['fa', 'en'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test.describe(`${lang}, ${scheme}, at 200 %`, () => {
       test.use({ colorScheme: scheme, viewport: ZOOMED });
 
-      test('no text is cut off and the top offer keeps Accept in view under a long address', async ({
+      test('no text is cut off, the top offer keeps Accept in view under a long address, two offers stand apart', async ({
         page,
         backend,
       }) => {
@@ -308,6 +336,29 @@ for (const lang of ['fa', 'en'] as const) {
         ).toBeVisible();
         await check('work, an offer in full');
 
+        // A second offer: two pairs of Accept and Reject must read as two cards.
+        await offerToDriver(backend, {
+          pickupAddress: 'میدان ونک',
+          dropoffAddress: 'تجریش',
+          fareAmount: 90_000,
+          payMode: 'cash',
+        });
+        const offerCards = page
+          .getByTestId('work-card')
+          .filter({ has: page.getByRole('button', { name: t('driver.accept'), exact: true }) });
+        await expect(offerCards).toHaveCount(2);
+        expect(await spaceBetween(offerCards)).toBeGreaterThanOrEqual(12);
+
+        // The top offer taken: its trip card, with the status chip and the tracking number.
+        await offerCards
+          .first()
+          .getByRole('button', { name: t('driver.accept'), exact: true })
+          .click();
+        await expect(
+          page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }),
+        ).toBeVisible();
+        await check('work, a trip and an offer');
+
         for (const tab of [
           'driver.tab.settle',
           'driver.tab.history',
@@ -316,6 +367,9 @@ for (const lang of ['fa', 'en'] as const) {
           await openTab(page, t(tab));
           await check(t(tab));
         }
+        // What Android's largest font setting does to the initial: twice the type in the same box.
+        await doubleText(page.getByTestId('settings-avatar-initial'));
+        await check('profile, the initial at twice its size');
         expect(findings).toEqual({});
       });
     });

@@ -180,13 +180,25 @@ export async function exposedNames(page: Page, role: string): Promise<string[]> 
 }
 
 /**
- * Every visible text cut off by its own box (more content than the box shows, across or down) or
- * running past the window's sides, and every word that a line break splits in two; one line each.
+ * Every visible text cut off by its own box (more content than the box shows, across or down),
+ * running past the window's sides or out of the nearest box painted behind it (a circle, a pill, a
+ * card), every word that a line break splits in two, and every text of several words squeezed to
+ * one word a line; one line each.
  */
 export async function clippedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     const seen = new Set<Element>();
+    // The nearest ancestor that paints a fill behind the text, short of a scrolling box (which
+    // moves its content past its own edges on purpose).
+    const paintedBehind = (from: Element): Element | null => {
+      for (let el = from.parentElement; el && el !== document.body; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) return null;
+        if (!/^(transparent|rgba\(.*, 0\))$/.test(style.backgroundColor)) return el;
+      }
+      return null;
+    };
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const element = node.parentElement;
@@ -210,14 +222,33 @@ export async function clippedTexts(page: Page): Promise<string[]> {
           found.push(`${name} cut below`);
         else if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name} off screen`);
       }
+      const whole = document.createRange();
+      whole.selectNodeContents(node);
+      const painted = paintedBehind(element);
+      if (painted) {
+        const frame = painted.getBoundingClientRect();
+        const glyphs = whole.getBoundingClientRect();
+        if (
+          glyphs.left < frame.left - 1 ||
+          glyphs.right > frame.right + 1 ||
+          glyphs.top < frame.top - 1 ||
+          glyphs.bottom > frame.bottom + 1
+        )
+          found.push(`${name} out of its painted box`);
+      }
       const text = node.textContent ?? '';
+      const lines = new Set<number>();
+      let words = 0;
       for (const match of text.matchAll(/\S+/g)) {
         const range = document.createRange();
         range.setStart(node, match.index);
         range.setEnd(node, match.index + match[0].length);
         const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
         if (tops.size > 1) found.push(`${name} breaks "${match[0]}"`);
+        tops.forEach((top) => lines.add(top));
+        words += 1;
       }
+      if (words >= 3 && lines.size >= words) found.push(`${name} one word a line`);
     }
     return found;
   });

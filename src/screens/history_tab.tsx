@@ -78,7 +78,7 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
     // A tap anywhere on the card opens it, but the card is no control of its own: Paper's pressable
     // card was two stops, each named by all of its text. The one stop is the details link, named
     // by its own words and what tells rows apart.
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={cardStyle(theme, styles.card)}>
       <Pressable
         onPress={() => onOpen(order.id)}
         accessible={false}

@@ -59,7 +59,7 @@ function StatCard({
   const theme = useZunoTheme();
   const grey = theme.colors.onSurfaceVariant;
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID={testID}>
+    <Card mode="contained" style={cardStyle(theme, styles.card)} testID={testID}>
       <Card.Content>
         <AppText style={{ color: grey }}>{label}</AppText>
         <AppText style={[styles.statValue, color ? { color } : null]}>{value}</AppText>
@@ -133,7 +133,7 @@ function CollectRow({
   const theme = useZunoTheme();
   // A plain row rather than a list item: an item without its own press marks its children disabled.
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={cardStyle(theme, styles.card)}>
       <Card.Content style={styles.collectRow}>
         <View style={styles.collectText}>
           <AppText variant="titleSmall">{order.pickupAddress}</AppText>
@@ -161,7 +161,7 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
   const tone = negative ? (theme.dark ? RED_ACCENT : LEDGER_RED_LIGHT) : LEDGER_GREEN;
   const sign = negative ? '' : '+';
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="ledger-entry">
+    <Card mode="contained" style={cardStyle(theme, styles.card)} testID="ledger-entry">
       <Card.Content style={styles.ledgerContent}>
         <View style={styles.spread}>
           <Chip

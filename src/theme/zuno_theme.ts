@@ -179,13 +179,18 @@ export function useZunoTheme(): ZunoThemeData {
 }
 let fallback: ZunoThemeData | null = null;
 
-/** Card look of the active theme, for `Card`'s `style`. */
-export function cardStyle(theme: ZunoThemeData): ViewStyle {
+/**
+ * Card look of the active theme, for `Card`'s `style`, with the card's own margins laid over the
+ * theme's. They go into the one object: in the browser the theme's margin is an inline style, which
+ * would outweigh a card's margin from a style sheet whatever their order.
+ */
+export function cardStyle(theme: ZunoThemeData, own?: ViewStyle): ViewStyle {
   const { card } = theme.custom;
   return {
     backgroundColor: card.background,
     borderRadius: card.borderRadius,
     elevation: card.elevation,
     ...(card.margin === null ? null : { margin: card.margin }),
+    ...own,
   };
 }

@@ -190,7 +190,7 @@ function ChannelTile({
 export function ChannelConnectCard({ api }: { api: ChannelApi }) {
   const theme = useZunoTheme();
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={cardStyle(theme, styles.card)}>
       <Card.Content style={styles.content}>
         <AppText variant="titleMedium" style={styles.persian}>
           {TEXT.title}

@@ -7,6 +7,7 @@ import { useLocale, useSession } from '../../state/app_context';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
 import { ChannelConnectCard } from './channel_connect_card';
+import { InitialAvatar } from './initial_avatar';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/confirm_host';
 import { headingProps } from '../../widgets/a11y';
 import { ratingStars } from '../../widgets/rating_stars';
@@ -69,10 +70,9 @@ function ProfileAvatar({ user }: { user: User }) {
     );
   }
   return (
-    <Avatar.Text
+    <InitialAvatar
       size={AVATAR_SIZE}
-      label={initialOf(user.displayName)}
-      labelStyle={styles.initial}
+      initial={initialOf(user.displayName)}
       testID="settings-avatar-initial"
     />
   );
@@ -146,7 +146,7 @@ export function SettingsTab() {
     }
   };
 
-  const card = [cardStyle(theme), styles.card];
+  const card = cardStyle(theme, styles.card);
   const saveLabel = saving ? '…' : locale.t('common.save');
   const logoutLabel = locale.t('nav.logout');
   const activeLabel = LANGUAGES.find((l) => l.code === locale.lang)?.label ?? '';
@@ -244,7 +244,6 @@ const styles = StyleSheet.create({
   card: { marginVertical: 2 },
   profile: { gap: 10 },
   centre: { alignItems: 'center' },
-  initial: { fontSize: 32, fontWeight: '800' },
   bold: { fontWeight: '700' },
   ltr: { writingDirection: 'ltr' },
 });

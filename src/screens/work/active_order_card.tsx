@@ -123,12 +123,12 @@ export const ActiveOrderCard = memo(
         : null;
     return (
       <CardFrame>
-        <View style={[cardStyles.row, cardStyles.spread]}>
+        <View style={[cardStyles.row, cardStyles.spread, styles.statusRow]}>
           <Chip compact accessibilityRole="text">
             {statusLabel(locale, order.status)}
           </Chip>
           {order.trackingNo !== null ? (
-            <AppText>
+            <AppText style={styles.tracking}>
               {t('order.trackingNo', {
                 n: isolateLtr(AppFormat.formatTrackingNo(order.trackingNo, locale)),
               })}
@@ -216,6 +216,10 @@ export const ActiveOrderCard = memo(
 );
 
 const styles = StyleSheet.create({
+  // Where the chip leaves too little room the tracking number goes under it whole, rather than
+  // squeezed beside it one word a line.
+  statusRow: { flexWrap: 'wrap', gap: 4 },
+  tracking: { flexShrink: 1 },
   // Far enough from the step above that a gloved press meant for it cannot cancel the trip.
   cancelApart: { marginTop: 28 },
 });

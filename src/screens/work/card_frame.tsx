@@ -51,7 +51,7 @@ const CARD_MARGIN_BELOW = 10;
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="work-card">
+    <Card mode="contained" style={cardStyle(theme, styles.card)} testID="work-card">
       <View style={styles.cardInner}>{children}</View>
     </Card>
   );

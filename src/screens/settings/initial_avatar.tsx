@@ -1,0 +1,58 @@
+// The profile's round badge with the driver's initial, for a driver without a photo.
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { useZunoTheme } from '../../theme/zuno_theme';
+import { AppText } from '../../widgets/text';
+
+/**
+ * A circle of at least `size` around `initial`. Large text (the phone's font setting, a browser's
+ * larger type) makes the letter's box taller and wider; the circle then grows to hold it whole,
+ * rather than the letter running out of it.
+ */
+export function InitialAvatar({
+  initial,
+  size,
+  testID,
+}: {
+  initial: string;
+  size: number;
+  testID?: string;
+}) {
+  const theme = useZunoTheme();
+  const [letter, setLetter] = useState(0);
+  const diameter = Math.max(size, letter);
+  const measure = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setLetter(Math.ceil(Math.max(width, height)));
+  };
+  return (
+    <View
+      style={[
+        styles.circle,
+        {
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          backgroundColor: theme.colors.primary,
+        },
+      ]}
+      testID={testID}
+    >
+      <AppText
+        onLayout={measure}
+        style={[styles.initial, { color: theme.custom.brand.white }]}
+        testID={testID === undefined ? undefined : `${testID}-letter`}
+      >
+        {initial}
+      </AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { alignItems: 'center', justifyContent: 'center' },
+  // The line is taller than the type: the Persian face reaches about 1.56 of its size from the top
+  // of its marks to the bottom, and the circle grows by the line's box, not by the marks.
+  initial: { fontSize: 32, lineHeight: 56, fontWeight: '800', textAlign: 'center' },
+});
