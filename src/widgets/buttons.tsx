@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
 import { useZunoTheme } from '../theme/zuno_theme';
@@ -31,6 +39,9 @@ export const FILLED_EDGE_WIDTH = 2;
  * The main action of a screen or dialog: amber, full width, at least 50 high. Amber on a white card
  * is barely 2:1, so the button carries a navy edge that holds its shape in sunlight; a caller's own
  * fill (the red steps) is its own edge.
+ *
+ * Drawn from Paper's parts rather than its `Button`, which holds its label to one line: with a
+ * large font setting Android cut the label short behind "…". This label wraps on every platform.
  */
 export function FilledButton({
   children,
@@ -48,35 +59,71 @@ export function FilledButton({
   const look = theme.custom.filledButton;
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
   const labelStyle = look.label ?? DEFAULT_LABEL;
-  const fill = buttonColor ?? look.background;
+  // Paper's look for a disabled filled button, whatever colours the caller gave.
+  const fill = disabled ? theme.colors.surfaceDisabled : (buttonColor ?? look.background);
+  const ink = disabled ? theme.colors.onSurfaceDisabled : (textColor ?? look.text);
   const edge = disabled ? theme.colors.outline : buttonColor === undefined ? look.edge : fill;
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      disabled={disabled}
-      loading={loading}
-      icon={icon}
-      accessibilityLabel={label}
-      buttonColor={fill}
-      textColor={textColor ?? look.text}
+    <View
       style={[
         styles.button,
-        { borderRadius: look.borderRadius, borderColor: edge, borderWidth: FILLED_EDGE_WIDTH },
+        {
+          backgroundColor: fill,
+          borderRadius: look.borderRadius,
+          borderColor: edge,
+          borderWidth: FILLED_EDGE_WIDTH,
+        },
         style,
       ]}
-      // The pressable part sits inside the edge and keeps the full 50 itself.
-      contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={[labelStyle, wrapLabel, faceFor(theme, labelStyle.fontWeight)]}
-      testID={testID}
+      testID={testID === undefined ? undefined : `${testID}-container`}
     >
-      {children}
-    </Button>
+      <TouchableRipple
+        borderless
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: disabled === true, busy: loading === true }}
+        style={{ borderRadius: look.borderRadius - FILLED_EDGE_WIDTH }}
+        testID={testID}
+      >
+        {/* The pressable part sits inside the edge and keeps the full 50 itself. */}
+        <View style={[styles.content, { minHeight: look.minHeight }]}>
+          {loading ? (
+            <ActivityIndicator size={ICON_SIZE} color={ink} style={styles.icon} />
+          ) : icon !== undefined ? (
+            <View style={styles.icon} testID={testID === undefined ? undefined : `${testID}-icon`}>
+              <Icon source={icon} size={ICON_SIZE} color={ink} />
+            </View>
+          ) : null}
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            style={[
+              styles.label,
+              { color: ink },
+              labelStyle,
+              faceFor(theme, labelStyle.fontWeight),
+            ]}
+            testID={testID === undefined ? undefined : `${testID}-text`}
+          >
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
   );
 }
 
+/** Paper's size for a button's icon. */
+const ICON_SIZE = 18;
+
 const styles = StyleSheet.create({
-  button: { alignSelf: 'stretch', justifyContent: 'center' },
+  button: { alignSelf: 'stretch', justifyContent: 'center', minWidth: 64 },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // Paper's margins for a filled button's icon and label.
+  icon: { marginStart: 16, marginEnd: -16 },
+  label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24, flexShrink: 1 },
 });
 
 /**
