@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { contrastRatio } from '../../theme/contrast';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { AppText } from '../../widgets/text';
 
@@ -20,6 +21,10 @@ export function InitialAvatar({
   testID?: string;
 }) {
   const theme = useZunoTheme();
+  const fill = theme.colors.primary;
+  // White on the navy of the light theme, navy on the lighter blue of the dark one.
+  const { white, navy } = theme.custom.brand;
+  const ink = contrastRatio(white, fill) >= contrastRatio(navy, fill) ? white : navy;
   const [letter, setLetter] = useState(0);
   const diameter = Math.max(size, letter);
   const measure = (event: LayoutChangeEvent) => {
@@ -34,14 +39,14 @@ export function InitialAvatar({
           width: diameter,
           height: diameter,
           borderRadius: diameter / 2,
-          backgroundColor: theme.colors.primary,
+          backgroundColor: fill,
         },
       ]}
       testID={testID}
     >
       <AppText
         onLayout={measure}
-        style={[styles.initial, { color: theme.custom.brand.white }]}
+        style={[styles.initial, { color: ink }]}
         testID={testID === undefined ? undefined : `${testID}-letter`}
       >
         {initial}
