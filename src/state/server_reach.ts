@@ -2,7 +2,12 @@
 // (no connection, its time limit) or a gateway's "not there" status, and the socket lost, say it
 // cannot; any answer of the backend's own or the socket opening say it can again.
 import { ChangeNotifier } from '../core/change_notifier';
-import { CONNECTED_EVENT, DISCONNECTED_EVENT, EVICTED_EVENT } from '../services/ws_service';
+import {
+  CONNECTED_EVENT,
+  DISCONNECTED_EVENT,
+  EVICTED_EVENT,
+  SESSION_ENDED_EVENT,
+} from '../services/ws_service';
 
 export class ServerReach extends ChangeNotifier {
   unreachable = false;
@@ -20,8 +25,9 @@ export class ServerReach extends ChangeNotifier {
 
   /** What the socket reported, by its event's type. */
   socketEvent(type: string): void {
-    // An eviction is the backend's own close: it was reached.
-    if (type === CONNECTED_EVENT || type === EVICTED_EVENT) this._set(false);
+    // An eviction or a session ended is the backend's own close: it was reached.
+    if (type === CONNECTED_EVENT || type === EVICTED_EVENT || type === SESSION_ENDED_EVENT)
+      this._set(false);
     else if (type === DISCONNECTED_EVENT && this._networkUp()) this._set(true);
   }
 
