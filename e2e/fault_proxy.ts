@@ -142,6 +142,7 @@ export class FaultProxy {
   private readonly clients = new Set<WebSocket>();
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
+  private backendDown = false;
   private held: { method: string; path: string; ms: number }[] = [];
   private idleWaiters: (() => void)[] = [];
 
@@ -192,6 +193,16 @@ export class FaultProxy {
     for (const client of open) client.terminate();
     this.injected.wsDrop += open.length;
     return open.length;
+  }
+
+  /**
+   * While down, the backend is as good as stopped for the page: every API request and socket
+   * upgrade is closed unanswered and the open sockets are cut. The web export is still served, as
+   * the browser would have it already.
+   */
+  setBackendDown(down: boolean): void {
+    this.backendDown = down;
+    if (down) for (const client of this.clients) client.terminate();
   }
 
   /** Holds back the answer to the next request of this method and path by `ms` (a slow answer). */
@@ -246,6 +257,10 @@ export class FaultProxy {
     if (!isApi(url) || isDevRoute(url)) {
       if (!isApi(url)) this.requests.static += 1;
       this.forward(req, res, null);
+      return;
+    }
+    if (this.backendDown) {
+      req.socket.destroy();
       return;
     }
     const method = req.method ?? 'GET';
@@ -412,6 +427,10 @@ export class FaultProxy {
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     this.urls.push(req.url ?? '/');
     this.wsAttempts.push(Date.now());
+    if (this.backendDown) {
+      socket.destroy();
+      return;
+    }
     if (this.roll('wsRefuse')) {
       this.injected.wsRefuse += 1;
       socket.end(
