@@ -154,7 +154,8 @@ test('a slow accept says it is sending on its button after a second, then the tr
     const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
     await expect(accept).toBeVisible();
     await proxy.idle();
-    proxy.holdNext('POST', `/api/driver/offers/${offer.id}/accept`, 3000);
+    // Held on its way in: the backend takes the offer only after the wait, so no push ends it sooner.
+    proxy.holdNext('POST', `/api/driver/offers/${offer.id}/accept`, 3000, { before: true });
     await accept.click();
     // At first the button is only held: no flicker on what may yet be a fast answer.
     await expect(accept).toBeDisabled();

@@ -143,7 +143,7 @@ export class FaultProxy {
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
   private backendDown = false;
-  private held: { method: string; path: string; ms: number }[] = [];
+  private held: { method: string; path: string; ms: number; before: boolean }[] = [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -205,9 +205,12 @@ export class FaultProxy {
     if (down) for (const client of this.clients) client.terminate();
   }
 
-  /** Holds back the answer to the next request of this method and path by `ms` (a slow answer). */
-  holdNext(method: string, path: string, ms: number): void {
-    this.held.push({ method, path, ms });
+  /**
+   * Holds back the answer to the next request of this method and path by `ms` (a slow answer), or
+   * with `before` the request itself, so the backend acts only after the wait (a slow uplink).
+   */
+  holdNext(method: string, path: string, ms: number, options: { before?: boolean } = {}): void {
+    this.held.push({ method, path, ms, before: options.before ?? false });
   }
 
   /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
@@ -295,7 +298,8 @@ export class FaultProxy {
       const [hold] = this.held.splice(heldIndex, 1);
       this.injected.slow += 1;
       entry.fault = 'slow';
-      this.forward(req, res, 'slow', hold.ms, entry);
+      if (hold.before) setTimeout(() => this.forward(req, res, null, 0, entry), hold.ms);
+      else this.forward(req, res, 'slow', hold.ms, entry);
       return;
     }
     const fault = this.pickHttpFault(method);
