@@ -1,6 +1,7 @@
 import { AppFormat } from '../src/core/format';
 import type { Locator, Page } from '@playwright/test';
 
+import type { MessageKey } from '../src/l10n/keys';
 import { FaultProxy } from './fault_proxy';
 import {
   DRIVER,
@@ -19,7 +20,7 @@ import { expect, test } from './harness/fixtures';
 const t = texts('fa');
 
 /** The clock time a banner gives for its figures, checked to be within the last minute. */
-async function expectFiguresTime(banner: Locator, key: string): Promise<void> {
+async function expectFiguresTime(banner: Locator, key: MessageKey): Promise<void> {
   const shown = await banner.innerText();
   const [hours, minutes] = amountsIn(shown.split(' ').at(-2) ?? '');
   const clock = AppFormat.formatClock(new Date(2000, 0, 1, hours, minutes), { lang: 'fa' });
