@@ -404,7 +404,8 @@ for (const lang of ['fa', 'en'] as const) {
       await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
       const picker = page.getByTestId('date-picker');
       await expect(picker).toBeVisible();
-      const today = new Date();
+      // Today on the page's clock (Tehran), which is tomorrow for a runner on UTC after 20:30.
+      const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Tehran' }));
       const day = (n: number) => picker.getByTestId(`date-picker-day-${n}`);
       await expect(day(today.getDate())).toBeFocused();
       await expect(picker.locator('[data-testid^="date-picker-day-"][tabindex="0"]')).toHaveCount(
