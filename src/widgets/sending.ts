@@ -11,7 +11,8 @@ export function useSlow(busy: boolean): boolean {
   const [flag] = useState(() => new SlowFlag());
   useEffect(() => flag.set(busy), [flag, busy]);
   useEffect(() => () => flag.dispose(), [flag]);
-  return useWatch(flag).slow;
+  // Until the effect has told the flag, the render that ends the wait already shows it ended.
+  return useWatch(flag).slow && busy;
 }
 
 export interface SendingLook {
