@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   StyleSheet,
   View,
@@ -8,7 +7,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
 import { useZunoTheme } from '../theme/zuno_theme';
