@@ -150,13 +150,7 @@ async function startServer(): Promise<LoadServer> {
   const args = [DRIVERS, ORDERS_PER_DRIVER, DISPATCH_MS, OFFER_LIFETIME_S].map(String);
   const child = spawn(
     process.execPath,
-    [
-      ...SERVER_FLAGS,
-      '--import',
-      'tsx',
-      path.join(REPO_ROOT, 'bench', 'load_server.ts'),
-      ...args,
-    ],
+    [...SERVER_FLAGS, '--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args],
     {
       cwd: REPO_ROOT,
       stdio: ['pipe', 'pipe', 'inherit'],

@@ -12,7 +12,12 @@ export interface SeededDrivers {
   mobiles: string[];
 }
 
-export function seedDrivers(db: Db, count: number, ordersPerDriver: number, now: number): SeededDrivers {
+export function seedDrivers(
+  db: Db,
+  count: number,
+  ordersPerDriver: number,
+  now: number,
+): SeededDrivers {
   const officeId = (db.prepare('SELECT id FROM offices LIMIT 1').get() as { id: number }).id;
   const hash = (
     db.prepare(`SELECT password_hash FROM users WHERE role = 'driver' LIMIT 1`).get() as {
