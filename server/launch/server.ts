@@ -16,7 +16,6 @@ import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
-import { startCheckpointer } from '../store/checkpointer';
 import { openDatabase, type Db } from '../store/database';
 
 /** How often sessions that ended by idle time have their sockets closed (ticks do it too). */
@@ -80,7 +79,6 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
 
   const port = boundPort(app, options.port);
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
-  const checkpointer = startCheckpointer(db);
   ctx.dispatcher.start();
   hub.startHeartbeat(options.wsPingIntervalMs);
   const sweep = setInterval(() => {
@@ -110,7 +108,6 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       hub.closeAll();
       await app.close();
       await ctx.passwords.close();
-      await checkpointer.stop();
       db.close();
     },
   };
