@@ -48,6 +48,8 @@ const RELOAD_PATHS = Object.values(LIST_PATHS);
 // ZUNO_BENCH_PLAIN=1: a client that neither accepts gzip nor sends If-None-Match (the app before it
 // learnt to), for the figure without them.
 const PLAIN = process.env.ZUNO_BENCH_PLAIN === '1';
+// Node's own flags for the backend's process, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+const SERVER_FLAGS = (process.env.ZUNO_BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVERS * 3 });
 
@@ -148,7 +150,7 @@ async function startServer(): Promise<LoadServer> {
   const args = [DRIVERS, ORDERS_PER_DRIVER, DISPATCH_MS, OFFER_LIFETIME_S].map(String);
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args],
+    [...SERVER_FLAGS, '--import', 'tsx', path.join(REPO_ROOT, 'bench', 'load_server.ts'), ...args],
     {
       cwd: REPO_ROOT,
       stdio: ['pipe', 'pipe', 'inherit'],

@@ -27,6 +27,7 @@ const SCRIPTS: Script[] = [
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },
   { title: '9. A long shift in the page', file: 'long_shift_page.ts' },
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
+  { title: "7. A driver's first whole order list", file: 'order_list_build.ts' },
   { title: '8. Back in front and back online', file: 'return_to_front.ts' },
   { title: '10. Sign-ins beside other drivers', file: 'sign_in_load.ts' },
   { title: '11. Offers while not in front', file: 'background_offers.ts' },

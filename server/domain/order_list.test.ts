@@ -111,6 +111,24 @@ describe('order lists', () => {
     expect(turns).toBeGreaterThanOrEqual(Math.floor(count / ORDER_SLICE) - 1);
   });
 
+  it.each([
+    ['one at a time, in the order asked', 1, ['1', '2']],
+    ['side by side, the shorter first', 2, ['2', '1']],
+  ])('builds whole lists %s', async (_name, atOnce, order) => {
+    const lists = new OrderLists(db, ROOMY, atOnce);
+    const done: string[] = [];
+    // Driver 1 holds four times as many orders as driver 2.
+    await Promise.all(
+      [1, 2].map((driverId) =>
+        lists.build(driverId).then((list) => {
+          expect(list.body.toString('utf8')).toBe(expected(db, driverId));
+          done.push(String(driverId));
+        }),
+      ),
+    );
+    expect(done).toEqual(order);
+  });
+
   it('builds again when the list changes while it is being built', async () => {
     const lists = new OrderLists(db, ROOMY);
     const building = lists.build(1);

@@ -6,12 +6,18 @@
 import type { Db } from '../store/database';
 import { listVersion } from '../store/list_versions';
 import { driverOrderVersions, ordersWithVersions } from '../store/orders';
-import { orderJson } from './json';
+import { orderText } from './order_text';
 
 /** Orders read and written per turn of the event loop (a few milliseconds' work). */
 export const ORDER_SLICE = 200;
 /** Rebuilds when the list changed while it was being built; the last one is sent as it is. */
 const ATTEMPTS = 3;
+/**
+ * Whole-list builds (nothing kept for the driver) running at once; the rest wait their turn, so
+ * a crowd of first requests is answered one list after another instead of all at the end, while
+ * the loop stays free between slices for pushes and cheaper requests.
+ */
+export const WHOLE_BUILDS_AT_ONCE = 2;
 
 const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -34,11 +40,14 @@ export class OrderLists {
   private readonly kept = new Map<number, KeptList>();
   private readonly building = new Map<number, Promise<KeptList>>();
   private keptBytes = 0;
+  private wholeBuilds = 0;
+  private readonly waiting: (() => void)[] = [];
 
   /** `maxBytes`: of kept lists; the lists of the drivers who asked least recently go first. */
   constructor(
     private readonly db: Db,
     private readonly maxBytes: number,
+    private readonly wholeBuildsAtOnce = WHOLE_BUILDS_AT_ONCE,
   ) {}
 
   /** The list at its current version: the kept one, the one being built, or a new build. */
@@ -59,9 +68,27 @@ export class OrderLists {
   }
 
   private startBuild(driverId: number): Promise<KeptList> {
-    const build = this.rebuild(driverId).finally(() => this.building.delete(driverId));
-    this.building.set(driverId, build);
-    return build;
+    // A list kept at an older version needs only its changed orders read: no wait for that.
+    const build = this.kept.has(driverId)
+      ? this.rebuild(driverId)
+      : this.inTurn(() => this.rebuild(driverId));
+    const shared = build.finally(() => this.building.delete(driverId));
+    this.building.set(driverId, shared);
+    return shared;
+  }
+
+  private async inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (this.wholeBuilds >= this.wholeBuildsAtOnce)
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.wholeBuilds++;
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, or is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.wholeBuilds--;
+    }
   }
 
   private async rebuild(driverId: number): Promise<KeptList> {
@@ -85,7 +112,8 @@ export class OrderLists {
     const stamps = driverOrderVersions(this.db, driverId);
     const before = new Map<number, number>();
     previous?.ids.forEach((id, index) => before.set(id, index));
-    const parts: (Buffer | undefined)[] = new Array(stamps.length);
+    // Per order in list order: the kept bytes of an unchanged order, or its new text.
+    const parts: (Buffer | string | undefined)[] = new Array(stamps.length);
     const missing: number[] = [];
     stamps.forEach(([id, textVersion], index) => {
       const at = before.get(id);
@@ -107,37 +135,11 @@ export class OrderLists {
         const row = byId.get(stamps[index][0]);
         // Gone since the ids were read: the list changed, and the version check rebuilds it.
         if (!row) continue;
-        parts[index] = Buffer.from(JSON.stringify(orderJson(row)));
+        parts[index] = orderText(row);
         stamps[index][1] = row.text_version;
       }
     }
-    const list: KeptList = {
-      body: Buffer.alloc(0),
-      version,
-      ids: [],
-      textVersions: [],
-      starts: [],
-      ends: [],
-    };
-    const pieces: Buffer[] = [OPEN];
-    let length = OPEN.length;
-    stamps.forEach(([id, textVersion], index) => {
-      const text = parts[index];
-      if (!text) return;
-      if (list.ids.length > 0) {
-        pieces.push(COMMA);
-        length += COMMA.length;
-      }
-      list.ids.push(id);
-      list.textVersions.push(textVersion);
-      list.starts.push(length);
-      pieces.push(text);
-      length += text.length;
-      list.ends.push(length);
-    });
-    pieces.push(CLOSE);
-    list.body = Buffer.concat(pieces, length + CLOSE.length);
-    return list;
+    return joinList(stamps, parts, version);
   }
 
   private touch(driverId: number, list: KeptList): void {
@@ -161,6 +163,45 @@ export class OrderLists {
   }
 }
 
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
+/** The list's body in one buffer, with where each order's text lies in it. */
+function joinList(
+  stamps: [number, number][],
+  parts: (Buffer | string | undefined)[],
+  version: number,
+): KeptList {
+  const list: KeptList = {
+    body: Buffer.alloc(0),
+    version,
+    ids: [],
+    textVersions: [],
+    starts: [],
+    ends: [],
+  };
+  let length = 1;
+  const sizes: number[] = new Array(parts.length);
+  parts.forEach((part, index) => {
+    if (part === undefined) return;
+    sizes[index] = typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+    length += sizes[index] + 1;
+  });
+  const body = Buffer.allocUnsafe(Math.max(2, length));
+  let at = 0;
+  body[at++] = OPEN;
+  stamps.forEach(([id, textVersion], index) => {
+    const part = parts[index];
+    if (part === undefined) return;
+    if (list.ids.length > 0) body[at++] = COMMA;
+    list.ids.push(id);
+    list.textVersions.push(textVersion);
+    list.starts.push(at);
+    at += typeof part === 'string' ? body.write(part, at) : part.copy(body, at);
+    list.ends.push(at);
+  });
+  body[at++] = CLOSE;
+  list.body = body.subarray(0, at);
+  return list;
+}
+
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;

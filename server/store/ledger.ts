@@ -51,8 +51,8 @@ export function insertLedgerEntry(db: Db, entry: LedgerInsert): void {
 export function ledgerEntries(db: Db, driverId: number, limit: number): LedgerRow[] {
   return db
     .prepare(
-      `SELECT l.*, o.tracking_no FROM wallet_ledger l LEFT JOIN orders o ON o.id = l.order_id
-       WHERE l.driver_id = ? ORDER BY l.id DESC LIMIT ?`,
+      `SELECT l.*, (SELECT tracking_no FROM orders WHERE id = l.order_id) AS tracking_no
+       FROM wallet_ledger l WHERE l.driver_id = ? ORDER BY l.id DESC LIMIT ?`,
     )
     .all(driverId, limit) as LedgerRow[];
 }
@@ -60,7 +60,7 @@ export function ledgerEntries(db: Db, driverId: number, limit: number): LedgerRo
 export function debtCeilingOf(db: Db, driverId: number): number {
   const row = db
     .prepare(
-      'SELECT f.debt_ceiling FROM users u JOIN offices f ON f.id = u.office_id WHERE u.id = ?',
+      'SELECT (SELECT debt_ceiling FROM offices WHERE id = u.office_id) AS debt_ceiling FROM users u WHERE u.id = ?',
     )
     .get(driverId) as { debt_ceiling: number } | undefined;
   return row?.debt_ceiling ?? 0;

@@ -1,6 +1,7 @@
 // Preparing a statement costs more than running a small one, and the code prepares the same few
 // texts on every request; the connection keeps each prepared statement for its text.
 import type Database from 'better-sqlite3';
+import { opaqueParameters } from './bare_parameters';
 
 type Db = Database.Database;
 
@@ -14,7 +15,7 @@ export function cacheStatements(db: Db): void {
     let statement = kept.get(source);
     if (!statement) {
       if (kept.size >= MAX_STATEMENTS) kept.clear();
-      statement = prepare(source);
+      statement = prepare(opaqueParameters(source));
       kept.set(source, statement);
     }
     return statement;
