@@ -100,7 +100,7 @@ describe('rebuilding the tree', () => {
     await act(() => app.locale.setLocale('en'));
     await act(() => app.driver.refresh());
     // The reload's last request is sent after the switch, whatever older requests were still in flight.
-    expect(net.server.last.path).toBe('/api/driver/profile');
+    expect(net.server.last.path).toMatch(/^\/api\/driver\/orders/);
     expect(net.server.last.headers['accept-language']).toBe('en');
   });
 

@@ -14,6 +14,7 @@ import type { Background, Platform } from '../state/app_context';
 import { backgroundReporting } from '../state/position_reporter';
 import { ConnectivityManager } from '../state/connectivity_manager';
 import { DriverState } from '../state/driver_state';
+import { KeptLists } from '../state/kept_lists';
 import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
 import { SessionState } from '../state/session_state';
@@ -116,6 +117,8 @@ export function createAppObjects(
     inFront: () => lifecycle.inFront,
     texts,
     afterPaint: afterNextPaint,
+    kept: adapters.keptLists === undefined ? undefined : new KeptLists(adapters.keptLists),
+    owner: () => (session.isDriver ? (session.user?.id ?? null) : null),
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
     ws,

@@ -86,13 +86,19 @@ function EvictedLine() {
 function ActiveSection() {
   const locale = useLocale();
   const hint = useHintColor();
-  const driver = useDriverSelected((d) => [d.loading, d.activeOrders, d.busyId, d.available]);
+  const driver = useDriverSelected((d) => [
+    d.loading,
+    d.keptAt,
+    d.activeOrders,
+    d.busyId,
+    d.available,
+  ]);
   const activeOrders = driver.activeOrders;
   return (
     <View style={cardStyles.gap12}>
       <Heading>{locale.t('driver.activeTrip')}</Heading>
       <View style={cardStyles.gap8}>
-        {driver.loading ? (
+        {driver.loading && driver.keptAt === null ? (
           <CardFrame>
             <ActivityIndicator testID="work-loading" />
           </CardFrame>
@@ -109,6 +115,19 @@ function ActiveSection() {
         )}
       </View>
     </View>
+  );
+}
+
+// The figures below are the ones kept from an earlier run until a reload replaces them.
+function KeptLine() {
+  const locale = useLocale();
+  const hint = useHintColor();
+  const { keptAt } = useDriverSelected((d) => [d.keptAt]);
+  if (keptAt === null) return null;
+  return (
+    <AppText testID="work-kept" style={{ color: hint }} accessibilityLiveRegion="polite">
+      {locale.t('driver.keptFigures', { time: AppFormat.formatClock(keptAt, locale) })}
+    </AppText>
   );
 }
 
@@ -170,6 +189,7 @@ export function WorkTab() {
             <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
           }
         >
+          <KeptLine />
           <OffersSection />
           <AvailabilitySection />
           <EvictedLine />

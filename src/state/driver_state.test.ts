@@ -18,8 +18,9 @@ const RELOAD = [
   'GET /driver/settlements/summary',
   'GET /driver/wallet/ledger?limit=30',
   'GET /driver/offers',
-  'GET /driver/orders',
+  'GET /driver/orders?scope=open',
   'GET /driver/profile',
+  'GET /driver/orders',
 ];
 
 interface Rig {
@@ -93,7 +94,8 @@ describe('over HTTP', () => {
       wsConnected: true,
     });
     expect(r.vibration.vibrations).toEqual([]);
-    expect(r.notes()).toBe(1);
+    // Once with the small lists, once more when the history follows them.
+    expect(r.notes()).toBe(2);
   });
 
   it('keeps everything but loading when a list request fails, and drops only the summary when it fails', async () => {
@@ -112,7 +114,7 @@ describe('over HTTP', () => {
     r.backend.failing.set('GET /driver/profile', 'boom');
     await r.driver.refresh();
     expect(r.driver).toMatchObject({ loading: false, ...before });
-    expect(r.notes()).toBe(2);
+    expect(r.notes()).toBe(3);
 
     r.backend.failing.clear();
     r.backend.failing.set('GET /driver/settlements/summary', 'boom');
@@ -128,7 +130,8 @@ describe('over HTTP', () => {
     await r.driver.acceptOffer('f1');
     expect(r.backend.log[0]).toEqual({ route: 'POST /driver/offers/f1/accept', body: {} });
     expect(r.backend.routes().slice(1)).toEqual(RELOAD);
-    expect(busy).toEqual(['f1', 'f1', null]);
+    // The session's first reload also brings the history, one more notice before the mark clears.
+    expect(busy).toEqual(['f1', 'f1', 'f1', null]);
 
     r.backend.log.length = 0;
     busy.length = 0;
@@ -473,6 +476,7 @@ describe('over time', () => {
       [
         'GET /driver/offers',
         'GET /driver/orders',
+        'GET /driver/orders?scope=open',
         'GET /driver/settlements/summary',
         'GET /driver/wallet/ledger?limit=30',
       ].sort(),
@@ -676,7 +680,7 @@ describe('derived lists', () => {
   const driver = new DriverState(new ApiClient(), new WsService());
   const order = (id: string, fields: Record<string, unknown>) =>
     Order.fromJson(orderJson(id, fields));
-  driver.orders = [
+  driver.openOrders = driver.orders = [
     order('a', { status: 'assigned' }),
     order('p', { status: 'picked_up' }),
     order('cash', {

@@ -18,7 +18,8 @@ function OfflineNotice() {
   const driver = useDriver();
   const locale = useLocale();
   const { colors } = useTheme();
-  const updatedAt = driver.updatedAt;
+  // Offline from the start, the figures shown are the kept ones, of their own time.
+  const updatedAt = driver.updatedAt ?? driver.keptAt;
   const text =
     updatedAt === null
       ? locale.t('background.offline')

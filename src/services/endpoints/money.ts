@@ -18,9 +18,7 @@ export function withMoney<B extends ApiBase>(Base: B) {
     }
 
     settlementSummary(): Promise<SettlementSummary> {
-      return this.reused(SUMMARY_PATH, (json) =>
-        SettlementSummary.fromJson(readObject(json)),
-      );
+      return this.reused(SUMMARY_PATH, (json) => SettlementSummary.fromJson(readObject(json)));
     }
   };
 }

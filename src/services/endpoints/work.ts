@@ -127,9 +127,7 @@ export function withWork<B extends ApiBase>(Base: B) {
     }
 
     driverOffers(): Promise<Offer[]> {
-      return this.reused(OFFERS_PATH, (json) =>
-        readList(json, (item) => Offer.fromJson(item)),
-      );
+      return this.reused(OFFERS_PATH, (json) => readList(json, (item) => Offer.fromJson(item)));
     }
 
     postLocation(lat: number, lng: number): Promise<void> {
