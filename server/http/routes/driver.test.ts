@@ -378,6 +378,8 @@ describe('the open part of the order list', () => {
       token: a,
       body: { status: 'picked_up' },
     });
-    expect((await open({ 'if-none-match': answer.headers.get('etag') as string })).status).toBe(200);
+    expect((await open({ 'if-none-match': answer.headers.get('etag') as string })).status).toBe(
+      200,
+    );
   });
 });

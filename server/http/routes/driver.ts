@@ -185,32 +185,36 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     '/driver/orders',
     guard,
     async (request, reply) => {
-    const driverId = me(request);
-    const { since, scope } = request.query;
-    if (scope === OPEN_SCOPE && since === undefined) {
-      // The open orders only: no version is named, as this is no copy of the whole list.
-      reply.header(ORDERS_SCOPE_HEADER, OPEN_SCOPE);
-      const tag = listTag('orders', listVersion(ctx.db, driverId, 'orders'), OPEN_SCOPE);
-      if (answeredUnchanged(request, reply, tag)) return reply;
-      return driverOpenOrders(ctx.db, driverId).map(orderJson);
-    }
-    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
-    if (
-      answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, driverId, 'orders')))
-    )
-      return reply;
-    if (since !== undefined) {
-      const found = orderChangesSince(ctx.db, driverId, since);
-      if (!found) throw new HttpError(410, SINCE_UNKNOWN);
-      reply
-        .header(ORDERS_VERSION_HEADER, found.changes.version)
-        .header('etag', listTag('orders', found.version));
-      return found.changes;
-    }
-    const list = await orderLists.build(driverId);
-    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
-    const tag = listTag('orders', list.version);
-    return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
+      const driverId = me(request);
+      const { since, scope } = request.query;
+      if (scope === OPEN_SCOPE && since === undefined) {
+        // The open orders only: no version is named, as this is no copy of the whole list.
+        reply.header(ORDERS_SCOPE_HEADER, OPEN_SCOPE);
+        const tag = listTag('orders', listVersion(ctx.db, driverId, 'orders'), OPEN_SCOPE);
+        if (answeredUnchanged(request, reply, tag)) return reply;
+        return driverOpenOrders(ctx.db, driverId).map(orderJson);
+      }
+      reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
+      if (
+        answeredUnchanged(
+          request,
+          reply,
+          listTag('orders', listVersion(ctx.db, driverId, 'orders')),
+        )
+      )
+        return reply;
+      if (since !== undefined) {
+        const found = orderChangesSince(ctx.db, driverId, since);
+        if (!found) throw new HttpError(410, SINCE_UNKNOWN);
+        reply
+          .header(ORDERS_VERSION_HEADER, found.changes.version)
+          .header('etag', listTag('orders', found.version));
+        return found.changes;
+      }
+      const list = await orderLists.build(driverId);
+      reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
+      const tag = listTag('orders', list.version);
+      return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
     },
   );
 
