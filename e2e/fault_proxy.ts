@@ -142,7 +142,7 @@ export class FaultProxy {
   private readonly clients = new Set<WebSocket>();
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
-  private held: { method: string; path: string; ms: number }[] = [];
+  private held: { method: string; path: string; ms: number; exact: boolean }[] = [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -194,9 +194,12 @@ export class FaultProxy {
     return open.length;
   }
 
-  /** Holds back the answer to the next request of this method and path by `ms` (a slow answer). */
-  holdNext(method: string, path: string, ms: number): void {
-    this.held.push({ method, path, ms });
+  /**
+   * Holds back the answer to the next request of this method and path by `ms` (a slow answer);
+   * `exact`: only a request with no query, so "/api/driver/orders" leaves "?scope=open" alone.
+   */
+  holdNext(method: string, path: string, ms: number, { exact = false } = {}): void {
+    this.held.push({ method, path, ms, exact });
   }
 
   /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
@@ -274,7 +277,7 @@ export class FaultProxy {
     res.on('close', () => (entry.doneAt = Date.now()));
 
     const heldIndex = this.held.findIndex(
-      (h) => h.method === method && url.split('?')[0] === h.path,
+      (h) => h.method === method && (h.exact ? url : url.split('?')[0]) === h.path,
     );
     if (heldIndex >= 0) {
       const [hold] = this.held.splice(heldIndex, 1);

@@ -79,6 +79,7 @@ const PARAMETERS: Record<string, string[]> = {
   'rating.outOfFive': ['value'],
   'background.offerBody': ['address', 'fare'],
   'background.offlineSince': ['time'],
+  'driver.keptFigures': ['time'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));
