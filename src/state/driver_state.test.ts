@@ -958,7 +958,7 @@ describe('start-up: the work lists first, the history after, the kept figures me
       {
         offers: JSON.stringify([offerJson('theirs')]),
         openOrders: JSON.stringify([orderJson('their-trip')]),
-        profile: '{}',
+        profile: JSON.stringify({ available: true }),
         summary: null,
       },
       new Date(),
@@ -968,9 +968,14 @@ describe('start-up: the work lists first, the history after, the kept figures me
     expect(driver).toMatchObject({ loading: false, keptAt: null, offers: [], openOrders: [] });
 
     owner = '8';
+    const backgroundStarts: boolean[] = [];
     const again = new DriverState(api, new WsService({ createSocket: new FakeSockets().create }), {
       kept: new KeptLists(store),
       owner: () => owner,
+      background: {
+        start: async (onTrip) => void backgroundStarts.push(onTrip),
+        stop: async () => {},
+      },
     });
     await again.start();
     await again.stop();
@@ -978,6 +983,10 @@ describe('start-up: the work lists first, the history after, the kept figures me
     expect(again.loading).toBe(false);
     expect(again.keptAt).not.toBeNull();
     expect(ids(again.activeOrders)).toEqual(['their-trip']);
+    // The kept "online" is shown, not acted on: no reporting starts on its word.
+    expect(again.available).toBe(true);
+    await again.resumeReporting();
+    expect(backgroundStarts).toEqual([]);
   });
 
   it.each([

@@ -154,7 +154,8 @@ export class DriverState extends ChangeNotifier {
       location: deps.location ?? noLocation,
       background: deps.background ?? noBackground,
       positions: deps.positions ?? new PositionRecord(),
-      isAvailable: () => this.available,
+      // A kept copy's "online" is shown, never acted on: reporting waits for the backend's word.
+      isAvailable: () => this.available && this.keptAt === null,
       changed: () => this.notifyListeners(),
       inFront: deps.inFront,
       onTrip: () => this.activeOrders.length > 0,
