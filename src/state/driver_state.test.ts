@@ -973,7 +973,7 @@ describe('start-up: the work lists first, the history after, the kept figures me
       kept: new KeptLists(store),
       owner: () => owner,
       background: {
-        start: async (onTrip) => void backgroundStarts.push(onTrip),
+        start: async (onTrip) => void backgroundStarts.push(onTrip ?? false),
         stop: async () => {},
       },
     });
