@@ -150,6 +150,9 @@ export function createAppObjects(
  */
 export function startBackgroundWork(app: AppObjects): void {
   app.lifetime.start();
+  // No driver after the restores (none stored, or the backend refused the stored one): nothing an
+  // earlier session kept on the device stays there.
+  if (!app.session.isDriver) app.driver.endSession().catch(() => {});
   app.background.lifecycle.start();
   void app.background.connectivity.start();
   app.background.alerts.follow(app.driver);
