@@ -142,7 +142,9 @@ export class FaultProxy {
   private readonly clients = new Set<WebSocket>();
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
-  private held: { method: string; path: string; ms: number; exact: boolean }[] = [];
+  private backendDown = false;
+  private held: { method: string; path: string; ms: number; before: boolean; exact: boolean }[] =
+    [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -195,11 +197,33 @@ export class FaultProxy {
   }
 
   /**
-   * Holds back the answer to the next request of this method and path by `ms` (a slow answer);
+   * While down, the backend is as good as stopped for the page: every API request and socket
+   * upgrade is closed unanswered and the open sockets are cut. The web export is still served, as
+   * the browser would have it already.
+   */
+  setBackendDown(down: boolean): void {
+    this.backendDown = down;
+    if (down) for (const client of this.clients) client.terminate();
+  }
+
+  /**
+   * Holds back the answer to the next request of this method and path by `ms` (a slow answer), or
+   * with `before` the request itself, so the backend acts only after the wait (a slow uplink);
    * `exact`: only a request with no query, so "/api/driver/orders" leaves "?scope=open" alone.
    */
-  holdNext(method: string, path: string, ms: number, { exact = false } = {}): void {
-    this.held.push({ method, path, ms, exact });
+  holdNext(
+    method: string,
+    path: string,
+    ms: number,
+    options: { before?: boolean; exact?: boolean } = {},
+  ): void {
+    this.held.push({
+      method,
+      path,
+      ms,
+      before: options.before ?? false,
+      exact: options.exact ?? false,
+    });
   }
 
   /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
@@ -251,6 +275,10 @@ export class FaultProxy {
       this.forward(req, res, null);
       return;
     }
+    if (this.backendDown) {
+      req.socket.destroy();
+      return;
+    }
     const method = req.method ?? 'GET';
     this.requests.api[method] = (this.requests.api[method] ?? 0) + 1;
     if (typeof req.headers.authorization === 'string')
@@ -283,7 +311,8 @@ export class FaultProxy {
       const [hold] = this.held.splice(heldIndex, 1);
       this.injected.slow += 1;
       entry.fault = 'slow';
-      this.forward(req, res, 'slow', hold.ms, entry);
+      if (hold.before) setTimeout(() => this.forward(req, res, null, 0, entry), hold.ms);
+      else this.forward(req, res, 'slow', hold.ms, entry);
       return;
     }
     const fault = this.pickHttpFault(method);
@@ -415,6 +444,10 @@ export class FaultProxy {
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     this.urls.push(req.url ?? '/');
     this.wsAttempts.push(Date.now());
+    if (this.backendDown) {
+      socket.destroy();
+      return;
+    }
     if (this.roll('wsRefuse')) {
       this.injected.wsRefuse += 1;
       socket.end(

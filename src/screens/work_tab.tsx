@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppFormat } from '../core/format';
-import { useDriverOnce, useDriverSelected, useLocale } from '../state/app_context';
+import {
+  useConnectivity,
+  useDriverOnce,
+  useDriverSelected,
+  useLocale,
+  useServerReach,
+} from '../state/app_context';
+import { linkStatus } from '../state/server_reach';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
@@ -28,7 +35,11 @@ function Heading({ children }: { children: string }) {
 
 function OffersSection() {
   const locale = useLocale();
-  const { offers, busyId } = useDriverSelected((d) => [d.offers, d.busyId]);
+  const { offers, busyId, busyAction } = useDriverSelected((d) => [
+    d.offers,
+    d.busyId,
+    d.busyAction,
+  ]);
   return (
     <>
       <OfferAnnouncer offers={offers} locale={locale} />
@@ -42,7 +53,11 @@ function OffersSection() {
           </Heading>
           <View style={cardStyles.gap8}>
             {offers.map((offer) => (
-              <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
+              <OfferCard
+                key={offer.id}
+                offer={offer}
+                busy={busyId === offer.id ? busyAction : null}
+              />
             ))}
           </View>
         </View>
@@ -52,6 +67,8 @@ function OffersSection() {
 }
 
 function AvailabilitySection() {
+  const connectivity = useConnectivity();
+  const reach = useServerReach();
   const driver = useDriverSelected((d) => [
     d.available,
     d.wsConnected,
@@ -62,7 +79,14 @@ function AvailabilitySection() {
   return (
     <AvailabilityCard
       available={driver.available}
-      wsConnected={driver.wsConnected}
+      // Never "Live" while the banner above says the phone or the backend cannot be reached.
+      live={
+        linkStatus(
+          connectivity?.online ?? true,
+          reach?.unreachable ?? false,
+          driver.wsConnected,
+        ) === 'live'
+      }
       ratingAvg={driver.ratingAvg}
       ratingCount={driver.ratingCount}
       gpsState={driver.gpsState}
@@ -91,6 +115,7 @@ function ActiveSection() {
     d.keptAt,
     d.activeOrders,
     d.busyId,
+    d.busyAction,
     d.available,
   ]);
   const activeOrders = driver.activeOrders;
@@ -104,7 +129,11 @@ function ActiveSection() {
           </CardFrame>
         ) : activeOrders.length > 0 ? (
           activeOrders.map((order) => (
-            <ActiveOrderCard key={order.id} order={order} busy={driver.busyId === order.id} />
+            <ActiveOrderCard
+              key={order.id}
+              order={order}
+              busy={driver.busyId === order.id ? driver.busyAction : null}
+            />
           ))
         ) : (
           <CardFrame>
@@ -134,7 +163,11 @@ function KeptLine() {
 function CollectSection() {
   const locale = useLocale();
   const hint = useHintColor();
-  const { collectOrders, busyId } = useDriverSelected((d) => [d.collectOrders, d.busyId]);
+  const { collectOrders, busyId, busyAction } = useDriverSelected((d) => [
+    d.collectOrders,
+    d.busyId,
+    d.busyAction,
+  ]);
   if (collectOrders.length === 0) return null;
   return (
     <View style={cardStyles.gap16}>
@@ -144,7 +177,11 @@ function CollectSection() {
       </AppText>
       <View style={cardStyles.gap8}>
         {collectOrders.map((order) => (
-          <CollectCard key={order.id} order={order} busy={busyId === order.id} />
+          <CollectCard
+            key={order.id}
+            order={order}
+            busy={busyId === order.id ? busyAction : null}
+          />
         ))}
       </View>
     </View>
