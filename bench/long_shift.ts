@@ -16,6 +16,7 @@ import { DriverState } from '../src/state/driver_state';
 import { report } from './lib';
 
 const HOURS = 12;
+const OPEN_PATH = '/api/driver/orders?scope=open';
 const MINUTE = 60_000;
 const OFFER_LIFETIME_MS = 75_000;
 const MAX_HEAP_GROWTH_MB = 5;
@@ -75,6 +76,14 @@ class ShiftBackend {
     if (path.startsWith('/api/driver/wallet/ledger')) return { items: [] };
     if (path === '/api/driver/offers') return this.offers.map((o) => o.json);
     if (path === '/api/driver/orders') return this.orders;
+    // The open part, as the backend cuts it: trips under way and cash fares not collected.
+    if (path === OPEN_PATH)
+      return this.orders.filter(
+        (o) =>
+          o.status === 'assigned' ||
+          o.status === 'picked_up' ||
+          (o.status === 'delivered' && !o.customerPaid),
+      );
     if (path === '/api/driver/profile') return { available: true, ratingAvg: 4.6, ratingCount: 37 };
     throw new Error(`no fake route for ${method} ${path}`);
   }
@@ -83,9 +92,13 @@ class ShiftBackend {
     this.requests++;
     const url = new URL(String(input));
     const json = this._answer(init?.method ?? 'GET', url.pathname + url.search);
+    const open = url.pathname + url.search === OPEN_PATH;
     return new Response(JSON.stringify(json), {
       status: 200,
-      headers: { 'Content-Type': 'application/json' },
+      headers: {
+        'Content-Type': 'application/json',
+        ...(open ? { 'X-Orders-Scope': 'open' } : {}),
+      },
     });
   };
 }

@@ -23,11 +23,12 @@ const RUNS = 10;
 const TRIP = 'BENCH-ACTIVE-TRIP';
 
 // Notes, on the page's clock (0 = navigation start), the first mutation after which the sign-in
-// form is usable (both fields and an enabled submit button), and the first after which the work
-// tab shows the active trip with its spinner gone.
+// form is usable (both fields and an enabled submit button), the first after which the work tab
+// shows the active trip at all (the kept copy counts), and the first after which it shows it
+// fresh: spinner gone and no line marking the figures as kept.
 const INIT_SCRIPT = `
 (() => {
-  const marks = (window.__startup = { signIn: null, work: null });
+  const marks = (window.__startup = { signIn: null, shown: null, work: null });
   const submitText = ${JSON.stringify(faText('login.submit'))};
   const observer = new MutationObserver(() => {
     if (marks.signIn === null) {
@@ -37,8 +38,10 @@ const INIT_SCRIPT = `
         (b) => b.textContent.trim() === submitText && b.getAttribute('aria-disabled') !== 'true');
       if (mobile && password && submit) marks.signIn = performance.now();
     }
-    if (marks.work === null && document.body.textContent.includes(${JSON.stringify(TRIP)})
-        && !document.querySelector('[data-testid="work-loading"]')) {
+    const trip = document.body.textContent.includes(${JSON.stringify(TRIP)})
+      && !document.querySelector('[data-testid="work-loading"]');
+    if (marks.shown === null && trip) marks.shown = performance.now();
+    if (marks.work === null && trip && !document.querySelector('[data-testid="work-kept"]')) {
       marks.work = performance.now();
     }
   });
@@ -46,9 +49,18 @@ const INIT_SCRIPT = `
 })();
 `;
 
-type Mark = 'signIn' | 'work';
+type Mark = 'signIn' | 'shown' | 'work';
 
 async function measure(context: BrowserContext, url: string, mark: Mark): Promise<number> {
+  return (await measureMarks(context, url, mark))[mark];
+}
+
+// Waits for `mark`, then reads every mark noted by then.
+async function measureMarks(
+  context: BrowserContext,
+  url: string,
+  mark: Mark,
+): Promise<Record<Mark, number>> {
   const page = await context.newPage();
   const problems = watchProblems(page);
   await page.goto(url);
@@ -62,8 +74,7 @@ async function measure(context: BrowserContext, url: string, mark: Mark): Promis
     },
   );
   const at = await page.evaluate(
-    (m) => (window as unknown as { __startup: Record<string, number> }).__startup[m],
-    mark,
+    () => (window as unknown as { __startup: Record<Mark, number> }).__startup,
   );
   await page.close();
   if (problems.length > 0) throw new Error(`the page reported problems:\n${problems.join('\n')}`);
@@ -107,7 +118,12 @@ async function main(): Promise<void> {
       shortTimes.push(await measure(context, server.url + '/', 'work'));
     seedDelivered(server.db, driver.id, officeId, 9_900, benchDay());
     const longTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) longTimes.push(await measure(context, server.url + '/', 'work'));
+    const keptTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const marks = await measureMarks(context, server.url + '/', 'work');
+      longTimes.push(marks.work);
+      keptTimes.push(marks.shown);
+    }
     await context.close();
     const ratio = median(longTimes) / median(shortTimes);
 
@@ -117,6 +133,7 @@ async function main(): Promise<void> {
     console.log(
       `  the same with 100 delivered orders: ${list(shortTimes)}; with 10,000: ${list(longTimes)}`,
     );
+    console.log(`  with 10,000, the trip first shown (kept copy or fresh): ${list(keptTimes)}`);
     report([
       {
         name: `start-up: navigation -> sign-in usable, median of ${RUNS} (fresh context)`,
@@ -131,10 +148,22 @@ async function main(): Promise<void> {
         met: null,
       },
       {
-        name: 'start-up: stored session, 10,000 orders vs 100',
+        name: `start-up: stored session, 10,000 orders, the trip first shown (kept copy), median of ${RUNS}`,
+        value: ms(median(keptTimes)),
+        target: '',
+        met: null,
+      },
+      {
+        name: 'start-up: stored session, fresh work data, 10,000 orders vs 100',
         value: `${ms(median(longTimes))} vs ${ms(median(shortTimes))}, ${ratio.toFixed(2)}x`,
         target: '<= 1.5x',
         met: ratio <= 1.5,
+      },
+      {
+        name: 'start-up: the same, next goal',
+        value: `${ratio.toFixed(2)}x`,
+        target: '<= 1.2x',
+        met: ratio <= 1.2,
       },
     ]);
   } finally {

@@ -143,7 +143,8 @@ export class FaultProxy {
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
   private backendDown = false;
-  private held: { method: string; path: string; ms: number; before: boolean }[] = [];
+  private held: { method: string; path: string; ms: number; before: boolean; exact: boolean }[] =
+    [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -207,10 +208,22 @@ export class FaultProxy {
 
   /**
    * Holds back the answer to the next request of this method and path by `ms` (a slow answer), or
-   * with `before` the request itself, so the backend acts only after the wait (a slow uplink).
+   * with `before` the request itself, so the backend acts only after the wait (a slow uplink);
+   * `exact`: only a request with no query, so "/api/driver/orders" leaves "?scope=open" alone.
    */
-  holdNext(method: string, path: string, ms: number, options: { before?: boolean } = {}): void {
-    this.held.push({ method, path, ms, before: options.before ?? false });
+  holdNext(
+    method: string,
+    path: string,
+    ms: number,
+    options: { before?: boolean; exact?: boolean } = {},
+  ): void {
+    this.held.push({
+      method,
+      path,
+      ms,
+      before: options.before ?? false,
+      exact: options.exact ?? false,
+    });
   }
 
   /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
@@ -292,7 +305,7 @@ export class FaultProxy {
     res.on('close', () => (entry.doneAt = Date.now()));
 
     const heldIndex = this.held.findIndex(
-      (h) => h.method === method && url.split('?')[0] === h.path,
+      (h) => h.method === method && (h.exact ? url : url.split('?')[0]) === h.path,
     );
     if (heldIndex >= 0) {
       const [hold] = this.held.splice(heldIndex, 1);

@@ -197,6 +197,8 @@ test.describe('secrets and links', () => {
     expect(stored).toContain('zunodelivery_driver_user');
     expect(stored, 'storage holds the token in plain text').not.toContain(token);
     expect(stored, 'storage holds the password in plain text').not.toContain(DRIVER.password);
+    // The work screen's own figures are kept for the next start (no secret among them)...
+    expect(stored).toContain('zunodelivery_kept_work');
 
     // Signing out tells the backend to end the token, so a copy of it stops working there.
     const ended = page.waitForRequest(
@@ -206,6 +208,8 @@ test.describe('secrets and links', () => {
     await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Sign out' }).click();
     expect((await ended).headers().authorization).toBe(`Bearer ${token}`);
     await expect(page.getByTestId('login-mobile')).toBeVisible();
+    // ...and go with the session: the next driver on this device finds none of them.
+    await expect.poll(() => storedText(page)).not.toContain('zunodelivery_kept_work');
 
     expect(sockets.length).toBeGreaterThan(0);
     for (const url of sockets) {

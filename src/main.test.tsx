@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { AppEntry, awaitFonts, main, type Startup } from './main';
 import { TOKEN_KEY, USER_KEY } from './services/credentials';
 import { UnconfirmedError } from './state/driver_state';
+import { KEPT_LISTS_KEY } from './state/kept_lists';
 import { appRig, jsonReply, scriptedApp, userJson } from './test/app_rig';
 import { offerJson } from './test/driver_backend';
 import { restoreNodeNetworking } from './test/node_net';
@@ -39,6 +40,17 @@ describe('first frame after start-up', () => {
     expect(onLogin(t)).toBe(true);
     expect(onHome()).toBe(false);
     expect(net.server.requests).toHaveLength(0);
+  });
+
+  it('forgets the figures an ended session kept when the backend refuses the stored token', async () => {
+    net.backend.meReply = jsonReply({ error: 'invalid token' }, 401);
+    const { rig, t } = await startApp(net.server.url, {
+      token: 'tok',
+      user: userJson('driver'),
+      kept: '{"format":1,"owner":"1"}',
+    });
+    expect(onLogin(t)).toBe(true);
+    await waitFor(async () => expect(await rig.prefs.getItem(KEPT_LISTS_KEY)).toBeNull());
   });
 
   it('signs a stored non-driver out and shows sign-in', async () => {
@@ -100,7 +112,7 @@ describe('rebuilding the tree', () => {
     await act(() => app.locale.setLocale('en'));
     await act(() => app.driver.refresh());
     // The reload's last request is sent after the switch, whatever older requests were still in flight.
-    expect(net.server.last.path).toBe('/api/driver/profile');
+    expect(net.server.last.path).toMatch(/^\/api\/driver\/orders/);
     expect(net.server.last.headers['accept-language']).toBe('en');
   });
 

@@ -175,7 +175,7 @@ export async function registerApp(
         'If-None-Match',
       ],
       // The app keeps a list's tag to ask for it unchanged next time; another origin must be let read it.
-      exposedHeaders: ['ETag', 'X-Orders-Version'],
+      exposedHeaders: ['ETag', 'X-Orders-Version', 'X-Orders-Scope'],
     });
   }
   await app.register(rateLimit, {

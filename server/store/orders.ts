@@ -61,6 +61,20 @@ export function driverOrders(db: Db, driverId: number): OrderRow[] {
     .all(driverId) as OrderRow[];
 }
 
+/**
+ * The orders a driver still works on, in list order: trips under way and delivered cash fares not yet
+ * collected. A few rows however long the history, so the work screen need not wait for it.
+ */
+export function driverOpenOrders(db: Db, driverId: number): OrderRow[] {
+  return db
+    .prepare(
+      `${ORDER_SELECT} WHERE o.driver_id = ? AND (o.status IN ('assigned', 'picked_up')
+         OR (o.status = 'delivered' AND o.customer_paid = 0 AND o.pay_mode <> 'wallet'))
+       ORDER BY COALESCE(o.assigned_at, o.created_at) DESC, o.id DESC`,
+    )
+    .all(driverId) as OrderRow[];
+}
+
 /** Ids of a driver's orders in list order, each with its text version. */
 export function driverOrderVersions(db: Db, driverId: number): [number, number][] {
   return db

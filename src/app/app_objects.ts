@@ -14,6 +14,7 @@ import type { Background, Platform } from '../state/app_context';
 import { backgroundReporting } from '../state/position_reporter';
 import { ConnectivityManager } from '../state/connectivity_manager';
 import { DriverState } from '../state/driver_state';
+import { KeptLists } from '../state/kept_lists';
 import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
 import { ServerReach } from '../state/server_reach';
@@ -117,6 +118,8 @@ export function createAppObjects(
     inFront: () => lifecycle.inFront,
     texts,
     afterPaint: afterNextPaint,
+    kept: adapters.keptLists === undefined ? undefined : new KeptLists(adapters.keptLists),
+    owner: () => (session.isDriver ? (session.user?.id ?? null) : null),
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
     ws,
@@ -152,6 +155,9 @@ export function createAppObjects(
  */
 export function startBackgroundWork(app: AppObjects): void {
   app.lifetime.start();
+  // No driver after the restores (none stored, or the backend refused the stored one): nothing an
+  // earlier session kept on the device stays there.
+  if (!app.session.isDriver) app.driver.endSession().catch(() => {});
   app.background.lifecycle.start();
   void app.background.connectivity.start();
   app.background.alerts.follow(app.driver);

@@ -16,4 +16,9 @@ export class MemoryStore {
   async removeItem(key: string): Promise<void> {
     this._values.delete(key);
   }
+
+  /** Whether a value is held under `key`, read without waiting. */
+  has(key: string): boolean {
+    return this._values.has(key);
+  }
 }

@@ -81,6 +81,7 @@ const PARAMETERS: Record<string, string[]> = {
   'background.offlineSince': ['time'],
   'background.unreachableSince': ['time'],
   'common.sendingAction': ['action'],
+  'driver.keptFigures': ['time'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));

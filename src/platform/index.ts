@@ -47,11 +47,17 @@ export interface PlatformAdapters {
   dialogBackground?: DialogBackground;
   /** Registers the bundled fonts; absent where the system's fonts do (tests). */
   loadFonts?: () => Promise<void>;
+  /** Where the work screen's last figures are kept; absent, nothing is kept (tests). */
+  keptLists?: KeyValueStore;
 }
 
 export const platformAdapters: PlatformAdapters = {
   secureStore,
   preferences,
+  // The kept figures are a few KB (open offers, the orders under way, profile and summary; never
+  // the history), written at most once a reload: AsyncStorage holds that well on both platforms,
+  // so Android needs no store of its own for them.
+  keptLists: preferences,
   loadCatalogue: loadBundledCatalogue,
   location: locationService,
   vibration: vibrationService,

@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   FlatList,
   Pressable,
   RefreshControl,
@@ -191,7 +192,7 @@ interface OpenPicker {
 /** Delivered orders by a range of local days, and the details of one of them. */
 export function HistoryTab() {
   // The day too: after midnight a reload brings Today back even when no order changed.
-  const driver = useDriverSelected((d) => [d.orders, AppFormat.localDateIso()]);
+  const driver = useDriverSelected((d) => [d.orders, d.historyLoaded, AppFormat.localDateIso()]);
   const locale = useLocale();
   const isPresent = usePresence();
   const large = useLargeText();
@@ -250,10 +251,11 @@ export function HistoryTab() {
 
   // The list is replaced whole on every reload, so its identity tells when to filter again.
   const allOrders = driver.orders;
+  // Until the whole list is in, the orders held are the open ones alone: no history to show yet.
   const orders = useMemo(
-    () => driver.deliveredOrders(fromDate, toDate),
+    () => (driver.historyLoaded ? driver.deliveredOrders(fromDate, toDate) : []),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- deliveredOrders reads allOrders
-    [driver, allOrders, fromDate, toDate],
+    [driver, allOrders, driver.historyLoaded, fromDate, toDate],
   );
 
   const selected = selectedId === null ? undefined : allOrders.find((o) => o.id === selectedId);
@@ -322,7 +324,13 @@ export function HistoryTab() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         ListHeaderComponent={header}
-        ListEmptyComponent={<EmptyLine text={locale.t('driver.history.emptyDate')} />}
+        ListEmptyComponent={
+          driver.historyLoaded ? (
+            <EmptyLine text={locale.t('driver.history.emptyDate')} />
+          ) : (
+            <HistoryLoading text={locale.t('driver.history.loading')} />
+          )
+        }
         contentContainerStyle={styles.list}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
@@ -375,11 +383,23 @@ function EmptyLine({ text }: { text: string }) {
   return <AppText style={{ color: theme.colors.onSurfaceVariant }}>{text}</AppText>;
 }
 
+// The history follows the work tab's lists at start; until it is in, this says so.
+function HistoryLoading({ text }: { text: string }) {
+  const theme = useZunoTheme();
+  return (
+    <View style={styles.loading} testID="history-loading" accessibilityLiveRegion="polite">
+      <ActivityIndicator accessibilityLabel={text} />
+      <AppText style={{ color: theme.colors.onSurfaceVariant }}>{text}</AppText>
+    </View>
+  );
+}
+
 const CARD_MARGIN = 2;
 
 const styles = StyleSheet.create({
   // Two cards in a row are 12 apart: the gap and the margin of each.
   list: { padding: 16, gap: CARD_SPACING - 2 * CARD_MARGIN },
+  loading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   header: { gap: 8, marginBottom: 6 },
   range: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   // Large text leaves two buttons side by side too narrow for a day: one above the other.

@@ -142,7 +142,8 @@ describe('HomeScreen', () => {
 
   it('the refresh button starts a reload each time it is pressed', async () => {
     const { app, t } = await showHome();
-    await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
+    // Idle: the first reload has brought the history as well.
+    await waitFor(() => expect(app.driver.historyLoaded).toBe(true), { timeout: 5000 });
     const before = reloads();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: t('common.refresh') }));

@@ -112,6 +112,7 @@ function ActiveSection() {
   const hint = useHintColor();
   const driver = useDriverSelected((d) => [
     d.loading,
+    d.keptAt,
     d.activeOrders,
     d.busyId,
     d.busyAction,
@@ -122,7 +123,7 @@ function ActiveSection() {
     <View style={cardStyles.gap12}>
       <Heading>{locale.t('driver.activeTrip')}</Heading>
       <View style={[cardStyles.gap8, cardStyles.list]}>
-        {driver.loading ? (
+        {driver.loading && driver.keptAt === null ? (
           <CardFrame>
             <ActivityIndicator testID="work-loading" />
           </CardFrame>
@@ -143,6 +144,19 @@ function ActiveSection() {
         )}
       </View>
     </View>
+  );
+}
+
+// The figures below are the ones kept from an earlier run until a reload replaces them.
+function KeptLine() {
+  const locale = useLocale();
+  const hint = useHintColor();
+  const { keptAt } = useDriverSelected((d) => [d.keptAt]);
+  if (keptAt === null) return null;
+  return (
+    <AppText testID="work-kept" style={{ color: hint }} accessibilityLiveRegion="polite">
+      {locale.t('driver.keptFigures', { time: AppFormat.formatClock(keptAt, locale) })}
+    </AppText>
   );
 }
 
@@ -212,6 +226,7 @@ export function WorkTab() {
             <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
           }
         >
+          <KeptLine />
           <OffersSection />
           <AvailabilitySection />
           <EvictedLine />

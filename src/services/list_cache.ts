@@ -45,6 +45,12 @@ export class ListCache {
     return this._held.size;
   }
 
+  /** The body last read under `key`, as text; null when none is held. */
+  heldText(key: string): string | null {
+    const held = this._held.get(key);
+    return held === undefined ? null : new TextDecoder().decode(held.bytes);
+  }
+
   /** Any body: an unchanged text gives the same result as last time; `parse` reads a changed one. */
   whole<T>(key: string, parse: (json: unknown) => T): BodyReuse<T> {
     return this._reuse(key, async (text) => ({

@@ -1,4 +1,7 @@
+import { SessionLifetime } from '../app/session_lifetime';
+import { MemoryStore } from '../core/memory_store';
 import { Order } from '../models/order';
+import { User } from '../models/user';
 import { LocationError } from '../platform/ports';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/http';
@@ -9,8 +12,10 @@ import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { startSignedIn } from '../test/signed_in';
 import { DriverState, RELOAD_INTERVAL_MS, UNCONFIRMED_KEY, UnconfirmedError } from './driver_state';
+import { KEPT_LISTS_KEY, KeptLists } from './kept_lists';
 import { OFFER_VIBRATION_MS } from './offer_inbox';
 import { LOCATION_INTERVAL_MS } from './position_reporter';
+import { SessionState } from './session_state';
 
 beforeAll(restoreNodeNetworking);
 
@@ -18,8 +23,9 @@ const RELOAD = [
   'GET /driver/settlements/summary',
   'GET /driver/wallet/ledger?limit=30',
   'GET /driver/offers',
-  'GET /driver/orders',
+  'GET /driver/orders?scope=open',
   'GET /driver/profile',
+  'GET /driver/orders',
 ];
 
 interface Rig {
@@ -93,7 +99,8 @@ describe('over HTTP', () => {
       wsConnected: true,
     });
     expect(r.vibration.vibrations).toEqual([]);
-    expect(r.notes()).toBe(1);
+    // Once with the small lists, once more when the history follows them.
+    expect(r.notes()).toBe(2);
   });
 
   it('keeps everything but loading when a list request fails, and drops only the summary when it fails', async () => {
@@ -112,7 +119,7 @@ describe('over HTTP', () => {
     r.backend.failing.set('GET /driver/profile', 'boom');
     await r.driver.refresh();
     expect(r.driver).toMatchObject({ loading: false, ...before });
-    expect(r.notes()).toBe(2);
+    expect(r.notes()).toBe(3);
 
     r.backend.failing.clear();
     r.backend.failing.set('GET /driver/settlements/summary', 'boom');
@@ -128,7 +135,8 @@ describe('over HTTP', () => {
     await r.driver.acceptOffer('f1');
     expect(r.backend.log[0]).toEqual({ route: 'POST /driver/offers/f1/accept', body: {} });
     expect(r.backend.routes().slice(1)).toEqual(RELOAD);
-    expect(busy).toEqual(['f1', 'f1', null]);
+    // The session's first reload also brings the history, one more notice before the mark clears.
+    expect(busy).toEqual(['f1', 'f1', 'f1', null]);
 
     r.backend.log.length = 0;
     busy.length = 0;
@@ -473,6 +481,7 @@ describe('over time', () => {
       [
         'GET /driver/offers',
         'GET /driver/orders',
+        'GET /driver/orders?scope=open',
         'GET /driver/settlements/summary',
         'GET /driver/wallet/ledger?limit=30',
       ].sort(),
@@ -676,7 +685,7 @@ describe('derived lists', () => {
   const driver = new DriverState(new ApiClient(), new WsService());
   const order = (id: string, fields: Record<string, unknown>) =>
     Order.fromJson(orderJson(id, fields));
-  driver.orders = [
+  driver.openOrders = driver.orders = [
     order('a', { status: 'assigned' }),
     order('p', { status: 'picked_up' }),
     order('cash', {
@@ -826,4 +835,201 @@ describe('background reporting and precise positions', () => {
     await driver.reportPositionNow();
     expect(backend.count('POST /driver/location')).toBe(3);
   });
+});
+
+describe('start-up: the work lists first, the history after, the kept figures meanwhile', () => {
+  let server: HttpScriptServer;
+  let backend: DriverBackend;
+  let store: MemoryStore;
+  let owner: string | null;
+  let driver: DriverState;
+  let api: ApiClient;
+  // Requests ("GET /api/driver/orders") whose answer waits until released, and the 401 switch.
+  let held: Map<string, Promise<void>>;
+  let refuseToken: boolean;
+
+  const hold = (route: string): (() => void) => {
+    let release = () => {};
+    held.set(route, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      held.delete(route);
+      release();
+    };
+  };
+  const until = async (done: () => boolean) => {
+    for (let i = 0; i < 500 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(done()).toBe(true);
+  };
+  const ids = (list: { id: string }[]) => list.map((item) => item.id);
+  const keptFor = (who: string) => new KeptLists(store).read(who);
+
+  beforeAll(async () => {
+    server = await HttpScriptServer.start();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => {
+    held = new Map();
+    refuseToken = false;
+    backend = new DriverBackend();
+    backend.offers = [offerJson('f1')];
+    backend.orders = [
+      orderJson('trip'),
+      orderJson('cash', {
+        status: 'delivered',
+        payMode: 'cash',
+        deliveredAt: '2024-05-02T06:00:00Z',
+      }),
+      orderJson('done', {
+        status: 'delivered',
+        customerPaid: true,
+        deliveredAt: '2024-05-02T07:00:00Z',
+      }),
+    ];
+    server.answer(async (request) => {
+      const wait = held.get(`${request.method} ${request.path}`);
+      if (wait !== undefined) await wait;
+      if (refuseToken) return { status: 401, body: JSON.stringify({ error: 'session ended' }) };
+      // Read when answered, so a held request sees what changed meanwhile.
+      return backend.script(request);
+    });
+    store = new MemoryStore();
+    owner = '7';
+    api = new ApiClient({ apiBase: `${server.url}/api` });
+    driver = new DriverState(api, new WsService({ createSocket: new FakeSockets().create }), {
+      kept: new KeptLists(store),
+      owner: () => owner,
+    });
+  });
+  afterEach(() => driver.stop());
+
+  it('is usable before the history answers, and the history follows into its own tab', async () => {
+    const release = hold('GET /api/driver/orders');
+    const started = driver.start();
+    await until(() => !driver.loading);
+    expect(ids(driver.offers)).toEqual(['f1']);
+    expect(ids(driver.activeOrders)).toEqual(['trip']);
+    expect(ids(driver.collectOrders)).toEqual(['cash']);
+    expect(driver.historyLoaded).toBe(false);
+    // The history was asked for and is still out, not waiting to be sent.
+    await until(() => server.requests.some((r) => r.path === '/api/driver/orders'));
+    expect(driver.historyLoaded).toBe(false);
+    release();
+    await started;
+    expect(driver.historyLoaded).toBe(true);
+    expect(ids(driver.deliveredOrders('2024-05-01', '2024-05-03'))).toEqual(['cash', 'done']);
+  });
+
+  it('shows the kept figures at once, marked, then the fresh ones, which are kept in their place', async () => {
+    const earlier = new Date('2024-05-01T08:30:00Z');
+    await new KeptLists(store).write(
+      '7',
+      {
+        offers: JSON.stringify([offerJson('kept-offer')]),
+        openOrders: JSON.stringify([orderJson('kept-trip')]),
+        profile: JSON.stringify({ available: true, ratingAvg: 4, ratingCount: 2 }),
+        summary: JSON.stringify({ walletBalance: 100 }),
+      },
+      earlier,
+    );
+    const release = hold('GET /api/driver/offers');
+    const started = driver.start();
+    await until(() => driver.keptAt !== null);
+    expect(driver.keptAt).toEqual(earlier);
+    expect(driver.loading).toBe(true);
+    expect(ids(driver.offers)).toEqual(['kept-offer']);
+    expect(ids(driver.activeOrders)).toEqual(['kept-trip']);
+    expect(driver).toMatchObject({ available: true, ratingAvg: 4, ratingCount: 2 });
+    expect(driver.summary?.walletBalance).toBe(100);
+    release();
+    await started;
+    expect(driver.keptAt).toBeNull();
+    expect(ids(driver.offers)).toEqual(['f1']);
+    expect(ids(driver.activeOrders)).toEqual(['trip']);
+    await until(() => driver.updatedAt !== null);
+    const kept = await keptFor('7');
+    expect(kept?.savedAt).toEqual(driver.updatedAt);
+    expect(ids(kept?.openOrders ?? [])).toEqual(['trip', 'cash']);
+    expect(ids(kept?.offers ?? [])).toEqual(['f1']);
+  });
+
+  it('shows nothing kept for another driver, and keeps the figures offline at start', async () => {
+    await new KeptLists(store).write(
+      '8',
+      {
+        offers: JSON.stringify([offerJson('theirs')]),
+        openOrders: JSON.stringify([orderJson('their-trip')]),
+        profile: JSON.stringify({ available: true }),
+        summary: null,
+      },
+      new Date(),
+    );
+    server.answer({ destroy: true });
+    await driver.start();
+    expect(driver).toMatchObject({ loading: false, keptAt: null, offers: [], openOrders: [] });
+
+    owner = '8';
+    const backgroundStarts: boolean[] = [];
+    const again = new DriverState(api, new WsService({ createSocket: new FakeSockets().create }), {
+      kept: new KeptLists(store),
+      owner: () => owner,
+      background: {
+        start: async (onTrip) => void backgroundStarts.push(onTrip ?? false),
+        stop: async () => {},
+      },
+    });
+    await again.start();
+    await again.stop();
+    // Offline: the reload failed, so the kept figures stay on screen with their time.
+    expect(again.loading).toBe(false);
+    expect(again.keptAt).not.toBeNull();
+    expect(ids(again.activeOrders)).toEqual(['their-trip']);
+    // The kept "online" is shown, not acted on: no reporting starts on its word.
+    expect(again.available).toBe(true);
+    await again.resumeReporting();
+    expect(backgroundStarts).toEqual([]);
+  });
+
+  it.each([
+    ['sign-out', (session: SessionState) => session.logout()],
+    [
+      'a refused token',
+      async () => {
+        // Any request the backend refuses ends the session, here one beside the held reload.
+        refuseToken = true;
+        await api.driverProfile().catch(() => {});
+      },
+    ],
+  ])(
+    '%s clears the lists and the kept copy, and a reload still out keeps nothing',
+    async (_what, end) => {
+      await api.setToken('tok');
+      const session = new SessionState(api);
+      session.user = User.fromJson({ id: '7', role: 'driver' });
+      const lifetime = new SessionLifetime(session, driver.ws, driver);
+      lifetime.start();
+      await driver.start();
+      await until(() => store.has(KEPT_LISTS_KEY));
+
+      const release = hold('GET /api/driver/offers');
+      const late = driver.refresh();
+      await until(() =>
+        server.requests.some((r) => r.path === '/api/driver/offers' && held.size > 0),
+      );
+      await end(session);
+      await until(() => !store.has(KEPT_LISTS_KEY));
+      expect(driver).toMatchObject({
+        offers: [],
+        orders: [],
+        openOrders: [],
+        keptAt: null,
+        summary: null,
+      });
+      release();
+      await late.catch(() => {});
+      await new Promise((r) => setTimeout(r, 20));
+      expect(store.has(KEPT_LISTS_KEY)).toBe(false);
+      expect(driver.offers).toEqual([]);
+      lifetime.stop();
+    },
+  );
 });

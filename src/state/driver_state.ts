@@ -8,9 +8,11 @@ import type { Order } from '../models/order';
 import type { SettlementSummary } from '../models/settlement_summary';
 import type { WalletLedgerEntry } from '../models/wallet_ledger_entry';
 import { LocationError, type LocationService, type VibrationService } from '../platform/ports';
-import type { ApiClient } from '../services/api_client';
+import type { ApiClient, OpenOrders } from '../services/api_client';
+import { ApiException, isTokenRefused } from '../services/http';
 import { reportFailure } from '../services/failure_reports';
 import type { WsEvent, WsService } from '../services/ws_service';
+import type { KeptLists } from './kept_lists';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
 import { PositionReporter, type BackgroundReporting, type GpsState } from './position_reporter';
@@ -65,6 +67,10 @@ export interface DriverStateDeps {
   texts?: { t(key: string): string };
   /** Resolves once what was just notified is on screen; without it, at once. */
   afterPaint?: () => Promise<void>;
+  /** The last figures kept on the device; without it nothing is kept. */
+  kept?: KeptLists;
+  /** The id of the signed-in driver, whose figures are kept; null when none is. */
+  owner?: () => string | null;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -100,7 +106,17 @@ export class DriverState extends ChangeNotifier {
   /** The socket was closed for a newer one of this account elsewhere and waits before trying again. */
   wsEvicted = false;
   offers: Offer[] = [];
+  /** The whole order list once the history is in; until then the open orders alone. */
   orders: Order[] = [];
+  /** The orders under way and those whose fare is to be collected: what the work tab shows. */
+  openOrders: Order[] = [];
+  /** Whether the whole order list (the history) has been read in this session. */
+  historyLoaded = false;
+  /**
+   * When the figures on screen were read, while they are the ones kept on the device from an
+   * earlier run; null once a reload has replaced them (or when none were kept).
+   */
+  keptAt: Date | null = null;
   summary: SettlementSummary | null = null;
   ledger: WalletLedgerEntry[] = [];
   /** When the figures on screen were last loaded; null before the first reload that succeeded. */
@@ -115,15 +131,22 @@ export class DriverState extends ChangeNotifier {
   private _queued: { lists: Set<ListName>; promise: Promise<void> } | null = null;
   // The socket was lost since it last opened: its next opening reloads at once.
   private _socketLost = false;
+  // Bumped when a session ends: nothing read for it is shown or kept afterwards.
+  private _session = 0;
 
   // Actions in flight, by the id of the offer or order they act on.
   private readonly _actions = new Map<string, Promise<void>>();
 
   private readonly _reporter: PositionReporter;
   private readonly _inbox: OfferInbox;
-  private readonly _views = new OrderViews(() => this.orders);
+  private readonly _views = new OrderViews(
+    () => this.openOrders,
+    () => this.orders,
+  );
   private readonly _texts: { t(key: string): string } | null;
   private readonly _afterPaint: () => Promise<void>;
+  private readonly _kept: KeptLists | null;
+  private readonly _owner: () => string | null;
 
   constructor(
     readonly api: ApiClient,
@@ -136,7 +159,8 @@ export class DriverState extends ChangeNotifier {
       location: deps.location ?? noLocation,
       background: deps.background ?? noBackground,
       positions: deps.positions ?? new PositionRecord(),
-      isAvailable: () => this.available,
+      // A kept copy's "online" is shown, never acted on: reporting waits for the backend's word.
+      isAvailable: () => this.available && this.keptAt === null,
       changed: () => this.notifyListeners(),
       inFront: deps.inFront,
       onTrip: () => this.activeOrders.length > 0,
@@ -144,6 +168,8 @@ export class DriverState extends ChangeNotifier {
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
     this._afterPaint = deps.afterPaint ?? (() => Promise.resolve());
+    this._kept = deps.kept ?? null;
+    this._owner = deps.owner ?? (() => null);
   }
 
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
@@ -155,7 +181,30 @@ export class DriverState extends ChangeNotifier {
     this._wsSub = this.ws.events.listen((event) => this._onWs(event));
     this.wsConnected = this.ws.hasConnection;
     this._pollTimer = setInterval(() => detach(this.refresh()), RELOAD_INTERVAL_MS);
+    // Nothing read in this session yet: the kept figures show while the first reload is out.
+    if (this.updatedAt === null && this.keptAt === null) detach(this._showKept());
     await this.refresh();
+  }
+
+  private async _showKept(): Promise<void> {
+    const owner = this._owner();
+    if (owner === null || this._kept === null) return;
+    const session = this._session;
+    const kept = await this._kept.read(owner);
+    // A reload that answered first, or a session that ended meanwhile, has the last word.
+    if (kept === null || session !== this._session || this.updatedAt !== null) return;
+    if (this._owner() !== owner) return;
+    const now = Date.now();
+    // An offer whose time ran out is gone whatever the backend says next.
+    this.offers = kept.offers.filter((offer) => offer.expiresAt.toDate().getTime() > now);
+    this.openOrders = kept.openOrders;
+    if (!this.historyLoaded) this.orders = kept.openOrders;
+    this.available = kept.profile.available;
+    this.ratingAvg = kept.profile.ratingAvg ?? 0;
+    this.ratingCount = kept.profile.ratingCount ?? 0;
+    this.summary = kept.summary;
+    this.keptAt = kept.savedAt;
+    this.notifyListeners();
   }
 
   /** Between `start` and `stop`: the work is running and may be reloaded. */
@@ -174,10 +223,27 @@ export class DriverState extends ChangeNotifier {
 
   /** The session has ended (sign-out, or ended by the backend): reporting stops with it. */
   async endSession(): Promise<void> {
+    this._session++;
     this.available = false;
+    // The next driver on this device starts from nothing: not this one's lists, here or kept.
+    this.offers = [];
+    this.orders = [];
+    this.openOrders = [];
+    this.summary = null;
+    this.ledger = [];
+    this.ratingAvg = 0;
+    this.ratingCount = 0;
+    this.historyLoaded = false;
+    this.keptAt = null;
+    this.updatedAt = null;
+    this.loading = true;
+    const cleared = this._kept
+      ?.clear()
+      .catch((failure: unknown) => reportFailure(failure, 'reload'));
     await this._reporter.stopLoop();
     this._reporter.gpsState = null;
     this.notifyListeners();
+    await cleared;
   }
 
   private _halt(): void {
@@ -235,51 +301,118 @@ export class DriverState extends ChangeNotifier {
     }
   }
 
-  // The reads go out together: a reload waits for its slowest read, not for the sum of them.
+  // The reads go out together: a reload waits for its slowest read, not for the sum of them. Until
+  // the history is in, the orders are read in two steps: the open ones with the other small lists,
+  // shown at once, then the whole list.
   private async _reload(lists: ReadonlySet<ListName>): Promise<void> {
     const run = this._run;
+    const session = this._session;
     const mark = this._inbox.mark;
+    const withOrders = lists.has('orders');
+    const historyNow = withOrders && this.historyLoaded;
     const read = <T>(list: ListName, call: () => Promise<T>): Promise<T | undefined> =>
       lists.has(list) ? call() : Promise.resolve(undefined);
-    const [summary, ledger, offers, orders, profile] = await Promise.allSettled([
+    const [summary, ledger, offers, open, profile, history] = await Promise.allSettled([
       read('summary', () => this.api.settlementSummary()),
       read('ledger', () => this.api.walletLedger()),
       read('offers', () => this.api.driverOffers()),
-      read('orders', () => this.api.driverOrders()),
+      read('orders', () => this._openOrders()),
       read('profile', () => this.api.driverProfile()),
+      historyNow ? this.api.driverOrders() : Promise.resolve(undefined),
     ]);
-    if (
-      offers.status === 'rejected' ||
-      orders.status === 'rejected' ||
-      profile.status === 'rejected'
-    ) {
-      const failed = [offers, orders, profile].find((read) => read.status === 'rejected');
-      reportFailure(failed?.reason, 'reload');
+    if (session !== this._session) return;
+    const reads = [offers, open, profile, history];
+    const failed = reads.find((one) => one.status === 'rejected');
+    if (failed !== undefined) {
+      reportFailure(failed.reason, 'reload');
       this.loading = false;
       this.notifyListeners();
       return;
     }
+    const value = <T>(result: PromiseSettledResult<T>): T | undefined =>
+      result.status === 'fulfilled' ? result.value : undefined;
 
     // A reload begun before a stop or restart must not prime the new run or restart reporting.
     const current = run === this._run;
-    if (offers.value !== undefined)
+    const fetchedOffers = value(offers);
+    if (fetchedOffers !== undefined)
       this.offers = current
-        ? this._inbox.afterReload(offers.value, this.offers, mark)
-        : offers.value;
-    if (orders.value !== undefined) this.orders = orders.value;
-    if (profile.value !== undefined) {
-      this.available = profile.value.available;
-      this.ratingAvg = profile.value.ratingAvg ?? 0;
-      this.ratingCount = profile.value.ratingCount ?? 0;
+        ? this._inbox.afterReload(fetchedOffers, this.offers, mark)
+        : fetchedOffers;
+    const openOrders = value(open);
+    if (openOrders !== undefined) {
+      this.openOrders = openOrders.orders;
+      // A backend that does not know the open part sent the whole list: the history is in.
+      if (!openOrders.part) this.historyLoaded = true;
+      if (!openOrders.part || !this.historyLoaded) this.orders = openOrders.orders;
+    }
+    const wholeList = value(history);
+    if (wholeList !== undefined) this.orders = wholeList;
+    const fetchedProfile = value(profile);
+    if (fetchedProfile !== undefined) {
+      this.available = fetchedProfile.available;
+      this.ratingAvg = fetchedProfile.ratingAvg ?? 0;
+      this.ratingCount = fetchedProfile.ratingCount ?? 0;
     }
     if (lists.has('summary'))
       this.summary = summary.status === 'fulfilled' ? (summary.value ?? null) : null;
     if (lists.has('ledger'))
       this.ledger = ledger.status === 'fulfilled' ? (ledger.value ?? []) : [];
     this.loading = false;
+    this.keptAt = null;
     this.updatedAt = new Date();
     this.wsConnected = this.ws.hasConnection;
     this.notifyListeners();
+    if (lists.has('offers') && withOrders && lists.has('profile') && openOrders?.part === true)
+      this._keep(summary.status === 'fulfilled');
+    if (withOrders && !this.historyLoaded) await this._readHistory(session);
+  }
+
+  // Read while the work tab is already usable; a failure leaves the history to the next reload.
+  private async _readHistory(session: number): Promise<void> {
+    let orders: Order[];
+    try {
+      orders = await this.api.driverOrders();
+    } catch (failure) {
+      reportFailure(failure, 'reload');
+      return;
+    }
+    if (session !== this._session) return;
+    this.orders = orders;
+    this.historyLoaded = true;
+    this.notifyListeners();
+  }
+
+  // The open part, or the whole list where the backend refuses the part (an older one): a refusal
+  // of the token stays a failure, and so does anything that is not the backend's own answer.
+  private async _openOrders(): Promise<OpenOrders> {
+    try {
+      return await this.api.driverOpenOrders();
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || isTokenRefused(failure)) throw failure;
+      const status = failure.status;
+      if (status === null || status < 400 || status >= 500) throw failure;
+      return { orders: await this.api.driverOrders(), part: false };
+    }
+  }
+
+  private _keep(withSummary: boolean): void {
+    const owner = this._owner();
+    if (owner === null || this._kept === null) return;
+    const bodies = this.api.workBodies();
+    if (bodies.offers === null || bodies.openOrders === null || bodies.profile === null) return;
+    detach(
+      this._kept.write(
+        owner,
+        {
+          offers: bodies.offers,
+          openOrders: bodies.openOrders,
+          profile: bodies.profile,
+          summary: withSummary ? bodies.summary : null,
+        },
+        this.updatedAt ?? new Date(),
+      ),
+    );
   }
 
   private _onWs(event: WsEvent): void {

@@ -17,34 +17,47 @@ function deliveryDay(order: Order): string {
   return day;
 }
 
+// Trips and fares come from the open orders, read with the small lists; the history from the whole list.
 export class OrderViews {
+  private _openFrom: Order[] | null = null;
   private _derivedFrom: Order[] | null = null;
   private _active: Order[] | null = null;
   private _collect: Order[] | null = null;
   private _delivered = new Map<string, Order[]>();
 
-  constructor(private readonly _orders: () => Order[]) {}
+  constructor(
+    private readonly _open: () => Order[],
+    private readonly _orders: () => Order[],
+  ) {}
+
+  private _currentOpen(): Order[] {
+    const open = this._open();
+    if (this._openFrom !== open) {
+      this._openFrom = open;
+      this._active = null;
+      this._collect = null;
+    }
+    return open;
+  }
 
   private _current(): Order[] {
     const orders = this._orders();
     if (this._derivedFrom !== orders) {
       this._derivedFrom = orders;
-      this._active = null;
-      this._collect = null;
       this._delivered = new Map();
     }
     return orders;
   }
 
-  /** The same array until `orders` is replaced; never edit it. */
+  /** The same array until the open orders are replaced; never edit it. */
   get active(): Order[] {
-    const orders = this._current();
+    const orders = this._currentOpen();
     return (this._active ??= orders.filter((order) => ACTIVE_STATUSES.has(order.status)));
   }
 
-  /** The same array until `orders` is replaced; never edit it. */
+  /** The same array until the open orders are replaced; never edit it. */
   get collect(): Order[] {
-    const orders = this._current();
+    const orders = this._currentOpen();
     return (this._collect ??= orders.filter((order) => order.needsCollect));
   }
 

@@ -1,5 +1,6 @@
 // The app as it starts on a device, but with in-memory stores, fake GPS and vibration, recorded
 // links and sockets, and a backend that is a scripted HTTP server on 127.0.0.1.
+import { KEPT_LISTS_KEY } from '../state/kept_lists';
 import type { Endpoints } from '../main';
 import { loadBundledCatalogue } from '../platform/catalogue';
 import type { PlatformAdapters } from '../platform/index';
@@ -97,13 +98,14 @@ export interface AppRig {
 
 export async function appRig(
   apiOrigin: string,
-  stored: { token?: string; user?: object; lang?: string } = {},
+  stored: { token?: string; user?: object; lang?: string; kept?: string } = {},
 ): Promise<AppRig> {
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
   if (stored.token !== undefined) await secure.setItem(TOKEN_KEY, stored.token);
   if (stored.user !== undefined) await prefs.setItem(USER_KEY, JSON.stringify(stored.user));
   if (stored.lang !== undefined) await prefs.setItem('zunodelivery_driver_locale', stored.lang);
+  if (stored.kept !== undefined) await prefs.setItem(KEPT_LISTS_KEY, stored.kept);
   const sockets = new FakeSockets();
   const location = new FakeLocationService();
   const launcher = new RecordingLauncher();
@@ -111,6 +113,7 @@ export async function appRig(
     adapters: {
       secureStore: secure,
       preferences: prefs,
+      keptLists: prefs,
       loadCatalogue: loadBundledCatalogue,
       location,
       vibration: new FakeVibrationService(),

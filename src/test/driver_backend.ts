@@ -23,6 +23,14 @@ export function orderJson(
   };
 }
 
+const OPEN_SCOPE = { 'x-orders-scope': 'open' };
+
+// The backend's rule for the open part: trips under way, and delivered cash fares not collected.
+function isOpen(order: Record<string, unknown>): boolean {
+  if (order.status === 'assigned' || order.status === 'picked_up') return true;
+  return order.status === 'delivered' && order.customerPaid !== true && order.payMode !== 'wallet';
+}
+
 export class DriverBackend extends InProcessBackend {
   summary: Record<string, unknown> = { walletBalance: 0, driverOwes: 0, officeOwes: 0 };
   ledger: Record<string, unknown>[] = [];
@@ -41,6 +49,8 @@ export class DriverBackend extends InProcessBackend {
         return { status: 200, json: { items: this.ledger } };
       if (route.endsWith('/driver/offers')) return { status: 200, json: this.offers };
       if (route.endsWith('/driver/orders')) return { status: 200, json: this.orders };
+      if (route.endsWith('/driver/orders?scope=open'))
+        return { status: 200, json: this.orders.filter(isOpen), headers: OPEN_SCOPE };
       if (route.endsWith('/driver/profile')) return { status: 200, json: this.profile };
     } else if (route === 'POST /driver/availability') {
       this.profile = { ...this.profile, available: (body as { available: boolean }).available };
@@ -82,7 +92,7 @@ export class DriverBackend extends InProcessBackend {
       ? { status: 204 }
       : {
           status: reply.status,
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...reply.headers },
           body: JSON.stringify(reply.json),
         };
   };

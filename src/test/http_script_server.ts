@@ -22,7 +22,8 @@ export interface ScriptedReply {
   hold?: 'silent' | 'afterHead';
 }
 
-export type Script = (request: RecordedRequest) => ScriptedReply;
+/** A reply may come later: a promise holds the answer until it settles. */
+export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
 export class HttpScriptServer {
   readonly requests: RecordedRequest[] = [];
@@ -34,7 +35,7 @@ export class HttpScriptServer {
     this._server = createServer((req) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
+      req.on('end', async () => {
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           path: req.url ?? '',
@@ -42,7 +43,7 @@ export class HttpScriptServer {
           body: Buffer.concat(chunks),
         };
         this.requests.push(recorded);
-        const reply = this._script(recorded);
+        const reply = await this._script(recorded);
         if (reply.destroy) {
           req.socket.destroy();
           return;

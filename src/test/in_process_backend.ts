@@ -4,6 +4,8 @@
 export interface Reply {
   status: number;
   json: unknown;
+  /** Headers beyond the content type, by lower-case name. */
+  headers?: Record<string, string>;
 }
 
 export abstract class InProcessBackend {
@@ -62,7 +64,10 @@ export abstract class InProcessBackend {
       status: reply.status,
       statusText: reply.status === 500 ? 'Internal Server Error' : 'OK',
       headers: {
-        get: (name: string) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+        get: (name: string) =>
+          name.toLowerCase() === 'content-type'
+            ? 'application/json'
+            : (reply.headers?.[name.toLowerCase()] ?? null),
       },
       arrayBuffer: async () =>
         bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),

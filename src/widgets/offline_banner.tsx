@@ -44,7 +44,8 @@ function ConnectionNotice({ notice }: { notice: Notice }) {
   const locale = useLocale();
   const { colors } = useTheme();
   const look = NOTICES[notice];
-  const updatedAt = driver.updatedAt;
+  // Offline from the start, the figures shown are the kept ones, of their own time.
+  const updatedAt = driver.updatedAt ?? driver.keptAt;
   const text =
     updatedAt === null
       ? locale.t(look.text)

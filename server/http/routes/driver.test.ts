@@ -329,3 +329,57 @@ describe('messenger channels', () => {
     expect(late.body.error).toMatch(/expired/);
   });
 });
+
+describe('the open part of the order list', () => {
+  const open = (headers: Record<string, string> = {}) =>
+    server.call('GET', '/driver/orders?scope=open', { token: a, headers });
+
+  it('holds the trips under way and the cash fares to collect, in list order, and nothing else', async () => {
+    const delivered = async (payMode: 'cash' | 'wallet') => {
+      const offer = await server.call('POST', '/dev/offers', {
+        body: { mobile: DRIVER.mobile, fareAmount: 50_000, payMode },
+      });
+      const id = (
+        await server.call('POST', `/driver/offers/${offer.body.id}/accept`, { token: a, body: {} })
+      ).body.id as string;
+      for (const status of ['picked_up', 'delivered'])
+        await server.call('POST', `/driver/orders/${id}/status`, { token: a, body: { status } });
+      return id;
+    };
+    const collected = await delivered('cash');
+    await server.call('POST', `/driver/orders/${collected}/collect`, { token: a, body: {} });
+    await delivered('wallet');
+    const toCollect = await delivered('cash');
+    const offer = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
+    const trip = (
+      await server.call('POST', `/driver/offers/${offer.body.id}/accept`, { token: a, body: {} })
+    ).body.id as string;
+    await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } });
+
+    const whole = await server.call('GET', '/driver/orders', { token: a });
+    expect(whole.headers.get('x-orders-scope')).toBeNull();
+    const answer = await open();
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('x-orders-scope')).toBe('open');
+    // No version: the part is no copy of the whole list to ask changes against.
+    expect(answer.headers.get('x-orders-version')).toBeNull();
+    const ids = answer.body.map((order: { id: string }) => order.id);
+    expect(ids).toEqual(
+      whole.body
+        .map((order: { id: string }) => order.id)
+        .filter((id: string) => id === trip || id === toCollect),
+    );
+    expect(ids).toHaveLength(2);
+    // Its tag is its own: the whole list's tag never answers it as unchanged, its own does.
+    expect((await open({ 'if-none-match': whole.headers.get('etag') as string })).status).toBe(200);
+    const again = await open({ 'if-none-match': answer.headers.get('etag') as string });
+    expect(again.status).toBe(304);
+    await server.call('POST', `/driver/orders/${trip}/status`, {
+      token: a,
+      body: { status: 'picked_up' },
+    });
+    expect((await open({ 'if-none-match': answer.headers.get('etag') as string })).status).toBe(
+      200,
+    );
+  });
+});

@@ -11,6 +11,7 @@ import { orderChangesSince, ordersVersionText } from '../../domain/orders_since'
 import { cancelOrder, changeStatus, collectFare } from '../../domain/trips';
 import { isBusyError } from '../../store/busy';
 import { ledgerEntries } from '../../store/ledger';
+import { driverOpenOrders } from '../../store/orders';
 import { listVersion } from '../../store/list_versions';
 import { openOffers } from '../../store/offers';
 import {
@@ -73,6 +74,10 @@ export const LEDGER_DEFAULT_LIMIT = 30;
 
 /** Names, on every order list answer, the version that `?since=` takes. */
 export const ORDERS_VERSION_HEADER = 'x-orders-version';
+/** Names the part of the order list an answer holds; absent on the whole list. */
+export const ORDERS_SCOPE_HEADER = 'x-orders-scope';
+/** `?scope=open`: the trips under way and the fares to collect, without the history. */
+export const OPEN_SCOPE = 'open';
 export const SINCE_UNKNOWN =
   'The changes since that version are not known; load the whole order list';
 
@@ -176,27 +181,42 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { ok: true };
   });
 
-  api.get<{ Querystring: { since?: string } }>('/driver/orders', guard, async (request, reply) => {
-    const driverId = me(request);
-    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
-    if (
-      answeredUnchanged(request, reply, listTag('orders', listVersion(ctx.db, driverId, 'orders')))
-    )
-      return reply;
-    const { since } = request.query;
-    if (since !== undefined) {
-      const found = orderChangesSince(ctx.db, driverId, since);
-      if (!found) throw new HttpError(410, SINCE_UNKNOWN);
-      reply
-        .header(ORDERS_VERSION_HEADER, found.changes.version)
-        .header('etag', listTag('orders', found.version));
-      return found.changes;
-    }
-    const list = await orderLists.build(driverId);
-    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
-    const tag = listTag('orders', list.version);
-    return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
-  });
+  api.get<{ Querystring: { since?: string; scope?: string } }>(
+    '/driver/orders',
+    guard,
+    async (request, reply) => {
+      const driverId = me(request);
+      const { since, scope } = request.query;
+      if (scope === OPEN_SCOPE && since === undefined) {
+        // The open orders only: no version is named, as this is no copy of the whole list.
+        reply.header(ORDERS_SCOPE_HEADER, OPEN_SCOPE);
+        const tag = listTag('orders', listVersion(ctx.db, driverId, 'orders'), OPEN_SCOPE);
+        if (answeredUnchanged(request, reply, tag)) return reply;
+        return driverOpenOrders(ctx.db, driverId).map(orderJson);
+      }
+      reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId));
+      if (
+        answeredUnchanged(
+          request,
+          reply,
+          listTag('orders', listVersion(ctx.db, driverId, 'orders')),
+        )
+      )
+        return reply;
+      if (since !== undefined) {
+        const found = orderChangesSince(ctx.db, driverId, since);
+        if (!found) throw new HttpError(410, SINCE_UNKNOWN);
+        reply
+          .header(ORDERS_VERSION_HEADER, found.changes.version)
+          .header('etag', listTag('orders', found.version));
+        return found.changes;
+      }
+      const list = await orderLists.build(driverId);
+      reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
+      const tag = listTag('orders', list.version);
+      return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
+    },
+  );
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
     '/driver/orders/:id/status',

@@ -4,6 +4,8 @@ import { SettlementSummary } from '../../models/settlement_summary';
 import { WalletLedgerEntry } from '../../models/wallet_ledger_entry';
 import type { ApiBase } from './api_core';
 
+export const SUMMARY_PATH = '/driver/settlements/summary';
+
 export function withMoney<B extends ApiBase>(Base: B) {
   return class MoneyEndpoints extends Base {
     walletLedger(): Promise<WalletLedgerEntry[]> {
@@ -16,9 +18,7 @@ export function withMoney<B extends ApiBase>(Base: B) {
     }
 
     settlementSummary(): Promise<SettlementSummary> {
-      return this.reused('/driver/settlements/summary', (json) =>
-        SettlementSummary.fromJson(readObject(json)),
-      );
+      return this.reused(SUMMARY_PATH, (json) => SettlementSummary.fromJson(readObject(json)));
     }
   };
 }

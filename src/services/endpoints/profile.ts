@@ -4,10 +4,12 @@ import { readObject } from '../../models/json_fields';
 import { User } from '../../models/user';
 import { ignoreBody, type ApiBase } from './api_core';
 
+export const PROFILE_PATH = '/driver/profile';
+
 export function withProfile<B extends ApiBase>(Base: B) {
   return class ProfileEndpoints extends Base {
     driverProfile(): Promise<DriverProfile> {
-      return this.reused('/driver/profile', (json) => DriverProfile.fromJson(readObject(json)));
+      return this.reused(PROFILE_PATH, (json) => DriverProfile.fromJson(readObject(json)));
     }
 
     setAvailability(available: boolean): Promise<void> {

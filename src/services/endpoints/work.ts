@@ -14,6 +14,17 @@ import {
 import { ignoreBody, segment, type ApiBase } from './api_core';
 
 const ORDERS_PATH = '/driver/orders';
+export const OPEN_ORDERS_PATH = '/driver/orders?scope=open';
+export const OFFERS_PATH = '/driver/offers';
+const ORDERS_SCOPE_HEADER = 'x-orders-scope';
+const OPEN_SCOPE = 'open';
+
+/** The orders the work screen shows, and whether the backend sent only those. */
+export interface OpenOrders {
+  orders: Order[];
+  /** False when the backend did not know the scope and sent its whole list. */
+  part: boolean;
+}
 const GONE = 410;
 
 const notChanges = (): never => {
@@ -98,10 +109,25 @@ export function withWork<B extends ApiBase>(Base: B) {
       return orders;
     }
 
+    /**
+     * The trips under way and the fares to collect, without the history: a few orders to show at
+     * once while the whole list follows. A backend that does not know the scope sends the whole
+     * list, which says so by naming no scope.
+     */
+    async driverOpenOrders(): Promise<OpenOrders> {
+      const parse = (json: unknown) => readList(json, (item) => Order.fromJson(item));
+      let part = false;
+      const orders = await this.request(OPEN_ORDERS_PATH, parse, {
+        reuse: this.lists.records(OPEN_ORDERS_PATH, Order.fromJson, parse),
+        onResponse: (_status, header) => {
+          part = header(ORDERS_SCOPE_HEADER) === OPEN_SCOPE;
+        },
+      });
+      return { orders, part };
+    }
+
     driverOffers(): Promise<Offer[]> {
-      return this.reused('/driver/offers', (json) =>
-        readList(json, (item) => Offer.fromJson(item)),
-      );
+      return this.reused(OFFERS_PATH, (json) => readList(json, (item) => Offer.fromJson(item)));
     }
 
     postLocation(lat: number, lng: number): Promise<void> {
