@@ -18,6 +18,7 @@ import { SessionState } from '../state/session_state';
 import { AnnouncedOffers } from '../state/announced_offers';
 import { MemoryStore } from '../core/memory_store';
 import { SessionLifetime } from './session_lifetime';
+import { LocationDisclosure } from '../state/location_disclosure';
 
 /** The long-lived objects of one run of the app; none is ever replaced. */
 export interface AppObjects {
@@ -131,7 +132,10 @@ export function createAppObjects(
     session,
     driver,
     locale,
-    platform: { launcher: adapters.launcher },
+    platform: {
+      launcher: adapters.launcher,
+      disclosure: new LocationDisclosure(adapters.preferences),
+    },
     background,
     lifetime: new SessionLifetime(session, ws, driver),
   };

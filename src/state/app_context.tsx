@@ -14,6 +14,7 @@ import type { LifecycleManager } from './lifecycle_manager';
 import type { OfferAlerts } from './offer_alerts';
 import type { DriverState } from './driver_state';
 import type { SessionState } from './session_state';
+import type { LocationDisclosure } from './location_disclosure';
 
 const SessionContext = createContext<SessionState | null>(null);
 const DriverContext = createContext<DriverState | null>(null);
@@ -21,6 +22,8 @@ const LocaleContext = createContext<LocaleController | null>(null);
 
 export interface Platform {
   launcher: UrlLauncher;
+  /** Asked before the first location request; absent where a test renders a screen alone. */
+  disclosure?: LocationDisclosure;
 }
 const PlatformContext = createContext<Platform | null>(null);
 
