@@ -45,6 +45,8 @@ const alwaysOnline: NonNullable<PlatformAdapters['network']> = {
 const noNotifier: NonNullable<PlatformAdapters['notifier']> = {
   prepare: async () => {},
   requestPermission: async () => false,
+  isRefused: async () => false,
+  openSettings: null,
   show: async () => {},
   dismiss: async () => {},
   onOpen: () => () => {},

@@ -6,6 +6,7 @@ import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
+import { AlertsRefusedLine } from './work/alerts_refused_line';
 import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
@@ -61,6 +62,7 @@ export function WorkTab() {
           ratingCount={driver.ratingCount}
           gpsState={driver.gpsState}
         />
+        <AlertsRefusedLine />
         {driver.wsEvicted ? (
           <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
             {t('driver.socketEvicted')}
