@@ -1,4 +1,11 @@
-import appConfig, { assertReleaseSettings, releaseProblems } from './app.config';
+import fs from 'node:fs';
+
+import appConfig, {
+  assertReleaseSettings,
+  releaseProblems,
+  sentryPlugin,
+  updatesConfig,
+} from './app.config';
 
 describe('release settings', () => {
   it.each([
@@ -54,9 +61,70 @@ describe('release settings', () => {
         /EXPO_PUBLIC_API_BASE "http:\/\/localhost:8787\/api"/,
       );
       process.env.EAS_BUILD_PROFILE = 'development';
-      expect(appConfig({ config } as never)).toBe(config);
+      expect(appConfig({ config } as never)).toMatchObject({
+        ...config,
+        updates: { enabled: false },
+      });
     } finally {
       process.env = env;
     }
+  });
+});
+
+describe('over-the-air updates', () => {
+  const url = 'https://updates.zunodelivery.com/manifest';
+
+  it.each([
+    ['production', url, { enabled: true, url, checkAutomatically: 'NEVER' }],
+    ['preview', `  ${url} `, { enabled: true, url }],
+    ['production', undefined, { enabled: false }],
+    ['production', '  ', { enabled: false }],
+    ['development', url, { enabled: false }],
+    [undefined, url, { enabled: false }],
+  ])('the %s profile with %p gives %p', (profile, updatesUrl, expected) => {
+    expect(updatesConfig({ profile, apiBase: undefined, wsUrl: undefined, updatesUrl })).toEqual(
+      expect.objectContaining(expected),
+    );
+  });
+
+  it.each(['http://updates.zunodelivery.com/m', 'https://localhost/m', 'https://u.example/m'])(
+    'a release refuses the update source %s',
+    (updatesUrl) => {
+      const problems = releaseProblems({
+        profile: 'production',
+        apiBase: 'https://api.zunodelivery.com/api',
+        wsUrl: undefined,
+        updatesUrl,
+      });
+      expect(problems).toEqual([expect.stringMatching(/^EXPO_PUBLIC_UPDATES_URL/)]);
+    },
+  );
+});
+
+describe('the release path', () => {
+  const eas = JSON.parse(fs.readFileSync(`${__dirname}/eas.json`, 'utf8'));
+  const expo = JSON.parse(fs.readFileSync(`${__dirname}/app.json`, 'utf8')).expo;
+  const pkg = JSON.parse(fs.readFileSync(`${__dirname}/package.json`, 'utf8'));
+
+  it('numbers each store upload anew, from EAS, and keeps no local versionCode to go stale', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    expect(expo.android.versionCode).toBeUndefined();
+  });
+
+  it('has the development client its development profile builds, and a runtime version policy', () => {
+    const devProfiles = Object.values(eas.build).filter(
+      (profile) => (profile as { developmentClient?: boolean }).developmentClient,
+    );
+    expect(devProfiles.length === 0 || 'expo-dev-client' in pkg.dependencies).toBe(true);
+    expect(expo.runtimeVersion).toEqual({ policy: 'appVersion' });
+  });
+
+  it('adds the crash-report plugin with its upload names only when they are set', () => {
+    expect(sentryPlugin({})).toEqual(['@sentry/react-native/expo', {}]);
+    expect(sentryPlugin({ SENTRY_ORG: 'zuno', SENTRY_PROJECT: 'driver' })).toEqual([
+      '@sentry/react-native/expo',
+      { organization: 'zuno', project: 'driver' },
+    ]);
   });
 });

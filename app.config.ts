@@ -20,6 +20,8 @@ export interface ReleaseSettings {
   profile: string | undefined;
   apiBase: string | undefined;
   wsUrl: string | undefined;
+  /** `EXPO_PUBLIC_UPDATES_URL`: where over-the-air updates come from; absent turns them off. */
+  updatesUrl?: string | undefined;
 }
 
 function problemOf(name: string, value: string, secureScheme: string): string | null {
@@ -38,12 +40,19 @@ function problemOf(name: string, value: string, secureScheme: string): string | 
 }
 
 /** What is wrong with these settings for their build profile; empty when the build may go ahead. */
-export function releaseProblems({ profile, apiBase, wsUrl }: ReleaseSettings): string[] {
+export function releaseProblems({
+  profile,
+  apiBase,
+  wsUrl,
+  updatesUrl,
+}: ReleaseSettings): string[] {
   if (profile === undefined || profile === DEVELOPMENT_PROFILE) return [];
   const api = apiBase?.trim() || FALLBACK_API_BASE;
   const problems = [problemOf('EXPO_PUBLIC_API_BASE', api, 'https')];
   const ws = wsUrl?.trim();
   if (ws) problems.push(problemOf('EXPO_PUBLIC_WS_URL', ws, 'wss'));
+  const updates = updatesUrl?.trim();
+  if (updates) problems.push(problemOf('EXPO_PUBLIC_UPDATES_URL', updates, 'https'));
   return problems.filter((p): p is string => p !== null);
 }
 
@@ -59,11 +68,41 @@ export function assertReleaseSettings(settings: ReleaseSettings): void {
   );
 }
 
+/**
+ * Over-the-air updates only in a release build that names their source: a development build
+ * loads its code from the developer's machine. The app itself decides when to look (never under a
+ * trip), so the native side does not check on launch; it still opens the newest download.
+ */
+export function updatesConfig(settings: ReleaseSettings): ExpoConfig['updates'] {
+  const url = settings.updatesUrl?.trim();
+  if (!url || settings.profile === undefined || settings.profile === DEVELOPMENT_PROFILE)
+    return { enabled: false };
+  return { enabled: true, url, checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0 };
+}
+
+/**
+ * Sentry's plugin adds the native SDK's settings and the source-map upload to the Android build.
+ * Its organisation and project matter only to that upload, which needs SENTRY_AUTH_TOKEN at build
+ * time (SENTRY_DISABLE_AUTO_UPLOAD=true skips it); prebuild works without any of them.
+ */
+export function sentryPlugin(env: Record<string, string | undefined>): [string, object] {
+  const options: Record<string, string> = {};
+  if (env.SENTRY_ORG) options.organization = env.SENTRY_ORG;
+  if (env.SENTRY_PROJECT) options.project = env.SENTRY_PROJECT;
+  return ['@sentry/react-native/expo', options];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  assertReleaseSettings({
+  const settings: ReleaseSettings = {
     profile: process.env.EAS_BUILD_PROFILE,
     apiBase: process.env.EXPO_PUBLIC_API_BASE,
     wsUrl: process.env.EXPO_PUBLIC_WS_URL,
-  });
-  return config as ExpoConfig;
+    updatesUrl: process.env.EXPO_PUBLIC_UPDATES_URL,
+  };
+  assertReleaseSettings(settings);
+  return {
+    ...config,
+    updates: updatesConfig(settings),
+    plugins: [...(config.plugins ?? []), sentryPlugin(process.env)],
+  } as ExpoConfig;
 };

@@ -97,6 +97,7 @@ module.exports = defineConfig([
       'playwright-report/*',
       'e2e/screens/*',
       'bench/out/*',
+      '.tools/*',
     ],
   },
   {

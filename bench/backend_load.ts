@@ -30,8 +30,9 @@ const OFFER_LIFETIME_S = 75 / COMPRESSION;
 const TRIP_EVERY_MS = 600_000 / COMPRESSION;
 const TRIP_STEP_MS = 60_000 / COMPRESSION;
 const PROBE_EVERY_MS = 50;
-const WARM_UP_MS = 5_000;
-const WARM_UP_LIMIT_MS = 120_000;
+/** After every driver's first reload, before measuring (ZUNO_BENCH_SETTLE_S). */
+const WARM_UP_MS = Number(process.env.ZUNO_BENCH_SETTLE_S ?? 5) * 1000;
+const WARM_UP_LIMIT_MS = 300_000;
 const MEASURE_MS = Number(process.env.ZUNO_BENCH_MEASURE_S ?? 60) * 1000;
 const P99_TARGET_MS = 50;
 const PUSH_P99_TARGET_MS = 50;
@@ -448,7 +449,7 @@ async function main(): Promise<void> {
     probeLoop(),
   ];
   // Every driver's first reload builds his whole list (nothing kept yet); measure after that, or
-  // after WARM_UP_LIMIT_MS when the backend never gets there (what it does then is the figure).
+  // after five minutes when the backend never gets there (what it does then is the figure).
   const warmUpStarted = performance.now();
   while (firstReloads < DRIVERS && performance.now() - warmUpStarted < WARM_UP_LIMIT_MS)
     await sleep(100);

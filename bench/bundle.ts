@@ -10,11 +10,12 @@ import { gzipSync } from 'node:zlib';
 
 import { REPO_ROOT } from '../server/config';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
-import { bytesByOwner } from './source_map_sizes';
+import { textByOwner } from './source_map_sizes';
 
-const MAX_RATIO = 1.3;
+const MAX_RATIO = 1.2;
 
-// A blank SDK app with Paper and the safe-area package it needs, at our versions.
+// A blank SDK app with Paper and what Paper itself needs (safe areas, the icon set and the font
+// loader it draws the icons with), each at the exact version of our lockfile.
 const FLOOR_PACKAGES = [
   'expo',
   'expo-status-bar',
@@ -25,14 +26,20 @@ const FLOOR_PACKAGES = [
   '@expo/metro-runtime',
   'react-native-paper',
   'react-native-safe-area-context',
+  '@expo/vector-icons',
+  'expo-font',
 ];
 
 function floorPackageJson(): string {
-  const ours = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
+  const lock = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package-lock.json'), 'utf8')) as {
+    packages: Record<string, { version?: string }>;
   };
   const dependencies = Object.fromEntries(
-    FLOOR_PACKAGES.map((name) => [name, ours.dependencies[name] ?? 'latest']),
+    FLOOR_PACKAGES.map((name) => {
+      const version = lock.packages[`node_modules/${name}`]?.version;
+      if (version === undefined) throw new Error(`${name} is not in the lockfile`);
+      return [name, version];
+    }),
   );
   return JSON.stringify(
     { name: 'floor-app', version: '1.0.0', private: true, main: 'index.js', dependencies },
@@ -139,6 +146,38 @@ function fontSize(dir: string): { files: number; raw: number; gzip: number } {
   return { files: fonts.length, raw, gzip };
 }
 
+/** Fonts among an Android export's assets, which it stores under their hash without an ending. */
+function androidFontSize(dir: string): { files: number; raw: number; gzip: number } {
+  const metadata = JSON.parse(fs.readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter(
+    (a) => a.ext === 'ttf' || a.ext === 'otf',
+  );
+  let raw = 0;
+  let gzip = 0;
+  for (const font of fonts) {
+    const bytes = fs.readFileSync(path.join(dir, font.path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { files: fonts.length, raw, gzip };
+}
+
+const fontRow = (
+  where: string,
+  app: { files: number; raw: number },
+  floor: { files: number; raw: number },
+) => {
+  const ratio = app.raw / floor.raw;
+  return {
+    name: `bundle: fonts in the ${where}, app / floor`,
+    value: `${kb(app.raw)} in ${app.files} / ${kb(floor.raw)} in ${floor.files} (${ratio.toFixed(2)}x)`,
+    target: `<= ${MAX_RATIO}x`,
+    met: ratio <= MAX_RATIO,
+  };
+};
+
 /** The Hermes bytecode bundle of an Android export. */
 function hermesBytes(dir: string): number {
   return filesEnding(dir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
@@ -148,25 +187,43 @@ function jsFiles(webDir: string): string[] {
   return filesEnding(webDir, '.js');
 }
 
-function owners(webDir: string): Map<string, number> {
-  const total = new Map<string, number>();
-  for (const file of jsFiles(webDir)) {
-    if (!fs.existsSync(`${file}.map`)) continue;
-    for (const [owner, bytes] of bytesByOwner(file, `${file}.map`))
-      total.set(owner, (total.get(owner) ?? 0) + bytes);
-  }
-  return total;
+interface OwnerSize {
+  raw: number;
+  gzip: number;
 }
 
-/** What the app carries beyond the floor, largest first. */
-function printBreakdown(app: Map<string, number>, floor: Map<string, number>): void {
+/** Minified and gzip bytes per package (or app folder), from the source maps. */
+function owners(webDir: string): Map<string, OwnerSize> {
+  const pieces = new Map<string, string[]>();
+  for (const file of jsFiles(webDir)) {
+    if (!fs.existsSync(`${file}.map`)) continue;
+    for (const [owner, parts] of textByOwner(file, `${file}.map`))
+      pieces.set(owner, [...(pieces.get(owner) ?? []), ...parts]);
+  }
+  // Each owner's code gzipped on its own: a share of the whole, a little over what it adds to it.
+  return new Map(
+    [...pieces].map(([owner, parts]) => {
+      const text = Buffer.from(parts.join(''), 'utf8');
+      return [owner, { raw: text.length, gzip: gzipSync(text, { level: 9 }).length }];
+    }),
+  );
+}
+
+/** The app's packages by gzip bytes, with what each adds over the floor, largest first. */
+function printBreakdown(app: Map<string, OwnerSize>, floor: Map<string, OwnerSize>): void {
   const rows = [...app.entries()]
-    .map(([owner, bytes]) => ({ owner, extra: bytes - (floor.get(owner) ?? 0) }))
-    .filter((row) => row.extra > 2048)
-    .sort((a, b) => b.extra - a.extra)
-    .slice(0, 15);
-  console.log('  largest additions over the floor (minified bytes, before gzip):');
-  for (const row of rows) console.log(`    ${row.owner.padEnd(44)} +${kb(row.extra)}`);
+    .map(([owner, size]) => ({
+      owner,
+      size,
+      extra: size.gzip - (floor.get(owner)?.gzip ?? 0),
+    }))
+    .sort((a, b) => b.size.gzip - a.size.gzip)
+    .slice(0, 20);
+  console.log('  the app by package (gzip of each on its own; minified; gzip over the floor):');
+  for (const row of rows)
+    console.log(
+      `    ${row.owner.padEnd(44)} ${kb(row.size.gzip).padStart(10)} ${kb(row.size.raw).padStart(11)}  ${row.extra >= 0 ? '+' : ''}${kb(row.extra)}`,
+    );
 }
 
 interface JsSize {
@@ -245,12 +302,8 @@ function main(): void {
       target: `<= ${MAX_RATIO}x`,
       met: gzipRatio <= MAX_RATIO,
     },
-    {
-      name: 'bundle: fonts, app / floor',
-      value: `${kb(appFonts.raw)} in ${appFonts.files} / ${kb(floorFonts.raw)} in ${floorFonts.files}`,
-      target: '',
-      met: null,
-    },
+    fontRow('web export', appFonts, floorFonts),
+    fontRow('Android assets', androidFontSize(appAndroid), androidFontSize(floorAndroid)),
     {
       name: 'bundle: JS gzip + fonts, ratio app/floor',
       value: `${withFonts.toFixed(2)}x`,

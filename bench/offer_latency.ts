@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { createOrder } from '../server/dev/demo_factory';
+import { pushOrderUpdate } from '../server/domain/list_pushes';
 import { createOffer } from '../server/domain/offers';
 import { findUserByMobile } from '../server/store/users';
 import {
@@ -30,6 +31,9 @@ const LONG_HISTORY = 10_000;
 // At an idle moment: the reloads an offer starts have finished before the next one comes.
 const IDLE_GAP_MS = 2_500;
 const STAMP = 'BENCH-OFFER-';
+// After a delivery: the offer comes this long after the push that makes the app read the changed
+// order list, spread evenly over the window the list read takes.
+const AFTER_DELIVERY_MAX_MS = 600;
 
 // Runs before the app: notes when each stamped frame reaches the page's socket (our listener is
 // added in the constructor, so it runs before the app's onmessage), and when a MutationObserver
@@ -137,6 +141,8 @@ interface Setting {
   history: number;
   /** Each offer at an idle moment, or the next one as soon as the last is painted. */
   backToBack: boolean;
+  /** Before each offer an order of the list changes (as a delivery does), pushed as "order_update". */
+  afterDelivery: boolean;
 }
 
 interface Run {
@@ -144,7 +150,14 @@ interface Run {
   longTasks: number[];
 }
 
-async function run({ label, count, rate, history, backToBack }: Setting): Promise<Run> {
+async function run({
+  label,
+  count,
+  rate,
+  history,
+  backToBack,
+  afterDelivery,
+}: Setting): Promise<Run> {
   const warmUp = WARM_UP;
   const backend = await startBackend(APP_WEB_DIR);
   const { server } = backend;
@@ -215,9 +228,30 @@ async function run({ label, count, rate, history, backToBack }: Setting): Promis
       push(userId, type, data);
     };
 
+    const delivered = afterDelivery
+      ? server.db
+          .prepare(
+            `SELECT id FROM orders WHERE driver_id = ? AND status = 'delivered' ORDER BY id DESC LIMIT 1`,
+          )
+          .get(driver.id)
+      : undefined;
+    const changedOrderId = (delivered as { id: number } | undefined)?.id ?? null;
+    if (afterDelivery && changedOrderId === null) throw new Error('no delivered order to change');
+
     const samples: Sample[] = [];
     for (let seq = 1; seq <= warmUp + count; seq++) {
       const id = String(seq);
+      if (changedOrderId !== null) {
+        // The order changes as a delivery changes it, the app is told, and the offer follows while
+        // the changed list is on its way or being read.
+        server.db
+          .prepare(`UPDATE orders SET notes = ? WHERE id = ?`)
+          .run(`bench change ${seq}`, changedOrderId);
+        pushOrderUpdate(server.ctx, driver.id, changedOrderId, false);
+        await new Promise((resolve) =>
+          setTimeout(resolve, ((seq * 7) % (count + 1)) * (AFTER_DELIVERY_MAX_MS / count)),
+        );
+      }
       const orderId = createOrder(server.ctx, driver.office_id ?? 1, {
         pickupAddress: `${STAMP}${id}# میدان انقلاب، خیابان کارگر`,
         dropoffAddress: 'تجریش، میدان قدس',
@@ -331,10 +365,29 @@ function figures(label: string, { samples, longTasks }: Run): Figure[] {
 async function main(): Promise<void> {
   checkWebExport();
   const settings: Setting[] = [];
+  const only = process.env.OFFER_CASES?.split(',') ?? null;
+  const cases = [
+    { key: 'idle', name: 'idle moment', backToBack: false, afterDelivery: false },
+    { key: 'b2b', name: 'back to back', backToBack: true, afterDelivery: false },
+    {
+      key: 'delivery',
+      name: `0-${AFTER_DELIVERY_MAX_MS / 1000} s after a delivery`,
+      backToBack: false,
+      afterDelivery: true,
+    },
+  ];
   for (const rate of [1, 4]) {
-    for (const backToBack of [false, true]) {
-      const label = `${LONG_HISTORY} orders, ${backToBack ? 'back to back' : 'idle moment'}${rate > 1 ? `, CPU ${rate}x slower` : ''}`;
-      settings.push({ label, count: MEASURED, rate, history: LONG_HISTORY, backToBack });
+    for (const { key, name, backToBack, afterDelivery } of cases) {
+      if (only !== null && !only.includes(key)) continue;
+      const label = `${LONG_HISTORY} orders, ${name}${rate > 1 ? `, CPU ${rate}x slower` : ''}`;
+      settings.push({
+        label,
+        count: MEASURED,
+        rate,
+        history: LONG_HISTORY,
+        backToBack,
+        afterDelivery,
+      });
     }
   }
   const all: Figure[] = [];

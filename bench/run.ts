@@ -21,13 +21,15 @@ const SCRIPTS: Script[] = [
   { title: '1. Offer latency', file: 'offer_latency.ts' },
   { title: '8. Idle online cost', file: 'idle_cost.ts' },
   { title: '2. Start-up', file: 'startup.ts' },
+  { title: '10. First load on a slow link', file: 'slow_link.ts' },
   { title: '4. Long lists', file: 'long_lists.ts' },
   { title: '5. Formatting cost', file: 'formatting.ts' },
   { title: '6. A long shift', file: 'long_shift.ts', nodeArgs: ['--expose-gc'] },
   { title: '9. A long shift in the page', file: 'long_shift_page.ts' },
   { title: '7. Dev backend under load', file: 'backend_load.ts' },
   { title: '8. Back in front and back online', file: 'return_to_front.ts' },
-  { title: '10. Offers while not in front', file: 'background_offers.ts' },
+  { title: '10. Sign-ins beside other drivers', file: 'sign_in_load.ts' },
+  { title: '11. Offers while not in front', file: 'background_offers.ts' },
 ];
 
 interface Outcome {

@@ -43,16 +43,56 @@ export function bytesByOwner(
   mapFile: string,
   owner: (source: string) => string = ownerOf,
 ): Map<string, number> {
+  return new Map(
+    [...textByOwner(jsFile, mapFile, owner)].map(([name, parts]) => [
+      name,
+      parts.reduce((sum, part) => sum + Buffer.byteLength(part, 'utf8'), 0),
+    ]),
+  );
+}
+
+/** Each owner's pieces of the minified code, in bundle order (gzip them to weigh an owner). */
+export function textByOwner(
+  jsFile: string,
+  mapFile: string,
+  owner: (source: string) => string = ownerOf,
+): Map<string, string[]> {
   const code = fs.readFileSync(jsFile, 'utf8').split('\n');
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
-    sources: string[];
-    mappings: string;
+  const top = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as PlainMap | IndexedMap;
+  const owners = new Map<string, string[]>();
+  const add = (name: string, piece: string) => {
+    const parts = owners.get(name);
+    if (parts === undefined) owners.set(name, [piece]);
+    else parts.push(piece);
   };
-  const owners = new Map<string, number>();
-  const add = (owner: string, n: number) => owners.set(owner, (owners.get(owner) ?? 0) + n);
+  // Newer exports write an indexed map: one section per module, each placed at a line of its own.
+  const sections =
+    'sections' in top ? top.sections : [{ offset: { line: 0, column: 0 }, map: top }];
+  for (const { offset, map } of sections) addSection(map, offset.line, code, add, owner);
+  return owners;
+}
+
+interface PlainMap {
+  sources: string[];
+  mappings: string;
+}
+
+interface IndexedMap {
+  sections: { offset: { line: number; column: number }; map: PlainMap }[];
+}
+
+function addSection(
+  map: PlainMap,
+  firstLine: number,
+  code: string[],
+  add: (owner: string, piece: string) => void,
+  owner: (source: string) => string,
+): void {
   let source = 0;
-  map.mappings.split(';').forEach((line, lineIndex) => {
-    const length = Buffer.byteLength(code[lineIndex] ?? '', 'utf8');
+  const lines = map.mappings.split(';');
+  lines.forEach((line, index) => {
+    const lineText = code[firstLine + index] ?? '';
+    const length = lineText.length;
     let column = 0;
     const segments: { column: number; source: number | null }[] = [];
     for (const text of line.split(',')) {
@@ -66,15 +106,13 @@ export function bytesByOwner(
         segments.push({ column, source: null });
       }
     }
-    // Columns count UTF-16 units; close enough for attributing a mostly ASCII bundle.
     segments.forEach((segment, i) => {
       const end = i + 1 < segments.length ? segments[i + 1].column : length;
       add(
         segment.source === null ? '(unmapped)' : owner(map.sources[segment.source] ?? '?'),
-        Math.max(0, end - segment.column),
+        lineText.slice(segment.column, Math.max(segment.column, end)),
       );
     });
-    if (segments.length === 0) add('(unmapped)', length);
+    if (segments.length === 0) add('(unmapped)', lineText);
   });
-  return owners;
 }

@@ -1,9 +1,15 @@
 // Every screen and dialog, in both languages and both themes, through axe-core and measured
 // target sizes and text contrast; plus what the checks of one screen cannot see (fonts, focus,
 // enlarged labels, the header's edges).
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
-import { axeFindings, lowContrastTexts, smallTargets } from './harness/a11y';
+import {
+  axeFindings,
+  clippedTexts,
+  exposedNames,
+  lowContrastTexts,
+  smallTargets,
+} from './harness/a11y';
 import {
   answerDialog,
   dialog,
@@ -13,11 +19,13 @@ import {
   goOnline,
   offerToDriver,
   openTab,
+  text,
   texts,
   toast,
   type Lang,
 } from './harness/app';
 import { expect, test } from './harness/fixtures';
+import { glareContrast, type Measure } from './harness/glare';
 
 /** What the three checks found on each screen, by screen; screens with nothing to report are left out. */
 type Findings = Record<string, string[]>;
@@ -150,6 +158,259 @@ for (const lang of ['fa', 'en'] as const) {
   }
 }
 
+/** The fare as the cards write it: the locale's digits, then the unit. */
+function fareText(lang: Lang, amount: number): string {
+  const digits = new Intl.NumberFormat(lang === 'fa' ? 'fa-IR' : 'en-US').format(amount);
+  return `${digits} ${text(lang, 'common.rial')}`;
+}
+
+/** What must still be seen in sunlight on each card: its fare, its countdown, its next step. */
+async function glareFindings(
+  page: Page,
+  card: string,
+  parts: [string, Locator, Measure][],
+): Promise<string[]> {
+  const found: string[] = [];
+  for (const [name, locator, measure] of parts) {
+    const ratio = await glareContrast(page, locator, measure);
+    if (ratio < 3) found.push(`${card}: ${name} ${ratio.toFixed(2)}:1`);
+  }
+  return found;
+}
+
+/** A filled button's painted frame: Paper draws the fill and the edge on the view around it. */
+function frameOf(button: Locator): Locator {
+  return button.locator('xpath=..');
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${lang}, ${scheme}, in sunlight`, () => {
+      test.use({ colorScheme: scheme });
+
+      test('the fare, the countdown and the next step keep 3:1 through grey and glare', async ({
+        page,
+        backend,
+      }) => {
+        const t = texts(lang);
+        const fare = 120_000;
+        await openLanguage(page, lang);
+        await signIn(page, lang);
+        await goOnline(page, lang);
+        await offerToDriver(backend, {
+          pickupAddress: 'میدان آزادی',
+          dropoffAddress: 'تجریش',
+          fareAmount: fare,
+          payMode: 'cash',
+          customerPhone: '09123456789',
+        });
+        const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+        await expect(accept).toBeVisible();
+        const money = fareText(lang, fare);
+        const found = await glareFindings(page, 'offer', [
+          ['fare', page.getByText(money, { exact: true }), 'marks'],
+          ['countdown', page.getByTestId('offer-timer'), 'marks'],
+          ['accept', frameOf(accept), 'edge'],
+        ]);
+
+        await accept.click();
+        const pickedUp = page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true });
+        await expect(pickedUp).toBeVisible();
+        found.push(
+          ...(await glareFindings(page, 'active trip', [
+            ['fare', page.getByText(money, { exact: true }), 'marks'],
+            ['picked up', frameOf(pickedUp), 'edge'],
+          ])),
+        );
+
+        await pickedUp.click();
+        await answerDialog(page, { title: t('driver.pickupTitle'), press: t('driver.confirm') });
+        await page.getByRole('button', { name: t('driver.deliveredBtn'), exact: true }).click();
+        await answerDialog(page, { title: t('driver.deliverTitle'), press: t('driver.confirm') });
+        const collect = page.getByRole('button', { name: t('driver.collect.btn'), exact: true });
+        await expect(collect).toBeVisible();
+        found.push(
+          ...(await glareFindings(page, 'collect', [
+            [
+              'fare',
+              page.getByText(`${t('driver.collect.amount')} ${money}`, { exact: true }),
+              'marks',
+            ],
+            ['collect', frameOf(collect), 'edge'],
+          ])),
+        );
+        expect(found).toEqual([]);
+      });
+    });
+  }
+}
+
+/** What a phone's browser shows at 200 % zoom: the same page in a window half as wide and high. */
+const ZOOMED = { width: 206, height: 420 };
+const LONG_PICKUP = 'میدان آزادی، ضلع غربی، جنب پایانهٔ اتوبوس‌های غرب، ورودی شمالی، تهران';
+const LONG_DROPOFF = 'میدان تجریش، خیابان شهرداری، کوچهٔ دوم، پلاک دوازده، طبقهٔ سوم';
+
+/** Whether the whole of `locator` is on screen, between the header and the tab bar, and not covered. */
+async function wholeInView(page: Page, locator: Locator): Promise<string | null> {
+  const [box, bar, header] = await Promise.all([
+    locator.boundingBox(),
+    page.getByTestId('bottom-navigation-bar').boundingBox(),
+    page.getByTestId('home-header').boundingBox(),
+  ]);
+  if (!box || !bar || !header) return 'not laid out';
+  if (box.y < header.y + header.height - 1) return `under the header (top ${box.y})`;
+  if (box.y + box.height > bar.y + 1)
+    return `under the tab bar (bottom ${box.y + box.height} > ${bar.y})`;
+  const hit = await locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top !== null && (el.contains(top) || top.contains(el));
+  });
+  return hit ? null : 'covered';
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${lang}, ${scheme}, at 200 %`, () => {
+      test.use({ colorScheme: scheme, viewport: ZOOMED });
+
+      test('no text is cut off and the top offer keeps Accept in view under a long address', async ({
+        page,
+        backend,
+      }) => {
+        const t = texts(lang);
+        const findings: Findings = {};
+        const check = async (name: string) => {
+          const found = await clippedTexts(page);
+          if (found.length > 0) findings[name] = found;
+        };
+        await openLanguage(page, lang);
+        await signIn(page, lang);
+        await goOnline(page, lang);
+        await expect(toast(page, t('driver.onlineOk'))).toHaveCount(0, { timeout: 15_000 });
+        await offerToDriver(backend, {
+          pickupAddress: LONG_PICKUP,
+          dropoffAddress: LONG_DROPOFF,
+          fareAmount: 1_250_000,
+          payMode: 'wallet',
+          customerPhone: '09123456789',
+        });
+        const heading = page.getByRole('heading', { name: LONG_PICKUP, level: 3 });
+        await expect(heading).toBeVisible();
+        // Reaching the card: its address at the top of the list.
+        await heading.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+        expect(await wholeInView(page, accept)).toBeNull();
+
+        await page.getByRole('button', { name: t('driver.moreDetails'), exact: true }).click();
+        await expect(
+          page.getByRole('button', { name: t('driver.lessDetails'), exact: true }),
+        ).toBeVisible();
+        await check('work, an offer in full');
+
+        for (const tab of [
+          'driver.tab.settle',
+          'driver.tab.history',
+          'settings.profile',
+        ] as const) {
+          await openTab(page, t(tab));
+          await check(t(tab));
+        }
+        expect(findings).toEqual({});
+      });
+    });
+  }
+}
+
+/** The accessible name of whatever has the focus, or its text. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+  });
+}
+
+for (const lang of ['fa', 'en'] as const) {
+  test.describe(`${lang}, by keyboard`, () => {
+    test('focus follows sign-in and Accept; the tab bar and the day grid are one stop each, walked by arrows', async ({
+      page,
+      backend,
+    }) => {
+      const t = texts(lang);
+      await openLanguage(page, lang);
+      await fillSignIn(page, lang, DRIVER.mobile, DRIVER.password);
+      const title = page.getByRole('heading', { name: t('driver.tab.work'), level: 1 });
+      await expect(title).toBeFocused();
+
+      await goOnline(page, lang);
+      await offerToDriver(backend, {
+        pickupAddress: 'میدان آزادی',
+        dropoffAddress: 'تجریش',
+        fareAmount: 90_000,
+        payMode: 'cash',
+      });
+      const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+      await accept.focus();
+      await page.keyboard.press('Enter');
+      // The offer's card leaves as the trip's arrives: the focus is on the trip's heading.
+      await expect(page.getByRole('button', { name: t('driver.pickedUpBtn') })).toBeVisible();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            return `${el?.getAttribute('role')} ${el?.textContent}`;
+          }),
+        )
+        .toBe('heading میدان آزادی');
+
+      // The refresh button is one stop, named by its text.
+      await title.focus();
+      await page.keyboard.press('Tab');
+      const afterTitle = [await focusedName(page)];
+      await page.keyboard.press('Tab');
+      afterTitle.push(await focusedName(page));
+      expect(afterTitle.filter((name) => name === t('common.refresh'))).toHaveLength(1);
+      expect(afterTitle.join(' ')).not.toMatch(/[\u{F0000}-\u{FFFFD}]/u);
+
+      // One stop for the bar; arrows move along it in the reading direction and choose the tab.
+      const work = page.getByRole('tab', { name: t('driver.tab.work') });
+      await work.focus();
+      const next = lang === 'fa' ? 'ArrowLeft' : 'ArrowRight';
+      await page.keyboard.press(next);
+      const settle = page.getByRole('tab', { name: t('driver.tab.settle') });
+      await expect(settle).toBeFocused();
+      await expect(settle).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab').and(page.locator('[tabindex="0"]'))).toHaveCount(1);
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      await expect(page.getByRole('tab', { name: t('settings.profile') })).toBeFocused();
+
+      await openTab(page, t('driver.tab.history'));
+      await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
+      const picker = page.getByTestId('date-picker');
+      await expect(picker).toBeVisible();
+      const today = new Date();
+      const day = (n: number) => picker.getByTestId(`date-picker-day-${n}`);
+      await expect(day(today.getDate())).toBeFocused();
+      await expect(picker.locator('[data-testid^="date-picker-day-"][tabindex="0"]')).toHaveCount(
+        1,
+      );
+      // A week back, then a day towards the start of the reading.
+      await page.keyboard.press('ArrowUp');
+      const weekAgo = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 7);
+      await expect(day(weekAgo.getDate())).toBeFocused();
+      await page.keyboard.press(lang === 'fa' ? 'ArrowRight' : 'ArrowLeft');
+      const dayBefore = new Date(weekAgo.getFullYear(), weekAgo.getMonth(), weekAgo.getDate() - 1);
+      await expect(day(dayBefore.getDate())).toBeFocused();
+      // From the grid, Tab reaches the dialog's buttons at once.
+      await page.keyboard.press('Tab');
+      expect(await focusedName(page)).toBe(t('common.cancel'));
+      await page.keyboard.press('Escape');
+      await expect(picker).toHaveCount(0);
+    });
+  });
+}
+
 test.describe('beyond the checks of one screen', () => {
   test('Persian text is drawn in the bundled face, regular and bold; English keeps the system font', async ({
     page,
@@ -280,15 +541,26 @@ test.describe('beyond the checks of one screen', () => {
     const box = page.getByRole('dialog', { name: t('settings.logout') });
     await expect(box).toBeVisible();
     await expect(box).toHaveAttribute('aria-modal', 'true');
-    const focusInside = () => box.evaluate((el) => el.contains(document.activeElement));
-    await expect.poll(focusInside).toBe(true);
-    for (let i = 0; i < 6; i++) {
+    // The first stop is the dialog's first button, and the cycle holds its two buttons alone.
+    const cancel = box.getByRole('button', { name: t('common.cancel'), exact: true });
+    await expect(cancel).toBeFocused();
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
-      expect(await focusInside()).toBe(true);
+      stops.push(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? ''),
+      );
     }
-    await expect(box.getByRole('button', { name: t('common.close'), exact: true })).toHaveCount(1);
+    const cycle = [t('nav.logout'), t('common.cancel')];
+    expect(stops).toEqual([...cycle, ...cycle]);
+    await expect(box.getByRole('button')).toHaveCount(2);
+    // The page behind can be neither reached nor read while the dialog is open.
+    expect(await page.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    expect(await exposedNames(page, 'tab')).toEqual([]);
+    expect(await exposedNames(page, 'button')).toEqual(cycle.slice().reverse());
     await page.keyboard.press('Escape');
     await expect(box).toHaveCount(0);
+    expect(await page.locator('#root').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     await expect(signOut).toBeFocused();
     await expect(
       page.getByRole('heading', { name: t('settings.profile'), exact: true, level: 1 }),

@@ -6,6 +6,7 @@ import {
   offerToDriver,
   signInDriver,
   texts,
+  persianDigits,
 } from './harness/app';
 import { expect, test } from './harness/fixtures';
 
@@ -63,7 +64,9 @@ test('network cut: a banner on every tab, nothing lost; back within two seconds 
     await context.setOffline(false);
     await expect(banner).toHaveCount(0, { timeout: 2_000 });
     await expect(
-      page.getByRole('heading', { name: t('driver.openOffers', { n: state.offers.length }) }),
+      page.getByRole('heading', {
+        name: t('driver.openOffers', { n: persianDigits(state.offers.length) }),
+      }),
     ).toBeVisible({
       timeout: 2_000,
     });

@@ -39,13 +39,23 @@ test.describe('a change of the device setting', () => {
     await page.goto('/');
     const lead = page.getByText(t('login.lead'), { exact: true });
     await expect(lead).toBeVisible();
+    // The fade lasts 200 ms, which a busy machine can let pass between two steps of the test: the
+    // page itself notes the fade and the text's transition the moment the class arrives.
+    await lead.evaluate((el) => {
+      const seen = window as unknown as { fadeSeen?: string };
+      new MutationObserver(() => {
+        if (
+          seen.fadeSeen === undefined &&
+          document.documentElement.classList.contains('zuno-theme-fade')
+        )
+          seen.fadeSeen = getComputedStyle(el).transitionDuration;
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    const during = await lead.evaluate((el) => ({
-      fading: document.documentElement.classList.contains('zuno-theme-fade'),
-      duration: getComputedStyle(el).transitionDuration,
-    }));
-    expect(during.fading).toBe(true);
-    expect(during.duration.split(',').map((d) => d.trim())).toContain('0.2s');
+    const duration = await page
+      .waitForFunction(() => (window as unknown as { fadeSeen?: string }).fadeSeen)
+      .then((seen) => seen.jsonValue() as Promise<string>);
+    expect(duration.split(',').map((d) => d.trim())).toContain('0.2s');
     await expect
       .poll(() =>
         page.evaluate(() => document.documentElement.classList.contains('zuno-theme-fade')),

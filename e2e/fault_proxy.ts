@@ -2,7 +2,10 @@
 // rejected tokens, answers that are not JSON or not the expected shape, an empty success that never
 // reached the backend, very slow answers, requests never answered, reset connections, refused and
 // dropped WebSockets and malformed frames. It forwards everything else
-// (the web export included) untouched, so the page can use it as its one origin.
+// (the web export included) untouched, so the page can use it as its one origin. Beside it, two
+// faults at the backend itself: a stranger guessing the driver's password, and another process
+// holding the database's write lock.
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
@@ -465,4 +468,117 @@ export class FaultProxy {
       }, after);
     }
   }
+}
+
+/** What the stranger's guesses met. */
+export interface StrangerLog {
+  attempts: number;
+  /** Answered 429 (held back by the throttle). */
+  refused: number;
+  /** Answered 401 (a password check was spent on him). */
+  checked: number;
+}
+
+/**
+ * A stranger who knows only the driver's mobile: from an address of his own, straight at the
+ * backend, he sends a wrong password each time the wait he was told runs out (at most 30 s).
+ */
+export function startStranger(
+  backendUrl: string,
+  mobile: string,
+): { stop(): Promise<StrangerLog> } {
+  const target = new URL(backendUrl);
+  const log: StrangerLog = { attempts: 0, refused: 0, checked: 0 };
+  let stopped = false;
+  let wake: (() => void) | null = null;
+  const guess = (): Promise<{ status: number; retryAfter: number }> =>
+    new Promise((resolve) => {
+      const request = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          localAddress: '127.0.0.2',
+          method: 'POST',
+          path: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              retryAfter: Number(response.headers['retry-after'] ?? 0),
+            }),
+          );
+        },
+      );
+      request.on('error', () => resolve({ status: 0, retryAfter: 1 }));
+      request.end(JSON.stringify({ mobile, password: `guess-${log.attempts}` }));
+    });
+  const running = (async () => {
+    while (!stopped) {
+      const answer = await guess();
+      log.attempts += 1;
+      if (answer.status === 429) log.refused += 1;
+      if (answer.status === 401) log.checked += 1;
+      const waitMs = Math.min(30_000, Math.max(500, answer.retryAfter * 1000));
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        setTimeout(resolve, waitMs);
+      });
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      wake?.();
+      await running;
+      return log;
+    },
+  };
+}
+
+/**
+ * Another process that takes the database's write lock for `holdMs` a second after it starts and
+ * then every `everyMs` (a backup, a
+ * second backend in a long write): the backend must keep answering, and writes go through after.
+ */
+export function startLockHolder(
+  dbFile: string,
+  everyMs: number,
+  holdMs: number,
+): { stop(): Promise<number> } {
+  const script = `
+    const Database = require('better-sqlite3');
+    const db = new Database(${JSON.stringify(dbFile)});
+    let held = 0;
+    const hold = () => {
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        held += 1;
+        process.stdout.write('held ' + held + '\\n');
+        setTimeout(() => db.exec('ROLLBACK'), ${holdMs});
+      } catch {}
+    };
+    setTimeout(hold, 1000);
+    setInterval(hold, ${everyMs});
+    process.on('SIGTERM', () => { try { db.exec('ROLLBACK'); } catch {} db.close(); process.exit(0); });
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let held = 0;
+  child.stdout.on('data', (chunk: Buffer) => {
+    const match = /held (\d+)\s*$/.exec(chunk.toString());
+    if (match) held = Number(match[1]);
+  });
+  return {
+    async stop() {
+      if (child.exitCode === null) {
+        await new Promise((resolve) => {
+          child.once('exit', resolve);
+          child.kill('SIGTERM');
+        });
+      }
+      return held;
+    },
+  };
 }

@@ -10,6 +10,7 @@ import {
   texts,
   toast,
   type DevState,
+  persianDigits,
 } from './harness/app';
 import { expect, test, vibrationCount, type Backend } from './harness/fixtures';
 import type { Page } from '@playwright/test';
@@ -109,7 +110,7 @@ test('the road of an offer: arrival, reject, accept, pickup, delivery, collectio
     const card = offerCard(page, 'میدان انقلاب');
     await expect(card).toBeVisible({ timeout: 1_000 });
     await expect(
-      page.getByRole('heading', { name: t('driver.openOffers', { n: 1 }) }),
+      page.getByRole('heading', { name: t('driver.openOffers', { n: persianDigits(1) }) }),
     ).toBeVisible();
     await expect(card.getByText(`${t('driver.to')} ونک`, { exact: true })).toBeVisible();
     const countdown = card.getByTestId('offer-countdown');

@@ -7,7 +7,13 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { FaultProxy, type FaultRates } from './fault_proxy';
+import {
+  FaultProxy,
+  startLockHolder,
+  startStranger,
+  type FaultRates,
+  type StrangerLog,
+} from './fault_proxy';
 import { expect, test, vibrationCount, type Backend } from './harness/fixtures';
 
 const DRIVER = { mobile: '09120000001', password: 'driver123' };
@@ -21,9 +27,10 @@ const ACTION_LABELS = [
 ];
 const ADDRESS = /^SOAK-(\d+) pickup$/;
 
+// No made-up 401s: a 401 is the backend ending the session, which the app then ends too (its own
+// browser test); the shift here is one that must ride out every other fault signed in.
 const MIXED: FaultRates = {
   http500: 0.07,
-  http401: 0.05,
   notJson: 0.05,
   wrongShape: 0.05,
   // Per state-changing request only.
@@ -43,6 +50,10 @@ const PHASE_A_MS = 6 * 60_000;
 const CUT_EVERY_ROUNDS = 8;
 const PHASE_B_MS = 305_000;
 const RELOAD_CYCLE_MS = 20_000;
+// Real time: another process holds the database's write lock for 2 s of every 30 (less than the
+// backend's 5 s budget, so writes are delayed, not refused).
+const LOCK_EVERY_MS = 30_000;
+const LOCK_HOLD_MS = 2000;
 const EXPECTED_DELAYS_S = [2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24, 26, 28, 30, 30, 30];
 
 // The app's own messages, to tell a reported success from a failure.
@@ -261,6 +272,10 @@ function newSummary(proxy: FaultProxy) {
       mismatches: [] as string[],
     },
     doublePresses: 0,
+    stranger: { attempts: 0, refused: 0, checked: 0 } as StrangerLog,
+    heldLocks: 0,
+    /** The driver's correct password from the app's address, after the stranger's shift. */
+    driverSignInAfterStranger: 0,
     lost: {
       screenMismatches: [] as string[],
       stuckButtons: 0,
@@ -533,11 +548,22 @@ test.describe.serial('a shift on a failing network', () => {
         }
       };
 
-      // Phase A: every kind of fault at once while the driver works.
+      // Phase A: every kind of fault at once while the driver works; at the backend, a stranger
+      // guesses the driver's password all along and another process takes the write lock now and
+      // then.
       proxy.setRates(MIXED);
-      for (let round = 1; (await appNow(page)) - appStart < PHASE_A_MS; round += 1) {
-        if (round % CUT_EVERY_ROUNDS === 0) proxy.dropAllSockets();
-        await workRound(4000);
+      const stranger = startStranger(backend.url, DRIVER.mobile);
+      const dbFile = process.env.E2E_DB_FILE;
+      if (!dbFile) throw new Error('E2E_DB_FILE is not set: run through playwright.config.ts');
+      const locks = startLockHolder(dbFile, LOCK_EVERY_MS, LOCK_HOLD_MS);
+      try {
+        for (let round = 1; (await appNow(page)) - appStart < PHASE_A_MS; round += 1) {
+          if (round % CUT_EVERY_ROUNDS === 0) proxy.dropAllSockets();
+          await workRound(4000);
+        }
+      } finally {
+        summary.heldLocks = await locks.stop();
+        summary.stranger = await stranger.stop();
       }
 
       // Phase B: the channel refuses every connection; the app must back off 2, 4, 6 ... 30 s.
@@ -576,6 +602,15 @@ test.describe.serial('a shift on a failing network', () => {
       const view = await checkSettled();
       const state = await devState(backend);
       const appEnd = await appNow(page);
+      summary.driverSignInAfterStranger =
+        // From the address the app's requests reach the backend from (the proxy's).
+        (
+          await fetch(`${backend.url}/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(DRIVER),
+          })
+        ).status;
 
       const want = {
         offers: state.offers
@@ -621,6 +656,9 @@ test.describe.serial('a shift on a failing network', () => {
       summary.injectedTotal = proxy.totalInjected;
 
       expect(summary.appMinutes, 'app time of the shift').toBeGreaterThanOrEqual(10);
+      expect(summary.stranger.refused, "the stranger's guesses held back").toBeGreaterThan(0);
+      expect(summary.driverSignInAfterStranger, 'the driver signs in after the stranger').toBe(200);
+      expect(summary.heldLocks, 'write locks held by another process').toBeGreaterThanOrEqual(2);
       expect(summary.lost.signedOut, 'rounds that showed the sign-in screen').toBe(0);
       expect(proxy.lastAuthorization, 'the token signed in with is still the one in use').toBe(
         `Bearer ${token}`,
@@ -654,6 +692,7 @@ test.describe.serial('a shift on a failing network', () => {
       // to 7. The floor asks for whole trips, so the road was walked to its end, not for a count.
       expect(summary.completed.delivered, 'orders the driver delivered').toBeGreaterThanOrEqual(1);
       for (const kind of Object.keys(proxy.injected) as (keyof typeof proxy.injected)[]) {
+        if (!MIXED[kind]) continue;
         expect(proxy.injected[kind], `faults of kind ${kind}`).toBeGreaterThan(0);
       }
     } finally {

@@ -6,6 +6,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 const { ROOT, finish, run, timed } = require('./android_project');
+const { SOURCE_FONT } = require('./icon_font');
 
 const FORBIDDEN = [
   [/\.web\.[cm]?[jt]sx?$/, 'a browser-only module'],
@@ -21,6 +22,22 @@ function androidAdapters() {
     .readdirSync(dir)
     .filter((f) => /\.web\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .map((f) => `/src/platform/${f.replace(/\.web\.ts$/, '.ts')}`);
+}
+
+/** The icon font must be the cut one: the package's full set back in the assets is 1.3 MB. */
+function checkFonts(out) {
+  const metadata = JSON.parse(fs.readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  const fonts = metadata.fileMetadata.android.assets.filter((a) => a.ext === 'ttf');
+  const full = fs.readFileSync(SOURCE_FONT);
+  const cut = fs.readFileSync(path.join(ROOT, 'assets', 'generated', 'icons.ttf'));
+  const bytes = fonts.map((a) => fs.readFileSync(path.join(out, a.path)));
+  const failures = [];
+  if (bytes.some((b) => b.equals(full)))
+    failures.push('the full MaterialCommunityIcons font is bundled');
+  if (!bytes.some((b) => b.equals(cut))) failures.push('the cut icon font is not bundled');
+  const total = bytes.reduce((sum, b) => sum + b.length, 0);
+  process.stdout.write(`fonts: ${fonts.length} files, ${total} bytes\n`);
+  return failures;
 }
 
 function check(out) {
@@ -40,6 +57,7 @@ function check(out) {
       if (pattern.test(source)) failures.push(`${what} is bundled: ${source}`);
   for (const adapter of ['/src/main.tsx', ...androidAdapters()])
     if (!sources.has(adapter)) failures.push(`${adapter} is not in the bundle`);
+  failures.push(...checkFonts(out));
   process.stdout.write(`bundle: ${sources.size} modules\n`);
   return failures;
 }

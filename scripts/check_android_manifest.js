@@ -63,6 +63,9 @@ function readManifest(file, namespace) {
         : s['android:name'],
     })),
     application: tags(xml, 'application')[0] ?? null,
+    components: ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((kind) =>
+      tags(xml, kind),
+    ),
   };
 }
 
@@ -132,7 +135,81 @@ function check(dir) {
     );
 
   process.stdout.write(`permissions: ${[...merged].sort().join(', ')}\n`);
-  return [...failures, ...checkResources(path.join(dir, 'android', 'app', 'src', 'main', 'res'))];
+  const res = path.join(dir, 'android', 'app', 'src', 'main', 'res');
+  const resDirs = [
+    res,
+    ...[...linkedModules(dir)].map(([d]) => path.join(d, 'src', 'main', 'res')),
+  ];
+  return [
+    ...failures,
+    ...checkResources(res),
+    ...checkBackup(app.application, resDirs),
+    ...checkCleartext(dir, app.application, resDirs),
+    ...checkExported(app, libraries),
+  ];
+}
+
+/** The XML resource `@xml/name` from the app or an autolinked module, or null. */
+function xmlResource(reference, resDirs) {
+  const name = reference?.match(/^@xml\/(.+)$/)?.[1];
+  if (!name) return null;
+  for (const res of resDirs) {
+    const file = path.join(res, 'xml', `${name}.xml`);
+    if (fs.existsSync(file)) return fs.readFileSync(file, 'utf8');
+  }
+  return null;
+}
+
+const SECURE_STORE_EXCLUDED = /<exclude\s+domain="sharedpref"\s+path="SecureStore"\s*\/>/;
+
+/** The secure store (the session token) never goes into a cloud backup or a device transfer. */
+function checkBackup(application, resDirs) {
+  if (application?.['android:allowBackup'] === 'false') return [];
+  const failures = [];
+  const full = xmlResource(application?.['android:fullBackupContent'], resDirs);
+  if (full === null || !SECURE_STORE_EXCLUDED.test(full))
+    failures.push('the backup rules (fullBackupContent) do not exclude the secure store');
+  const extraction = xmlResource(application?.['android:dataExtractionRules'], resDirs);
+  for (const part of ['cloud-backup', 'device-transfer']) {
+    const section = extraction?.match(new RegExp(`<${part}>([\\s\\S]*?)</${part}>`))?.[1] ?? '';
+    if (!SECURE_STORE_EXCLUDED.test(section))
+      failures.push(`the data extraction rules' ${part} does not exclude the secure store`);
+  }
+  return failures;
+}
+
+/** A release build speaks TLS only; the debug source sets may allow the dev server's http. */
+function checkCleartext(dir, application, resDirs) {
+  const failures = [];
+  if (application?.['android:usesCleartextTraffic'] === 'true')
+    failures.push('the release manifest allows cleartext traffic');
+  const config = xmlResource(application?.['android:networkSecurityConfig'], resDirs);
+  if (config !== null && /cleartextTrafficPermitted="true"/.test(config))
+    failures.push('the network security config permits cleartext traffic');
+  const src = path.join(dir, 'android', 'app', 'src');
+  for (const set of fs.readdirSync(src)) {
+    if (set.startsWith('debug')) continue;
+    const file = path.join(src, set, 'AndroidManifest.xml');
+    if (
+      set !== 'main' &&
+      fs.existsSync(file) &&
+      /usesCleartextTraffic="true"/.test(fs.readFileSync(file, 'utf8'))
+    )
+      failures.push(`the ${set} source set allows cleartext traffic`);
+  }
+  return failures;
+}
+
+/** Only the launcher activity may be started by other apps. */
+function checkExported(app, libraries) {
+  const exported = [app, ...libraries]
+    .flatMap((m) => m.components)
+    .filter((c) => c['android:exported'] === 'true')
+    .map((c) => c['android:name']);
+  const others = exported.filter((name) => name !== '.MainActivity');
+  const failures = others.map((name) => `${name} is exported`);
+  if (!exported.includes('.MainActivity')) failures.push('the main activity is not exported');
+  return failures;
 }
 
 /** The launcher name in both languages, the icon's monochrome layer and the dark splash. */
@@ -144,13 +221,25 @@ function checkResources(res) {
     ['values-b+fa', 'زونو راننده'],
     ['values-b+en', 'Zuno Driver'],
   ])
-    if (!read(`${folder}/strings.xml`).includes(`<string name="app_name">"${name}"</string>`))
+    // Older SDKs quote the value, newer ones do not.
+    if (
+      !read(`${folder}/strings.xml`).match(
+        new RegExp(`<string name="app_name">"?${name}"?</string>`),
+      )
+    )
       failures.push(`${folder}/strings.xml does not name the app "${name}"`);
   if (!/<monochrome\b/.test(read('mipmap-anydpi-v26/ic_launcher.xml')))
     failures.push('the adaptive icon has no monochrome layer');
   if (!/name="splashscreen_background">#0B1220</i.test(read('values-night/colors.xml')))
     failures.push('the splash screen has no dark background');
   return failures;
+}
+
+/** Prebuild cuts the icon font into the project (scripts/with_icon_font.js). */
+function checkIconFont(dir) {
+  return fs.existsSync(path.join(dir, 'assets', 'generated', 'icons.ttf'))
+    ? []
+    : ['prebuild did not write the cut icon font (assets/generated/icons.ttf)'];
 }
 
 function main() {
@@ -161,7 +250,7 @@ function main() {
     );
     finish(
       'Android manifest',
-      timed('manifest check', () => check(dir)),
+      timed('manifest check', () => [...check(dir), ...checkIconFont(dir)]),
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

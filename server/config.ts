@@ -58,6 +58,8 @@ export interface ServerOptions {
   signInRateLimit?: number;
   /** The sign-in throttle's numbers (tests only). */
   throttleLimits?: Partial<ThrottleLimits>;
+  /** Bytes of drivers' order lists kept built (each driver's last one). */
+  orderListsBytes?: number;
   /** Password checks at once, each in a worker thread of its own. */
   hashWorkers?: number;
   /** How long a password check may wait for a worker before the sign-in answers 503. */
@@ -102,6 +104,7 @@ export interface ResolvedOptions {
   idempotencyTtlMs: number;
   signInRateLimit: number;
   throttleLimits: ThrottleLimits;
+  orderListsBytes: number;
   hashWorkers: number;
   hashQueueMs: number;
   hashThreads: boolean;
@@ -136,6 +139,8 @@ export const DEFAULTS = {
   busyTimeoutMs: 5000,
   idempotencyHours: 24,
   signInRateLimit: 60,
+  // 1,000 drivers with 1,000 orders each hold about 1.1 GB of lists (some 1,100 bytes an order).
+  orderListsMb: 2048,
   hashWorkers: 2,
   hashQueueMs: 3000,
   requestTimeoutSeconds: 15,
@@ -180,6 +185,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     idempotencyTtlMs: options.idempotencyTtlMs ?? DEFAULTS.idempotencyHours * 3_600_000,
     signInRateLimit: options.signInRateLimit ?? DEFAULTS.signInRateLimit,
     throttleLimits: { ...THROTTLE_LIMITS, ...options.throttleLimits },
+    orderListsBytes: options.orderListsBytes ?? DEFAULTS.orderListsMb * 1024 * 1024,
     hashWorkers: Math.max(1, Math.floor(options.hashWorkers ?? DEFAULTS.hashWorkers)),
     hashQueueMs: options.hashQueueMs ?? DEFAULTS.hashQueueMs,
     hashThreads: options.hashThreads ?? true,
@@ -294,6 +300,9 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     idempotencyKeysPerAccount: number(env, 'ZUNO_IDEMPOTENCY_KEYS_PER_ACCOUNT'),
     idempotencyTtlMs: Math.round(
       (number(env, 'ZUNO_IDEMPOTENCY_HOURS') ?? DEFAULTS.idempotencyHours) * 3_600_000,
+    ),
+    orderListsBytes: Math.round(
+      (number(env, 'ZUNO_ORDER_LISTS_MB') ?? DEFAULTS.orderListsMb) * 1024 * 1024,
     ),
   };
 }

@@ -24,6 +24,9 @@ export const apiBase: string = envText(process.env.EXPO_PUBLIC_API_BASE) ?? defa
 
 export const wsUrl: string = envText(process.env.EXPO_PUBLIC_WS_URL) ?? defaultWsUrl(apiBase);
 
+/** Where crash and error reports go; without it nothing is sent. */
+export const sentryDsn: string | null = envText(process.env.EXPO_PUBLIC_SENTRY_DSN);
+
 /** Public hosts of the links handed to other apps. */
 export const linkHosts = {
   telegram: 't.me',

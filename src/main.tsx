@@ -13,10 +13,15 @@ import {
   type Endpoints,
 } from './app/app_objects';
 import { sharedAnnounced, sharedPositions } from './app/shared_positions';
+import { sentryDsn } from './config';
+import { scrubReport } from './core/report_scrubber';
+import { startCrashReports } from './platform/crash_reports';
 import { animateThemeChange, applyDocumentSettings } from './platform/document';
 import { appFontsLoaded } from './platform/fonts';
 import { platformAdapters, type PlatformAdapters } from './platform/index';
+import { setFailureReporter } from './services/failure_reports';
 import { AppStateProvider, useLocale, useSession } from './state/app_context';
+import { crashReportValues } from './state/crash_report_values';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { withPersianFont } from './theme/fonts';
@@ -103,6 +108,12 @@ export async function main(
     announced: sharedAnnounced,
     ...endpoints,
   });
+  setFailureReporter(
+    startCrashReports({
+      dsn: sentryDsn,
+      scrub: (report) => scrubReport(report, crashReportValues(app.session, app.driver)),
+    }),
+  );
   const [failures] = await Promise.all([restore(app), awaitFonts(adapters.loadFonts)]);
   startBackgroundWork(app);
   return { app, failures };

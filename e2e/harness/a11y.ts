@@ -16,7 +16,7 @@ const FIXED_HEX = new Set(['#3dba7a', '#2bb0ed']);
 /** The open modal dialog, when there is one. */
 const DIALOG = '[aria-modal="true"]';
 
-/** axe-core's serious and critical findings under the WCAG 2.2 A and AA rules, one line each. */
+/** axe-core's serious and critical findings under the WCAG 2.2 A and AA rules, and content outside the landmarks, one line each. */
 export async function axeFindings(page: Page): Promise<string[]> {
   // Behind an open dialog nothing can be reached: the dialog alone is what the driver meets.
   const scope = (await page.locator(DIALOG).count()) > 0 ? DIALOG : 'body';
@@ -30,17 +30,21 @@ export async function axeFindings(page: Page): Promise<string[]> {
         String((check.data as { fgColor?: string } | null)?.fgColor ?? '').toLowerCase(),
       ),
     );
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) =>
-      v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !fixedColour(n)) } : v,
-    )
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
-      ),
-    );
+  return (
+    result.violations
+      // Content outside every landmark is only "moderate" to axe, but it is what a screen reader's
+      // landmark navigation never reaches.
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region')
+      .map((v) =>
+        v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !fixedColour(n)) } : v,
+      )
+      .flatMap((v) =>
+        v.nodes.map(
+          (n) =>
+            `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`,
+        ),
+      )
+  );
 }
 
 /** Every visible pressable smaller than 48 x 48 CSS px, with its name and size. */
@@ -155,4 +159,66 @@ export async function lowContrastTexts(page: Page): Promise<string[]> {
     },
     { dialog: DIALOG, fixed: FIXED_TEXT_COLOURS },
   );
+}
+
+/**
+ * The names of every `role` node the browser's accessibility tree gives a screen reader now, in
+ * document order; nodes it ignores (inert, hidden) are left out.
+ */
+export async function exposedNames(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === role)
+      .map((node) => String(node.name?.value ?? ''));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Every visible text cut off by its own box (more content than the box shows, across or down) or
+ * running past the window's sides, and every word that a line break splits in two; one line each.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const seen = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const content = node.textContent?.trim() ?? '';
+      if (!element || !content || element.closest('[aria-hidden="true"], script, style')) continue;
+      const style = getComputedStyle(element);
+      if (/material|community|icons/i.test(style.fontFamily)) continue;
+      const box = element.getBoundingClientRect();
+      // Kept out of sight on purpose (a screen reader's announcement) or not laid out at all.
+      if (box.width <= 1 || box.height <= 1 || style.visibility === 'hidden') continue;
+      const name = `"${content.slice(0, 40)}"`;
+      if (!seen.has(element)) {
+        seen.add(element);
+        // A box that lets its text overflow still draws it; one that hides or clips it cuts it off.
+        const cuts = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        // Glyphs may reach a little past the line box (Persian marks above and below): less than
+        // half a line is no lost line.
+        const spare = parseFloat(style.fontSize) / 2;
+        if (cuts && element.scrollWidth > element.clientWidth + 1) found.push(`${name} cut across`);
+        else if (cuts && element.scrollHeight > element.clientHeight + spare)
+          found.push(`${name} cut below`);
+        else if (box.left < -1 || box.right > innerWidth + 1) found.push(`${name} off screen`);
+      }
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        if (tops.size > 1) found.push(`${name} breaks "${match[0]}"`);
+      }
+    }
+    return found;
+  });
 }

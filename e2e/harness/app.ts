@@ -40,6 +40,11 @@ export function texts(
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 
+/** A count as the Persian screens write it, in Persian digits. */
+export function persianDigits(n: number): string {
+  return new Intl.NumberFormat('fa-IR').format(n);
+}
+
 /** Latin digits for Persian and Arabic ones; grouping marks removed, the minus sign kept. */
 export function latinDigits(value: string): string {
   return value

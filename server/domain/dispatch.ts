@@ -18,7 +18,7 @@ import { HttpError } from './errors';
 import { overDebtCeiling } from './money';
 import { createOffer, expireDueOffers } from './offers';
 import { sweepEndedSessions } from './session_end';
-import { canCarry } from './vehicle_kind';
+import { kindCarries, vehicleKind, type VehicleKind } from './vehicle_kind';
 
 /** Makes up a new order in an office for an idle driver, for his vehicle type; returns its id. */
 export type OrderMaker = (
@@ -60,6 +60,7 @@ export function presenceOf(
 
 interface Candidate extends OnlineDriverRow {
   offeredThisTick: boolean;
+  kind: VehicleKind;
 }
 
 export class Dispatcher {
@@ -114,7 +115,7 @@ export class Dispatcher {
       .filter(
         (row) => fixIsFresh(this.core, row.locatedAt) && !overDebtCeiling(this.core.db, row.id),
       )
-      .map((row) => ({ ...row, offeredThisTick: false }));
+      .map((row) => ({ ...row, offeredThisTick: false, kind: vehicleKind(row.vehicleTypeName) }));
   }
 
   /** One whole tick at once (the dev route and tests). */
@@ -137,11 +138,12 @@ export class Dispatcher {
       if (withRoom === 0) break;
       // One read per order of who had it already, not one per order and driver.
       const before = new Set(driversOfferedOrder(db, order.id));
+      const wanted = vehicleKind(order.vehicle_type_name);
       const candidates = drivers.filter(
         (driver) =>
           driver.officeId === order.office_id &&
           driver.open < MAX_OPEN_OFFERS &&
-          canCarry(driver.vehicleTypeName, order.vehicle_type_name) &&
+          kindCarries(driver.kind, wanted) &&
           !before.has(driver.id),
       );
       if (candidates.length > 0) {

@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { openDatabase, type Db } from '../store/database';
-import { ORDER_LISTS_BYTES, ORDER_SLICE, OrderLists } from './order_list';
+import { ORDER_SLICE, OrderLists } from './order_list';
 import { orderJson } from './json';
 import { driverOrders } from '../store/orders';
 import { tempDir } from '../test_support';
 
 const T0 = Date.parse('2026-05-01T08:00:00.000Z');
+/** Room for every list. */
+const ROOMY = 1 << 30;
 
 function seed(db: Db, count: number): void {
   db.prepare(
@@ -55,7 +57,7 @@ describe('order lists', () => {
   afterEach(() => db.close());
 
   it.each([
-    ['room for every list', ORDER_LISTS_BYTES],
+    ['room for every list', ROOMY],
     ['room for one list only', 3000],
   ])(
     'gives exactly the records of the driver, in order, before and after changes, with %s',
@@ -84,7 +86,7 @@ describe('order lists', () => {
   );
 
   it('shares one build between concurrent requests and keeps it until the list changes', async () => {
-    const lists = new OrderLists(db);
+    const lists = new OrderLists(db, ROOMY);
     const [a, b] = await Promise.all([lists.build(1), lists.build(1)]);
     expect(a.body).toBe(b.body);
     expect((await lists.build(1)).body).toBe(a.body);
@@ -103,14 +105,14 @@ describe('order lists', () => {
       setImmediate(spin);
     };
     setImmediate(spin);
-    const list = await new OrderLists(db).build(1);
+    const list = await new OrderLists(db, ROOMY).build(1);
     building = false;
     const count = JSON.parse(list.body.toString('utf8')).length;
     expect(turns).toBeGreaterThanOrEqual(Math.floor(count / ORDER_SLICE) - 1);
   });
 
   it('builds again when the list changes while it is being built', async () => {
-    const lists = new OrderLists(db);
+    const lists = new OrderLists(db, ROOMY);
     const building = lists.build(1);
     // Runs between two slices of the first attempt.
     setImmediate(() => db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = 2`).run());

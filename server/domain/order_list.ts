@@ -10,8 +10,6 @@ import { orderJson } from './json';
 
 /** Orders read and written per turn of the event loop (a few milliseconds' work). */
 export const ORDER_SLICE = 200;
-/** Bytes of kept lists; the lists of the drivers who asked least recently go first. */
-export const ORDER_LISTS_BYTES = 1024 * 1024 * 1024;
 /** Rebuilds when the list changed while it was being built; the last one is sent as it is. */
 const ATTEMPTS = 3;
 
@@ -37,9 +35,10 @@ export class OrderLists {
   private readonly building = new Map<number, Promise<KeptList>>();
   private keptBytes = 0;
 
+  /** `maxBytes`: of kept lists; the lists of the drivers who asked least recently go first. */
   constructor(
     private readonly db: Db,
-    private readonly maxBytes = ORDER_LISTS_BYTES,
+    private readonly maxBytes: number,
   ) {}
 
   /** The list at its current version: the kept one, the one being built, or a new build. */

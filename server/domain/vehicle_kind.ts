@@ -41,8 +41,11 @@ export function canCarry(
   driverVehicle: string | null | undefined,
   orderVehicle: string | null | undefined,
 ): boolean {
-  const wanted = vehicleKind(orderVehicle);
+  return kindCarries(vehicleKind(driverVehicle), vehicleKind(orderVehicle));
+}
+
+/** `canCarry` for kinds already read (the dispatcher reads each text once per tick). */
+export function kindCarries(own: VehicleKind, wanted: VehicleKind): boolean {
   if (wanted === 'generic') return true;
-  const own = vehicleKind(driverVehicle);
   return own !== 'generic' && CAPACITY[own] >= CAPACITY[wanted];
 }

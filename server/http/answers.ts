@@ -11,7 +11,7 @@ export const GZIP_MIN_BYTES = 1024;
 // zlib's asynchronous form runs on the thread pool, so a big list never stalls the event loop.
 const gzipAsync = promisify(gzip);
 
-function addVary(reply: FastifyReply, field: string): void {
+export function addVary(reply: FastifyReply, field: string): void {
   const current = String(reply.getHeader('vary') ?? '');
   const fields = current.split(',').map((item) => item.trim().toLowerCase());
   if (!fields.includes(field.toLowerCase()))

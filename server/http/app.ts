@@ -18,7 +18,7 @@ import { capConnectionsPerAddress } from './connection_cap';
 import type { Ctx } from './context';
 import type { Hub } from './hub';
 import { idempotency } from './idempotency';
-import { redactTokens } from './log_redaction';
+import { redactLogArgument, redactTokens } from './log_redaction';
 import { authRoutes } from './routes/auth';
 import { channelRoutes } from './routes/channels';
 import { driverRoutes } from './routes/driver';
@@ -31,6 +31,12 @@ export function loggerConfig(options: ResolvedOptions): FastifyServerOptions['lo
   return {
     level: options.logger.level,
     ...(options.logger.stream ? { stream: options.logger.stream } : {}),
+    // Every line, whoever writes it (a plugin's own message quoting a path included).
+    hooks: {
+      logMethod(args, method) {
+        return method.apply(this, args.map((arg) => redactLogArgument(arg)) as typeof args);
+      },
+    },
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,

@@ -10,45 +10,13 @@ import {
   DEV_HEADERS,
   DRIVER,
   DRIVER2,
+  startSecondBackend,
   startTestServer,
   tempDir,
   type TestServer,
 } from '../test_support';
 
 beforeAll(restoreNodeNetworking);
-
-/** `npm start`'s launcher on the given database file; resolves with its URL once it listens. */
-function startSecondProcess(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ZUNO_PORT: '0',
-      ZUNO_DB_FILE: dbFile,
-      ZUNO_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
-      ZUNO_SKIP_EXPORT: '1',
-      ZUNO_DISPATCH_INTERVAL_S: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${output}`)), 20_000);
-    const read = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /dev backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) =>
-      reject(new Error(`second backend exited with ${code}:\n${output}`)),
-    );
-  });
-}
 
 async function post(
   url: string,
@@ -73,7 +41,7 @@ describe('two backends on one database file', () => {
   beforeAll(async () => {
     const dir = tempDir();
     server = await startTestServer({ dir, now: Date.now });
-    second = await startSecondProcess(path.join(dir, 'test.sqlite'));
+    second = await startSecondBackend(path.join(dir, 'test.sqlite'));
   }, 30_000);
   afterAll(async () => {
     if (second?.child.exitCode === null) {

@@ -5,8 +5,10 @@
 // process ends.
 import type { PositionRecord } from '../core/position_record';
 import { LocaleController } from '../l10n/locale_controller';
+import { appUpdates } from '../platform/app_updates';
 import type { PlatformAdapters } from '../platform/index';
 import { ApiClient } from '../services/api_client';
+import { afterNextPaint } from '../services/slices';
 import { WsService, type WebSocketLike } from '../services/ws_service';
 import type { Background, Platform } from '../state/app_context';
 import { backgroundReporting } from '../state/position_reporter';
@@ -15,6 +17,7 @@ import { DriverState } from '../state/driver_state';
 import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
 import { SessionState } from '../state/session_state';
+import { followUpdates } from '../state/update_keeper';
 import { AnnouncedOffers } from '../state/announced_offers';
 import { MemoryStore } from '../core/memory_store';
 import { SessionLifetime } from './session_lifetime';
@@ -115,6 +118,7 @@ export function createAppObjects(
     positions: endpoints.positions,
     inFront: () => lifecycle.inFront,
     texts,
+    afterPaint: afterNextPaint,
   });
   const lifecycle: LifecycleManager = new LifecycleManager(adapters.visibility ?? inFront, {
     ws,
@@ -136,6 +140,7 @@ export function createAppObjects(
     locale,
     platform: {
       launcher: adapters.launcher,
+      dialogBackground: adapters.dialogBackground,
       disclosure: new LocationDisclosure(adapters.preferences),
     },
     background,
@@ -160,4 +165,5 @@ export function startBackgroundWork(app: AppObjects): void {
     lang = app.locale.lang;
     void app.background.alerts.prepare();
   });
+  followUpdates(appUpdates, { session: app.session, driver: app.driver, ...app.background });
 }

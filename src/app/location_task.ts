@@ -6,6 +6,7 @@ import type { PositionRecord } from '../core/position_record';
 import type { Offer } from '../models/offer';
 import type { LocationBatchHandler, OfferNotice, OfferNotifier } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 import { isTokenRefused } from '../services/http';
 import type { AnnouncedOffers } from '../state/announced_offers';
 
@@ -54,6 +55,7 @@ export function locationTask(deps: LocationTaskDeps): LocationBatchHandler {
       } catch (failure) {
         deps.positions.release(claim);
         if (isTokenRefused(failure)) return ended().catch(() => {});
+        reportFailure(failure, 'location_task');
       }
     }
     if (deps.offers === undefined || deps.inFront()) return;

@@ -4,18 +4,20 @@ const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f
 
 describe('randomUuid', () => {
   const realCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+  // Node 24 defines `crypto` with a getter, so take the object itself rather than the descriptor's value.
+  const webCrypto = globalThis.crypto;
   afterEach(() => {
     if (realCrypto) Object.defineProperty(globalThis, 'crypto', realCrypto);
   });
 
   // A plain-http page has getRandomValues but no randomUUID; the native runtime has neither.
   it.each([
-    ['WebCrypto with randomUUID', realCrypto?.value],
+    ['WebCrypto with randomUUID', webCrypto],
     [
       'WebCrypto without randomUUID',
       {
-        getRandomValues: <T extends ArrayBufferView>(a: T) =>
-          realCrypto?.value.getRandomValues(a) as T,
+        getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(a: T) =>
+          webCrypto.getRandomValues(a),
       },
     ],
     ['no WebCrypto at all', undefined],

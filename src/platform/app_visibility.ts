@@ -1,10 +1,10 @@
 // Loaded on Android (the bundler picks app_visibility.web.ts for the browser): React Native's AppState.
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { AppVisibility, AppVisibilityService } from './ports';
 
 // Android reports only 'active' and 'background'; before the first report the app is starting on screen.
-function visibilityOf(status: AppStateStatus | null | undefined): AppVisibility {
+function visibilityOf(status: string | null | undefined): AppVisibility {
   return status === 'background' || status === 'inactive' ? 'background' : 'active';
 }
 

@@ -3,6 +3,7 @@
 import { appVisibility } from './app_visibility';
 import { backButton } from './back_button';
 import { backgroundLocation } from './background_location';
+import { dialogBackground } from './inert_background';
 import { loadBundledCatalogue } from './catalogue';
 import { keepAwake } from './keep_awake';
 import { loadAppFonts } from './fonts';
@@ -13,6 +14,7 @@ import type {
   AppVisibilityService,
   BackButtonService,
   BackgroundLocationService,
+  DialogBackground,
   KeepAwakeService,
   KeyValueStore,
   LocationService,
@@ -41,6 +43,8 @@ export interface PlatformAdapters {
   backgroundLocation?: BackgroundLocationService;
   keepAwake?: KeepAwakeService;
   backButton?: BackButtonService;
+  /** Makes the app behind a dialog inert; absent where nothing lies behind one (tests). */
+  dialogBackground?: DialogBackground;
   /** Registers the bundled fonts; absent where the system's fonts do (tests). */
   loadFonts?: () => Promise<void>;
 }
@@ -58,5 +62,6 @@ export const platformAdapters: PlatformAdapters = {
   backgroundLocation,
   keepAwake,
   backButton,
+  dialogBackground,
   loadFonts: loadAppFonts,
 };

@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
+// By name: the linter cannot follow the namespace to these two enums in this SDK's build.
+import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications';
 
 import { OFFER_CHANNEL_ID, OFFER_VIBRATION_PATTERN, offerNotifier } from './offer_notifier';
 
@@ -23,11 +25,11 @@ describe('Android offer alerts', () => {
     await offerNotifier.prepare('New offers');
     expect(n.setNotificationChannelAsync).toHaveBeenCalledWith(OFFER_CHANNEL_ID, {
       name: 'New offers',
-      importance: Notifications.AndroidImportance.MAX,
+      importance: AndroidImportance.MAX,
       sound: 'default',
       enableVibrate: true,
       vibrationPattern: OFFER_VIBRATION_PATTERN,
-      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      lockscreenVisibility: AndroidNotificationVisibility.PUBLIC,
     });
     const handler = n.setNotificationHandler.mock.calls[0]![0]!;
     await expect(

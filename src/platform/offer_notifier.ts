@@ -2,6 +2,8 @@
 // notifications on a channel of their own that sounds, vibrates, pops up and shows on the lock screen.
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
+// By name: the linter cannot follow the namespace to these two enums in this SDK's build.
+import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications';
 
 import type { OfferNotifier } from './ports';
 
@@ -24,11 +26,11 @@ export const offerNotifier: OfferNotifier = {
     });
     await Notifications.setNotificationChannelAsync(OFFER_CHANNEL_ID, {
       name: channelName,
-      importance: Notifications.AndroidImportance.MAX,
+      importance: AndroidImportance.MAX,
       sound: 'default',
       enableVibrate: true,
       vibrationPattern: OFFER_VIBRATION_PATTERN,
-      lockscreenVisibility: Notifications.AndroidNotificationVisibility.PUBLIC,
+      lockscreenVisibility: AndroidNotificationVisibility.PUBLIC,
     });
   },
 

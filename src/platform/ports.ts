@@ -127,3 +127,26 @@ export interface BackButtonService {
   /** `handler` answers true when it used the press; false lets the platform go on (leave the app). */
   listen(handler: () => boolean): Unlisten;
 }
+
+export interface CrashReportOptions {
+  /** Where reports go; null sends nothing at all. */
+  dsn: string | null;
+  /** Every report and breadcrumb passes here first: the copy to send, or null to drop it. */
+  scrub: <T extends object>(report: T) => T | null;
+}
+
+/** Takes a failure the app survived, with where it happened. */
+export type CrashReporter = (failure: unknown, place: string) => void;
+
+/** Over-the-air updates of the app's JavaScript. */
+export interface AppUpdatesService {
+  /** Downloads a newer update if the channel has one; true once one is ready for the next start. */
+  fetchNewer(): Promise<boolean>;
+  /** Restarts the app into the downloaded update. */
+  restart(): Promise<void>;
+}
+
+/** Keeps the app behind an open dialog out of reach; `hold` returns the call that lets go. */
+export interface DialogBackground {
+  hold(): () => void;
+}

@@ -85,7 +85,12 @@ describe('range and filter', () => {
     expect(screen.getByText('Date range')).toBeTruthy();
     expect(within(screen.getByTestId('history-from')).getByText('2024-05-01')).toBeTruthy();
     expect(within(screen.getByTestId('history-to')).getByText('2024-05-01')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
+    // The dash is drawn between the ends; each end is named by its visible label.
+    expect(screen.getByText('—', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('—')).toBeNull();
+    expect(screen.getByRole('button', { name: 'From 2024-05-01' })).toBeTruthy();
+    expect(screen.getByText('From')).toBeTruthy();
+    expect(screen.getByText('To')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Today' })).toBeNull();
     expect(screen.getByText('No delivered orders in this date range.')).toBeTruthy();
   });
@@ -189,6 +194,15 @@ it('shows the tracking line and the fare only when they are there', async () => 
   expect(zero.queryByText(/Rial/)).toBeNull();
   expect(zero.getByText('Delivered')).toBeTruthy();
   expect(zero.getByText('2024/05/01 11:30')).toBeTruthy();
+  // Each row is one control, named by what tells rows apart, not by all of its text.
+  expect(screen.getByTestId('history-open-plain').props.accessibilityLabel).toBe(
+    'View details: from plain, Delivered, 25,000 Rial',
+  );
+  expect(screen.getByTestId('history-open-zero').props.accessibilityLabel).toBe(
+    'View details: from zero, Delivered',
+  );
+  expect(screen.getAllByRole('button', { name: /from plain/ })).toHaveLength(1);
+  expect(screen.getByTestId('history-row-plain').props.accessible).toBe(false);
   const plain = within(screen.getByTestId('history-row-plain'));
   expect(plain.queryByText(/Tracking no/)).toBeNull();
   expect(plain.getByText('25,000 Rial')).toBeTruthy();

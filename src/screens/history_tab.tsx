@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,12 +18,13 @@ import type { LocaleController } from '../l10n/locale_controller';
 import type { Order } from '../models/order';
 import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
-import { FilledButton, iconFirst, targetContent } from '../widgets/buttons';
+import { FilledButton, iconFirst, targetContent, wrapLabel } from '../widgets/buttons';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { statusLabel } from '../l10n/status_label';
 import { usePresence } from '../widgets/presence';
-import { headingProps } from '../widgets/a11y';
+import { DECORATIVE, headingProps } from '../widgets/a11y';
 import { AppText, Ltr, useDirection } from '../widgets/text';
+import { useLargeText } from '../widgets/text_scale';
 import { useToast } from '../widgets/toast_host';
 import { useFailureText } from '../widgets/failure_text';
 
@@ -64,29 +66,52 @@ const HistoryRow = memo(function HistoryRow({ order, locale, onOpen }: RowProps)
   const theme = useZunoTheme();
   const tracking = trackingLine(locale, order);
   const label = locale.t('driver.history.viewDetails');
+  const status = statusLabel(locale, order.status);
+  const comma = locale.lang === 'fa' ? '، ' : ', ';
+  const what = [
+    order.pickupAddress,
+    status,
+    ...(order.fareAmount > 0 ? [money(locale, order.fareAmount)] : []),
+  ].join(comma);
   return (
-    <Card
-      mode="contained"
-      style={[cardStyle(theme), styles.card]}
-      onPress={() => onOpen(order.id)}
-      accessibilityRole="button"
-      testID={`history-row-${order.id}`}
-    >
-      <Card.Content style={styles.cardContent}>
-        <View style={styles.spread}>
-          <Chip compact accessibilityRole="text">
-            {statusLabel(locale, order.status)}
-          </Chip>
-          <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-            {deliveryTime(locale, order)}
-          </Ltr>
-        </View>
-        {tracking !== null ? <AppText>{tracking}</AppText> : null}
-        <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
-        <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
-        {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
-        <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>{label}</AppText>
-      </Card.Content>
+    // A tap anywhere on the card opens it, but the card is no control of its own: Paper's pressable
+    // card was two stops, each named by all of its text. The one stop is the details link, named
+    // by its own words and what tells rows apart.
+    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+      <Pressable
+        onPress={() => onOpen(order.id)}
+        accessible={false}
+        focusable={false}
+        style={styles.rowPress}
+        testID={`history-row-${order.id}`}
+      >
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.spread}>
+            <Chip compact accessibilityRole="text">
+              {status}
+            </Chip>
+            <Ltr style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+              {deliveryTime(locale, order)}
+            </Ltr>
+          </View>
+          {tracking !== null ? <AppText>{tracking}</AppText> : null}
+          <AppText style={styles.semiBold}>{order.pickupAddress}</AppText>
+          <AppText>{`${locale.t('driver.to')} ${order.dropoffAddress}`}</AppText>
+          {order.fareAmount > 0 ? <AppText>{money(locale, order.fareAmount)}</AppText> : null}
+          <Pressable
+            role="button"
+            accessibilityRole="button"
+            accessibilityLabel={`${label}: ${what}`}
+            onPress={() => onOpen(order.id)}
+            style={styles.detailsLink}
+            testID={`history-open-${order.id}`}
+          >
+            <AppText style={{ color: theme.dark ? LINK_BLUE.dark : LINK_BLUE.light }}>
+              {label}
+            </AppText>
+          </Pressable>
+        </Card.Content>
+      </Pressable>
     </Card>
   );
 });
@@ -165,6 +190,7 @@ export function HistoryTab() {
   const driver = useDriverSelected((d) => [d.orders, AppFormat.localDateIso()]);
   const locale = useLocale();
   const isPresent = usePresence();
+  const large = useLargeText();
   const [fromDate, setFromDate] = useState(() => AppFormat.localDateIso());
   const [toDate, setToDate] = useState(() => AppFormat.localDateIso());
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -250,30 +276,22 @@ export function HistoryTab() {
         {locale.t('driver.tab.history')}
       </AppText>
       <AppText>{locale.t('driver.history.filterDate')}</AppText>
-      <View style={styles.range}>
-        <Button
-          mode="outlined"
-          style={styles.rangeButton}
-          contentStyle={targetContent}
-          labelStyle={styles.ltr}
+      <View style={large ? styles.rangeStacked : styles.range}>
+        <RangeEnd
+          label={locale.t('driver.history.from')}
+          day={fromDate}
           onPress={() => _pickDate(true)}
-          accessibilityLabel={`${locale.t('driver.history.from')} ${fromDate}`}
           testID="history-from"
-        >
-          {fromDate}
-        </Button>
-        <AppText>—</AppText>
-        <Button
-          mode="outlined"
-          style={styles.rangeButton}
-          contentStyle={targetContent}
-          labelStyle={styles.ltr}
+        />
+        <AppText style={large ? null : styles.dash} {...DECORATIVE}>
+          —
+        </AppText>
+        <RangeEnd
+          label={locale.t('driver.history.to')}
+          day={toDate}
           onPress={() => _pickDate(false)}
-          accessibilityLabel={`${locale.t('driver.history.to')} ${toDate}`}
           testID="history-to"
-        >
-          {toDate}
-        </Button>
+        />
       </View>
       {fromDate !== today || toDate !== today ? (
         <View style={styles.startSide}>
@@ -312,6 +330,38 @@ export function HistoryTab() {
   );
 }
 
+/** One end of the range: its name shown above the button that picks its day. */
+function RangeEnd({
+  label,
+  day,
+  onPress,
+  testID,
+}: {
+  label: string;
+  day: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useZunoTheme();
+  return (
+    <View style={styles.rangeEnd}>
+      <AppText variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {label}
+      </AppText>
+      <Button
+        mode="outlined"
+        contentStyle={targetContent}
+        labelStyle={[wrapLabel, styles.ltr]}
+        onPress={onPress}
+        accessibilityLabel={`${label} ${day}`}
+        testID={testID}
+      >
+        {day}
+      </Button>
+    </View>
+  );
+}
+
 function keyOf(order: Order): string {
   return order.id;
 }
@@ -324,10 +374,15 @@ function EmptyLine({ text }: { text: string }) {
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   header: { gap: 8, marginBottom: 4 },
-  range: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  rangeButton: { flex: 1 },
+  range: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
+  // Large text leaves two buttons side by side too narrow for a day: one above the other.
+  rangeStacked: { gap: 8 },
+  rangeEnd: { flex: 1, gap: 2 },
+  dash: { paddingBottom: 14 },
   startSide: { flexDirection: 'row' },
   card: { marginVertical: 2 },
+  rowPress: { borderRadius: 16 },
+  detailsLink: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   cardContent: { gap: 4 },
   spread: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
   small: { fontSize: 12 },

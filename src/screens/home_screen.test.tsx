@@ -68,7 +68,7 @@ describe('HomeScreen', () => {
     expect(selected()).toEqual(['driver.tab.history']);
   });
 
-  it('shows the balance left to right on every tab but settlement', async () => {
+  it("shows the balance in the paragraph's direction on every tab but settlement", async () => {
     net.backend.summary = { walletBalance: -1250, driverOwes: 0, officeOwes: 0 };
     const { app, t } = await showHome();
     await waitFor(() => expect(app.driver.summary).not.toBeNull());
@@ -91,8 +91,10 @@ describe('HomeScreen', () => {
       ['driver.tab.history', balance],
       ['settings.profile', balance],
     ]);
+    // Written as the body writes money, in the paragraph's direction: in Persian the unit follows
+    // the number on its left.
     expect(screen.getByTestId('home-balance')).toHaveStyle({
-      writingDirection: 'ltr',
+      writingDirection: 'rtl',
       fontWeight: '700',
     });
   });

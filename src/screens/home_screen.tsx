@@ -1,20 +1,23 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
 import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
-import { MAIN_LANDMARK, headingProps } from '../widgets/a11y';
+import { BANNER_LANDMARK, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
+import { FOCUS_TARGET, moveFocusTo } from '../widgets/move_focus';
 import { OfflineBanner } from '../widgets/offline_banner';
+import { TipAction } from '../widgets/tip_action';
 import { TabBar, type IconName } from '../widgets/tab_bar';
-import { AppText, Ltr, useDirection } from '../widgets/text';
+import { AppText, useDirection } from '../widgets/text';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings/settings_tab';
 import { SettleTab } from './settle_tab';
 import { WorkTab } from './work_tab';
+import type { ViewHandle } from '../widgets/view_handle';
 
 interface Tab {
   key: string;
@@ -64,9 +67,10 @@ function HeaderBalance({ color }: { color: string }) {
   const summary = driver.summary;
   if (summary === null) return null;
   return (
-    <Ltr style={[styles.balance, { color }]} testID="home-balance">
+    // In the paragraph's direction, as the body writes money: the unit after the number in Persian.
+    <AppText style={[styles.balance, { color }]} testID="home-balance">
       {AppFormat.formatMoney(summary.walletBalance, locale, locale.t('common.rial'))}
-    </Ltr>
+    </AppText>
   );
 }
 
@@ -81,6 +85,9 @@ export function HomeScreen() {
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
   useHomeBackground(work, selected, setSelected);
+  // After sign-in the form the focus was in is gone: the focus starts again at this screen's title.
+  const title = useRef<ViewHandle>(null);
+  useEffect(() => moveFocusTo(title.current), []);
 
   useEffect(() => {
     // After the first frame, so the first frame never waits for the network.
@@ -97,40 +104,37 @@ export function HomeScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.custom.pageBackground }]}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
-      >
-        <Appbar.Content
-          style={dir.rtl ? styles.contentRtl : undefined}
-          title={
-            <AppText
-              variant="titleLarge"
-              numberOfLines={1}
-              style={[{ color: topBar.content }, topBar.title]}
-              {...headingProps(1)}
-              testID="home-title"
-            >
-              {locale.t(TABS[selected].label)}
-            </AppText>
-          }
-        />
-        {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
-        {/* The header recolours a tooltip that is its direct child, and with it the icon. */}
-        <View>
-          <Tooltip title={refreshLabel}>
-            <Appbar.Action
-              icon="refresh"
-              color={topBar.content}
-              accessibilityLabel={refreshLabel}
-              onPress={() => void work.refresh()}
-              style={styles.action}
-              testID="home-refresh"
-            />
-          </Tooltip>
-        </View>
-      </Appbar.Header>
+      <View {...BANNER_LANDMARK} testID="home-header">
+        <Appbar.Header
+          mode="small"
+          elevated={false}
+          style={{ backgroundColor: topBar.background, elevation: topBar.elevation }}
+        >
+          <Appbar.Content
+            style={dir.rtl ? styles.contentRtl : undefined}
+            title={
+              <View ref={title} accessible {...headingProps(1)} {...FOCUS_TARGET}>
+                <AppText
+                  variant="titleLarge"
+                  numberOfLines={1}
+                  style={[{ color: topBar.content }, topBar.title]}
+                  testID="home-title"
+                >
+                  {locale.t(TABS[selected].label)}
+                </AppText>
+              </View>
+            }
+          />
+          {selected !== SETTLE_TAB_INDEX ? <HeaderBalance color={topBar.content} /> : null}
+          <TipAction
+            icon="refresh"
+            label={refreshLabel}
+            color={topBar.content}
+            onPress={() => void work.refresh()}
+            testID="home-refresh"
+          />
+        </Appbar.Header>
+      </View>
       <OfflineBanner />
       <View style={styles.page} {...MAIN_LANDMARK}>
         {TABS.map((tab, index) => {
@@ -162,7 +166,6 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   hidden: { display: 'none' },
-  action: { width: 48, height: 48, margin: 0 },
   balance: { fontWeight: '700', alignSelf: 'center', marginEnd: 12 },
   // The header keeps its 12 between the edge and the title on the physical left; in Persian the title
   // starts at the right.

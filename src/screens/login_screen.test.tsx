@@ -98,10 +98,15 @@ describe('LoginScreen', () => {
   ])('shows the failure text when %s', async (_name, reply, expected) => {
     net.backend.loginReply = reply;
     const { t } = await showLogin({ lang: 'en' });
+    // The polite region is there, empty, before the first error is put into it.
+    const region = screen.getByTestId('login-error-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(region).toHaveTextContent('');
     await act(async () => {
       fireEvent.press(screen.getByText(t('login.submit')));
     });
     await waitFor(() => expect(screen.getByTestId('login-error')).toHaveTextContent(expected));
+    expect(screen.getByTestId('login-error-region')).toBe(region);
     // The form is usable again with what was typed.
     expect(screen.getByRole('button', { name: t('login.submit') })).toBeEnabled();
     expect(screen.getByDisplayValue(' 09121234567 ')).toBeTruthy();

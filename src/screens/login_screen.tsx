@@ -143,16 +143,18 @@ export function LoginScreen() {
                     />
                   }
                 />
-                {error !== null ? (
-                  <AppText
-                    variant="bodyMedium"
-                    style={{ color: theme.colors.error }}
-                    accessibilityLiveRegion="polite"
-                    testID="login-error"
-                  >
-                    {error}
-                  </AppText>
-                ) : null}
+                {/* The live region is there before its text, or a screen reader may miss the first error. */}
+                <View accessibilityLiveRegion="polite" testID="login-error-region">
+                  {error !== null ? (
+                    <AppText
+                      variant="bodyMedium"
+                      style={{ color: theme.colors.error }}
+                      testID="login-error"
+                    >
+                      {error}
+                    </AppText>
+                  ) : null}
+                </View>
                 <FilledButton onPress={() => void _submit()} disabled={submitting}>
                   {submitting ? locale.t('login.submitting') : locale.t('login.submit')}
                 </FilledButton>

@@ -12,7 +12,7 @@ import { DriverBackend, orderJson } from '../test/driver_backend';
 import { FakeSockets } from '../test/fakes';
 import { renderInApp } from '../test/render_app';
 import { TOAST_GREEN, TOAST_RED } from '../widgets/toast_host';
-import { LEDGER_GREEN, RED_ACCENT, SettleTab } from './settle_tab';
+import { LEDGER_GREEN, LEDGER_RED_LIGHT, RED_ACCENT, SettleTab } from './settle_tab';
 import { Removable, ScreenSlot, toastBackground } from '../test/screen_slot';
 
 let slot = new ScreenSlot();
@@ -167,7 +167,7 @@ describe('ledger', () => {
     // No translation: the raw word; a debit carries its own minus and no plus.
     expect(cards[1].getByText('penalty_x')).toBeTruthy();
     expect(cards[1].getByText(`${iso('-200')} Rial · Wallet balance: 300 Rial`)).toBeTruthy();
-    expect(colorOf(`${iso('-200')} Rial · Wallet balance: 300 Rial`)).toBe(RED_ACCENT);
+    expect(colorOf(`${iso('-200')} Rial · Wallet balance: 300 Rial`)).toBe(LEDGER_RED_LIGHT);
     expect(cards[1].getByText(`Tracking no. ${iso('77')}`)).toBeTruthy();
     expect(cards[1].getByText('late')).toBeTruthy();
 

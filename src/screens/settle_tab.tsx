@@ -17,6 +17,8 @@ import { FilledButton } from '../widgets/buttons';
 import { useFailureText } from '../widgets/failure_text';
 
 export const RED_ACCENT = '#FF5252';
+/** The red accent reaches only 3.2:1 on a white card; a ledger line is small text and needs 4.5:1. */
+export const LEDGER_RED_LIGHT = '#D32F2F';
 export const LEDGER_GREEN = '#3DBA7A';
 const RED_ACCENT_12 = 'rgba(255, 82, 82, 0.12)';
 const LEDGER_GREEN_12 = 'rgba(61, 186, 122, 0.12)';
@@ -155,7 +157,7 @@ function LedgerCard({ locale, entry }: { locale: LocaleController; entry: Wallet
   const theme = useZunoTheme();
   const grey = theme.colors.onSurfaceVariant;
   const negative = entry.amount < 0;
-  const tone = negative ? RED_ACCENT : LEDGER_GREEN;
+  const tone = negative ? (theme.dark ? RED_ACCENT : LEDGER_RED_LIGHT) : LEDGER_GREEN;
   const sign = negative ? '' : '+';
   return (
     <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="ledger-entry">

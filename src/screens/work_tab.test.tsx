@@ -7,6 +7,11 @@ import { money, offerWith, settle, setUpWorkTab, show, t, tripJson } from './wor
 
 setUpWorkTab();
 
+/** The text drawn inside a node, however deep. */
+function textOf(node: ReturnType<typeof screen.getByText> | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
 describe('lists', () => {
   it('before the first load: offline, a progress card and nothing else', async () => {
     const backend = new DriverBackend();
@@ -51,7 +56,7 @@ describe('lists', () => {
     expect(screen.getByText('Cash pickup')).toBeTruthy();
     expect(screen.getByText(t('driver.collect.section'))).toBeTruthy();
     // Sections and the cards under them are headings a screen reader can jump between.
-    const headings = screen.getAllByRole('heading').map((h) => String(h.props.children));
+    const headings = screen.getAllByRole('heading').map(textOf);
     expect(headings).toEqual([
       t('driver.openOffers', { n: 3 }),
       'Pickup o-a',

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useDriver, useLocale } from '../state/app_context';
+import { AppFormat } from '../core/format';
+import { useDriverOnce, useDriverSelected, useLocale } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
@@ -11,6 +12,7 @@ import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
+import { FocusRequests, FocusRequestsContext } from './work/focus_requests';
 import { OfferAnnouncer } from './work/offer_announcer';
 import { OfferCard } from './work/offer_card';
 
@@ -22,16 +24,133 @@ function Heading({ children }: { children: string }) {
   );
 }
 
+// Each section watches only what it shows: a pushed offer redraws the offers and nothing else, and a
+// reload of the order list leaves the offer cards alone.
+
+function OffersSection() {
+  const locale = useLocale();
+  const { offers, busyId } = useDriverSelected((d) => [d.offers, d.busyId]);
+  return (
+    <>
+      <OfferAnnouncer offers={offers} locale={locale} />
+      {offers.length > 0 ? (
+        <View style={cardStyles.gap12}>
+          {/* In the locale's digits, as the fares under it. */}
+          <Heading>
+            {locale.t('driver.openOffers', {
+              n: AppFormat.moneyAmount(locale).format(offers.length),
+            })}
+          </Heading>
+          <View style={cardStyles.gap8}>
+            {offers.map((offer) => (
+              <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
+            ))}
+          </View>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function AvailabilitySection() {
+  const driver = useDriverSelected((d) => [
+    d.available,
+    d.wsConnected,
+    d.ratingAvg,
+    d.ratingCount,
+    d.gpsState,
+  ]);
+  return (
+    <AvailabilityCard
+      available={driver.available}
+      wsConnected={driver.wsConnected}
+      ratingAvg={driver.ratingAvg}
+      ratingCount={driver.ratingCount}
+      gpsState={driver.gpsState}
+    />
+  );
+}
+
+// Another page or phone of the same account took the connection; it is tried again later.
+function EvictedLine() {
+  const locale = useLocale();
+  const theme = useZunoTheme();
+  const { wsEvicted } = useDriverSelected((d) => [d.wsEvicted]);
+  if (!wsEvicted) return null;
+  return (
+    <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
+      {locale.t('driver.socketEvicted')}
+    </AppText>
+  );
+}
+
+function ActiveSection() {
+  const locale = useLocale();
+  const hint = useHintColor();
+  const driver = useDriverSelected((d) => [d.loading, d.activeOrders, d.busyId, d.available]);
+  const activeOrders = driver.activeOrders;
+  return (
+    <View style={cardStyles.gap12}>
+      <Heading>{locale.t('driver.activeTrip')}</Heading>
+      <View style={cardStyles.gap8}>
+        {driver.loading ? (
+          <CardFrame>
+            <ActivityIndicator testID="work-loading" />
+          </CardFrame>
+        ) : activeOrders.length > 0 ? (
+          activeOrders.map((order) => (
+            <ActiveOrderCard key={order.id} order={order} busy={driver.busyId === order.id} />
+          ))
+        ) : (
+          <CardFrame>
+            <AppText style={{ color: hint }}>
+              {locale.t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
+            </AppText>
+          </CardFrame>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CollectSection() {
+  const locale = useLocale();
+  const hint = useHintColor();
+  const { collectOrders, busyId } = useDriverSelected((d) => [d.collectOrders, d.busyId]);
+  if (collectOrders.length === 0) return null;
+  return (
+    <View style={cardStyles.gap16}>
+      <Heading>{locale.t('driver.collect.section')}</Heading>
+      <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
+        {locale.t('driver.collect.sectionHint')}
+      </AppText>
+      <View style={cardStyles.gap8}>
+        {collectOrders.map((order) => (
+          <CollectCard key={order.id} order={order} busy={busyId === order.id} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function BalanceLine() {
+  const locale = useLocale();
+  const { summary } = useDriverSelected((d) => [d.summary]);
+  if (summary === null) return null;
+  return (
+    <AppText align="end" style={[cardStyles.gap8, cardStyles.semiBold]}>
+      {`${locale.t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
+    </AppText>
+  );
+}
+
 /** The driver's working surface: availability, offers, active trips, fares to collect, balance. */
 export function WorkTab() {
-  const driver = useDriver();
-  const locale = useLocale();
+  const driver = useDriverOnce();
   const dir = useDirection();
   const isPresent = usePresence();
   const [refreshing, setRefreshing] = useState(false);
-  const t = locale.t.bind(locale);
-  const hint = useHintColor();
-  const theme = useZunoTheme();
+  const [focusRequests] = useState(() => new FocusRequests());
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -42,81 +161,25 @@ export function WorkTab() {
     }
   };
 
-  const { offers, busyId, summary } = driver;
-  const activeOrders = driver.activeOrders;
-  const collectOrders = driver.collectOrders;
   return (
     <TabPresence.Provider value={isPresent}>
-      <ScrollView
-        testID="work-tab"
-        contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
-        }
-      >
-        <OfferAnnouncer offers={offers} locale={locale} />
-        <AvailabilityCard
-          available={driver.available}
-          wsConnected={driver.wsConnected}
-          ratingAvg={driver.ratingAvg}
-          ratingCount={driver.ratingCount}
-          gpsState={driver.gpsState}
-        />
-        <AlertsRefusedLine />
-        {driver.wsEvicted ? (
-          <AppText testID="work-socket-evicted" style={{ color: theme.colors.error }}>
-            {t('driver.socketEvicted')}
-          </AppText>
-        ) : null}
-        {offers.length > 0 ? (
-          <View style={cardStyles.gap12}>
-            <Heading>{t('driver.openOffers', { n: offers.length })}</Heading>
-            <View style={cardStyles.gap8}>
-              {offers.map((offer) => (
-                <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
-              ))}
-            </View>
-          </View>
-        ) : null}
-        <View style={cardStyles.gap12}>
-          <Heading>{t('driver.activeTrip')}</Heading>
-          <View style={cardStyles.gap8}>
-            {driver.loading ? (
-              <CardFrame>
-                <ActivityIndicator testID="work-loading" />
-              </CardFrame>
-            ) : activeOrders.length > 0 ? (
-              activeOrders.map((order) => (
-                <ActiveOrderCard key={order.id} order={order} busy={busyId === order.id} />
-              ))
-            ) : (
-              <CardFrame>
-                <AppText style={{ color: hint }}>
-                  {t(driver.available ? 'driver.waitingHint' : 'driver.goOnlineHint')}
-                </AppText>
-              </CardFrame>
-            )}
-          </View>
-        </View>
-        {collectOrders.length > 0 ? (
-          <View style={cardStyles.gap16}>
-            <Heading>{t('driver.collect.section')}</Heading>
-            <AppText variant="bodySmall" style={[cardStyles.gap4, { color: hint }]}>
-              {t('driver.collect.sectionHint')}
-            </AppText>
-            <View style={cardStyles.gap8}>
-              {collectOrders.map((order) => (
-                <CollectCard key={order.id} order={order} busy={busyId === order.id} />
-              ))}
-            </View>
-          </View>
-        ) : null}
-        {summary !== null ? (
-          <AppText align="end" style={[cardStyles.gap8, cardStyles.semiBold]}>
-            {`${t('ops.wallet.balance')}: ${money(summary.walletBalance, locale)}`}
-          </AppText>
-        ) : null}
-      </ScrollView>
+      <FocusRequestsContext.Provider value={focusRequests}>
+        <ScrollView
+          testID="work-tab"
+          contentContainerStyle={[styles.list, { direction: dir.writingDirection }]}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+          }
+        >
+          <OffersSection />
+          <AvailabilitySection />
+          <AlertsRefusedLine />
+          <EvictedLine />
+          <ActiveSection />
+          <CollectSection />
+          <BalanceLine />
+        </ScrollView>
+      </FocusRequestsContext.Provider>
     </TabPresence.Provider>
   );
 }

@@ -242,14 +242,21 @@ describe('time limits', () => {
     ];
 
   // Only the limit the operation should use is short: picking another one would outlast the test.
+  // Short, yet long enough for the request to reach the server on a busy machine; each case has a
+  // server of its own, since an abandoned request of the case before may arrive late.
   it.each(ops)(
     '%s against a backend that never answers fails as "network" by its limit',
     async (_name, call, limit) => {
-      server.answer({ hold: 'silent' });
-      const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 80 };
-      const api = new ApiClient({ apiBase: `${server.url}/api`, timeLimits });
-      expect(await apiMessage(call(api))).toBe('network');
-      expect(server.requests).toHaveLength(1);
+      const silent = await HttpScriptServer.start();
+      try {
+        silent.answer({ hold: 'silent' });
+        const timeLimits = { action: LONG, background: LONG, signOut: LONG, [limit]: 400 };
+        const api = new ApiClient({ apiBase: `${silent.url}/api`, timeLimits });
+        expect(await apiMessage(call(api))).toBe('network');
+        expect(silent.requests).toHaveLength(1);
+      } finally {
+        await silent.stop();
+      }
     },
   );
 

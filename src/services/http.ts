@@ -52,6 +52,8 @@ export interface RequestOptions<T = unknown> {
   limit?: TimeLimit;
   /** A GET answered from the copy the list cache holds when the body did not change. */
   reuse?: BodyReuse<T>;
+  /** Told the status and the headers of an answer that came, before it is read or refused. */
+  onResponse?: (status: number, header: (name: string) => string | null) => void;
   /** False for a request whose 401 is no news (sign-out): it does not tell `onTokenRefused`. */
   tellsRefusal?: boolean;
 }
@@ -298,6 +300,7 @@ export class HttpTransport {
       statusText = response.statusText;
       contentType = response.headers.get('content-type');
       etag = response.headers.get('etag');
+      options.onResponse?.(status, (name) => response.headers.get(name));
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       // The platform's error may quote the address or headers; the caller learns only the kind.

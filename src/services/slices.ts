@@ -4,8 +4,8 @@
 /** How long one slice may run before it hands the thread back. */
 export const SLICE_MS = 8;
 
-interface Yielding {
-  yield?: () => Promise<void>;
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
 }
 
 const clock: () => number =
@@ -13,21 +13,15 @@ const clock: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-/** Ends the current task; the work goes on in a later one, after whatever waits in the queue. */
+/**
+ * Ends the current task; the work goes on in a later one at background priority, after a socket's
+ * message, a tap or a frame that is waiting. Never `scheduler.yield()`: its continuations run before
+ * ordinary tasks, so a message would wait for the whole list.
+ */
 export function yieldToLoop(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Yielding }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  if (typeof MessageChannel === 'function' && typeof window !== 'undefined') {
-    // Nested timeouts are held back to 4 ms each in browsers; a message is not.
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function')
+    return scheduler.postTask(() => undefined, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
@@ -43,4 +37,18 @@ export class SliceTimer {
     await yieldToLoop();
     this._started = clock();
   }
+}
+
+/**
+ * Resolves once the next frame has been drawn and what waited for it has run: work that follows a
+ * change on screen (a pushed offer) starts after the change is painted. Without frames, after a
+ * background-priority yield.
+ */
+export function afterNextPaint(): Promise<void> {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
+    .requestAnimationFrame;
+  if (typeof frame !== 'function') return yieldToLoop();
+  return new Promise<void>((resolve) => {
+    frame(() => resolve());
+  }).then(yieldToLoop);
 }

@@ -377,11 +377,18 @@ describe('reconnect schedule', () => {
       1,
     ]);
     service.disconnect();
-    // This runtime has no global WebSocket, so the default factory fails the same way.
-    const defaulted = new WsService({ wsUrl: 'wss://h.example/api/ws' });
-    defaulted.connect('tok');
-    expect([defaulted.hasConnection, jest.getTimerCount()]).toEqual([false, 1]);
-    defaulted.disconnect();
+    // Without a global WebSocket (as in some runtimes; Node has one since 22) the default factory
+    // fails the same way.
+    const nodeSocket = Object.getOwnPropertyDescriptor(globalThis, 'WebSocket');
+    delete (globalThis as { WebSocket?: unknown }).WebSocket;
+    try {
+      const defaulted = new WsService({ wsUrl: 'wss://h.example/api/ws' });
+      defaulted.connect('tok');
+      expect([defaulted.hasConnection, jest.getTimerCount()]).toEqual([false, 1]);
+      defaulted.disconnect();
+    } finally {
+      if (nodeSocket) Object.defineProperty(globalThis, 'WebSocket', nodeSocket);
+    }
   });
 });
 

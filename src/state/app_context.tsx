@@ -7,7 +7,12 @@ import {
 } from 'react';
 
 import type { LocaleController } from '../l10n/locale_controller';
-import type { BackButtonService, KeepAwakeService, UrlLauncher } from '../platform/ports';
+import type {
+  BackButtonService,
+  DialogBackground,
+  KeepAwakeService,
+  UrlLauncher,
+} from '../platform/ports';
 import { useWatch, useWatchSelected } from './watch';
 import type { ConnectivityManager } from './connectivity_manager';
 import type { LifecycleManager } from './lifecycle_manager';
@@ -24,6 +29,8 @@ export interface Platform {
   launcher: UrlLauncher;
   /** Asked before the first location request; absent where a test renders a screen alone. */
   disclosure?: LocationDisclosure;
+  /** What dialogs make inert while open; absent where a test renders a screen alone. */
+  dialogBackground?: DialogBackground;
 }
 const PlatformContext = createContext<Platform | null>(null);
 

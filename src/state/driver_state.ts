@@ -9,6 +9,7 @@ import type { SettlementSummary } from '../models/settlement_summary';
 import type { WalletLedgerEntry } from '../models/wallet_ledger_entry';
 import { LocationError, type LocationService, type VibrationService } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import { reportFailure } from '../services/failure_reports';
 import type { WsEvent, WsService } from '../services/ws_service';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
@@ -59,6 +60,8 @@ export interface DriverStateDeps {
   inFront?: () => boolean;
   /** The catalogue lookup for the texts this object raises itself; without it they read as keys. */
   texts?: { t(key: string): string };
+  /** Resolves once what was just notified is on screen; without it, at once. */
+  afterPaint?: () => Promise<void>;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -77,9 +80,9 @@ const noVibration: VibrationService = { canVibrate: async () => false, vibrate: 
 const noAlerts: OfferAlertSink = { announce: () => {} };
 const noBackground: BackgroundReporting = { start: async () => {}, stop: async () => {} };
 
-/** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
+/** Background work shows nothing: its failure ends here, reported, so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
-  work.catch(() => {});
+  work.catch((failure: unknown) => reportFailure(failure, 'reload'));
 }
 
 export class DriverState extends ChangeNotifier {
@@ -115,6 +118,7 @@ export class DriverState extends ChangeNotifier {
   private readonly _inbox: OfferInbox;
   private readonly _views = new OrderViews(() => this.orders);
   private readonly _texts: { t(key: string): string } | null;
+  private readonly _afterPaint: () => Promise<void>;
 
   constructor(
     readonly api: ApiClient,
@@ -134,6 +138,7 @@ export class DriverState extends ChangeNotifier {
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
+    this._afterPaint = deps.afterPaint ?? (() => Promise.resolve());
   }
 
   /** Starts the work of the home screen; the channel itself is opened by the session's owner. */
@@ -243,6 +248,8 @@ export class DriverState extends ChangeNotifier {
       orders.status === 'rejected' ||
       profile.status === 'rejected'
     ) {
+      const failed = [offers, orders, profile].find((read) => read.status === 'rejected');
+      reportFailure(failed?.reason, 'reload');
       this.loading = false;
       this.notifyListeners();
       return;
@@ -293,7 +300,8 @@ export class DriverState extends ChangeNotifier {
           this.offers = shown;
           this.notifyListeners();
         }
-        detach(this.refresh(['offers']));
+        // The card first: the read the push starts waits until the frame that shows it is drawn.
+        detach(this._afterPaint().then(() => this.refresh(['offers'])));
         return;
       }
       case 'evicted':

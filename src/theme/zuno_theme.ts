@@ -24,6 +24,8 @@ export interface ZunoCustom {
     minHeight: 50;
     borderRadius: 14;
     label: TextStyle | null;
+    /** The button's edge: at least 3:1 against the card, so its shape survives glare. */
+    edge: string;
   };
   /** Null in the dark theme: the toolkit's own field look is kept there. */
   field: {
@@ -101,6 +103,7 @@ function light(): ZunoThemeData {
         minHeight: 50,
         borderRadius: 14,
         label: { fontSize: 16, fontWeight: '700' },
+        edge: Brand.navy,
       },
       field: {
         background: Brand.white,
@@ -133,7 +136,13 @@ function dark(): ZunoThemeData {
     custom: {
       brand: Brand,
       pageBackground: Brand.navy,
-      topBar: { background: Brand.slate, content: Brand.white, elevation: 0, title: null },
+      // Bold as in light: a thin title is the first to wash out on a bright screen.
+      topBar: {
+        background: Brand.slate,
+        content: Brand.white,
+        elevation: 0,
+        title: { fontWeight: '700' },
+      },
       card: { background: Brand.slate, borderRadius: 16, elevation: 0, margin: null },
       filledButton: {
         background: Brand.amber,
@@ -141,6 +150,8 @@ function dark(): ZunoThemeData {
         minHeight: 50,
         borderRadius: 14,
         label: null,
+        // Amber itself stands out from slate by far more than 3:1.
+        edge: Brand.amber,
       },
       field: null,
       navBar: { background: Brand.slate, indicator: withAlpha(Brand.seedBlue, 0.22), label: null },

@@ -9,6 +9,9 @@ export function headingProps(level: 1 | 2 | 3): object {
 /** The screen's one main region. */
 export const MAIN_LANDMARK = { role: 'main' } as const;
 
+/** The screen's header: its title and the actions beside it. */
+export const BANNER_LANDMARK = { role: 'banner' } as const;
+
 /** Decoration only: screen readers skip it. */
 export const DECORATIVE = {
   accessible: false,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
@@ -21,7 +21,17 @@ export interface FilledButtonProps {
   testID?: string;
 }
 
-/** The main action of a screen or dialog: amber, full width, at least 50 high. */
+/** Bold in both themes: in glare a regular-weight label is the first thing to wash out. */
+const DEFAULT_LABEL: TextStyle = { fontWeight: '700' };
+
+/** Width of the edge that keeps a filled button's shape where its fill is close to the card's. */
+export const FILLED_EDGE_WIDTH = 2;
+
+/**
+ * The main action of a screen or dialog: amber, full width, at least 50 high. Amber on a white card
+ * is barely 2:1, so the button carries a navy edge that holds its shape in sunlight; a caller's own
+ * fill (the red steps) is its own edge.
+ */
 export function FilledButton({
   children,
   onPress,
@@ -37,6 +47,9 @@ export function FilledButton({
   const theme = useZunoTheme();
   const look = theme.custom.filledButton;
   const label = accessibilityLabel ?? (typeof children === 'string' ? children : undefined);
+  const labelStyle = look.label ?? DEFAULT_LABEL;
+  const fill = buttonColor ?? look.background;
+  const edge = disabled ? theme.colors.outline : buttonColor === undefined ? look.edge : fill;
   return (
     <Button
       mode="contained"
@@ -45,11 +58,16 @@ export function FilledButton({
       loading={loading}
       icon={icon}
       accessibilityLabel={label}
-      buttonColor={buttonColor ?? look.background}
+      buttonColor={fill}
       textColor={textColor ?? look.text}
-      style={[styles.button, { borderRadius: look.borderRadius }, style]}
+      style={[
+        styles.button,
+        { borderRadius: look.borderRadius, borderColor: edge, borderWidth: FILLED_EDGE_WIDTH },
+        style,
+      ]}
+      // The pressable part sits inside the edge and keeps the full 50 itself.
       contentStyle={{ minHeight: look.minHeight }}
-      labelStyle={[look.label, faceFor(theme, look.label?.fontWeight)]}
+      labelStyle={[labelStyle, wrapLabel, faceFor(theme, labelStyle.fontWeight)]}
       testID={testID}
     >
       {children}
@@ -60,6 +78,14 @@ export function FilledButton({
 const styles = StyleSheet.create({
   button: { alignSelf: 'stretch', justifyContent: 'center' },
 });
+
+/**
+ * For `labelStyle` of Paper's buttons. Paper draws a label on one line and cuts it with an ellipsis,
+ * which with large text or a zoomed page hides what the button does; in the browser the label wraps
+ * instead. Android's label keeps its single line: Paper fixes its line count there.
+ */
+export const wrapLabel: TextStyle =
+  Platform.OS === 'web' ? ({ whiteSpace: 'normal', textAlign: 'center' } as TextStyle) : {};
 
 /** The smallest side of anything pressable, in dp. */
 export const MIN_TARGET = 48;

@@ -55,8 +55,8 @@ async function showHost(lang: 'fa' | 'en') {
 }
 
 describe('ConfirmHost', () => {
-  it('is a dialog named by its title; the back key and the backdrop (named in the language) answer no', async () => {
-    const { ask, t } = await showHost('fa');
+  it('is a dialog named by its title; the back key and a tap on the backdrop answer no', async () => {
+    const { ask } = await showHost('fa');
     const byBack = ask();
     const modal = screen.UNSAFE_getByType(Modal);
     expect(modal.props.visible).toBe(true);
@@ -66,9 +66,15 @@ describe('ConfirmHost', () => {
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
 
     const byBackdrop = ask();
-    fireEvent.press(screen.getByRole('button', { name: t('common.close') }));
+    const backdrop = screen.getByTestId('confirm-dialog-backdrop', { includeHiddenElements: true });
+    // A tap, not a control: screen readers and the keyboard meet only the dialog's own buttons.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'انصراف',
+      'Sign out',
+    ]);
+    expect(backdrop.props.onStartShouldSetResponder()).toBe(true);
+    act(() => backdrop.props.onResponderRelease());
     await expect(byBackdrop).resolves.toBe(false);
-    expect(t('common.close')).toBe('بستن');
   });
 
   it('has its title as a heading and answers yes from the confirm button', async () => {

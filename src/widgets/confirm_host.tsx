@@ -1,13 +1,13 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { headingProps } from './a11y';
 import { FilledButton, targetContent } from './buttons';
-import { useReducedMotion } from './motion';
-import { AppText, useDirection } from './text';
+import { DialogFrame } from './dialog_frame';
+import { AppText } from './text';
 
 export interface ConfirmOptions {
   title: string;
@@ -25,13 +25,12 @@ const ConfirmContext = createContext<Confirm | null>(null);
 /**
  * The one dialog shape: title, message, cancel (no) and a filled confirm (yes); dismissing is no.
  * Built on the platform's modal, which is a named, modal dialog for screen readers, keeps keyboard
- * focus inside and gives it back on closing, and answers Escape (web) and the back key (Android).
+ * focus inside (first on cancel) and gives it back on closing, and answers Escape (web) and the back
+ * key (Android).
  */
 export function ConfirmHost({ children }: { children: ReactNode }) {
   const locale = useLocale();
-  const dir = useDirection();
   const theme = useZunoTheme();
-  const reduceMotion = useReducedMotion();
   const [open, setOpen] = useState<ConfirmOptions | null>(null);
   const resolver = useRef<((answer: boolean) => void) | null>(null);
 
@@ -52,63 +51,50 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   }, []);
 
   const cancelLabel = locale.t('common.cancel');
-  const dialogName = open ? { 'aria-label': open.title, accessibilityLabel: open.title } : {};
   return (
     <ConfirmContext.Provider value={confirm}>
       {children}
-      <Modal
+      <DialogFrame
         visible={open !== null}
-        transparent
-        animationType={reduceMotion ? 'none' : 'fade'}
-        onRequestClose={() => answer(false)}
-        statusBarTranslucent
+        label={open?.title ?? ''}
+        onDismiss={() => answer(false)}
         testID="confirm-dialog"
-        {...dialogName}
+        padding={24}
       >
         {open ? (
-          <View style={[styles.centre, { direction: dir.writingDirection }]}>
-            <Pressable
-              style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-              onPress={() => answer(false)}
-              accessibilityRole="button"
-              accessibilityLabel={locale.t('common.close')}
-              focusable={false}
-              testID="confirm-backdrop"
-            />
-            <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
-              <AppText
-                variant="headlineSmall"
-                style={{ color: theme.colors.onSurface }}
-                {...headingProps(2)}
+          <View style={[styles.card, { backgroundColor: theme.colors.elevation.level3 }]}>
+            <AppText
+              variant="headlineSmall"
+              style={{ color: theme.colors.onSurface }}
+              {...headingProps(2)}
+            >
+              {open.title}
+            </AppText>
+            <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {open.message}
+            </AppText>
+            <View style={styles.actions}>
+              <Button
+                mode="text"
+                onPress={() => answer(false)}
+                accessibilityLabel={cancelLabel}
+                contentStyle={targetContent}
               >
-                {open.title}
-              </AppText>
-              <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                {open.message}
-              </AppText>
-              <View style={styles.actions}>
-                <Button
-                  mode="text"
-                  onPress={() => answer(false)}
-                  accessibilityLabel={cancelLabel}
-                  contentStyle={targetContent}
-                >
-                  {cancelLabel}
-                </Button>
-                <FilledButton
-                  onPress={() => answer(true)}
-                  accessibilityLabel={open.confirmLabel}
-                  buttonColor={open.destructive ? DESTRUCTIVE_RED : undefined}
-                  textColor={open.destructive ? '#FFFFFF' : undefined}
-                  style={styles.confirm}
-                >
-                  {open.confirmLabel}
-                </FilledButton>
-              </View>
+                {cancelLabel}
+              </Button>
+              <FilledButton
+                onPress={() => answer(true)}
+                accessibilityLabel={open.confirmLabel}
+                buttonColor={open.destructive ? DESTRUCTIVE_RED : undefined}
+                textColor={open.destructive ? '#FFFFFF' : undefined}
+                style={styles.confirm}
+              >
+                {open.confirmLabel}
+              </FilledButton>
             </View>
           </View>
         ) : null}
-      </Modal>
+      </DialogFrame>
     </ConfirmContext.Provider>
   );
 }
@@ -120,7 +106,6 @@ export function useConfirm(): Confirm {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: {
     width: '100%',
     maxWidth: 560,

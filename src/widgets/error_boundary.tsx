@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { reportFailure } from '../services/failure_reports';
 import { ZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { FilledButton } from './buttons';
 import { crashTexts } from './fixed_texts';
@@ -28,6 +29,10 @@ export class ErrorBoundary extends Component<Props, State> {
 
   static getDerivedStateFromError(failure: unknown): Partial<State> {
     return { failure: failure instanceof Error ? failure : new Error(String(failure)) };
+  }
+
+  componentDidCatch(failure: unknown): void {
+    reportFailure(failure, 'render');
   }
 
   private readonly _back = () => {

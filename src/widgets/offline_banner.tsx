@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -31,7 +31,7 @@ function OfflineNotice() {
       testID="offline-banner"
     >
       <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <MaterialCommunityIcons name="wifi-off" size={20} color={colors.onErrorContainer} />
+        <AppIcon name="wifi-off" size={20} color={colors.onErrorContainer} />
       </View>
       <AppText variant="bodyMedium" style={[styles.text, { color: colors.onErrorContainer }]}>
         {text}

@@ -45,8 +45,10 @@ describe('Paper icons', () => {
   it.each([
     ['fa', 'chevron-left', true],
     ['fa', 'chevron-right', true],
+    ['fa', 'logout', true],
     ['fa', 'arrow-right', false],
     ['en', 'chevron-left', false],
+    ['en', 'logout', false],
   ] as const)(
     '%s %s: turned round %s, hidden from screen readers',
     async (lang, name, mirrored) => {

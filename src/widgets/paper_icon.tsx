@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import type { IconName } from '../core/icon_names';
 import { DECORATIVE } from './a11y';
 import { useDirection } from './text';
 
@@ -11,8 +12,9 @@ type IconRenderer = NonNullable<
 >;
 type IconProps = Parameters<IconRenderer>[0];
 
-// Glyphs that point along the line of reading (previous / next): they turn round in right to left.
-const ALONG_THE_LINE = new Set<string>(['chevron-left', 'chevron-right']);
+// Glyphs that point along the line of reading (previous / next, the way out): they turn round in
+// right to left.
+const ALONG_THE_LINE = new Set<string>(['chevron-left', 'chevron-right', 'logout']);
 
 /**
  * How Paper draws its named icons (buttons, the date picker, dialogs). They always sit in a control
@@ -23,8 +25,9 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
   const dir = useDirection();
   const mirrored = direction === 'rtl' || (dir.rtl && ALONG_THE_LINE.has(name));
   return (
-    <MaterialCommunityIcons
-      name={name}
+    <AppIcon
+      // Paper's icon props are plain strings; icon_names.test.ts holds the app's to the list.
+      name={name as IconName}
       color={color}
       size={size}
       allowFontScaling={allowFontScaling}

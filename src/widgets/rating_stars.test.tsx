@@ -33,7 +33,7 @@ describe('ratingStars', () => {
     await act(async () => {});
     const row = screen.getByTestId('rating-stars');
     expect(StyleSheet.flatten(row.props.style).direction).toBe('rtl');
-    expect(row.props.accessibilityLabel).toBe('۳٫۲/5. 12 ratings');
+    expect(row.props.accessibilityLabel).toBe('۳٫۲/5. ۱۲ ratings');
     const stars = screen.getAllByTestId(/^star-/).map((star) => star.props.testID);
     expect(stars).toEqual([
       'star-filled',
@@ -42,7 +42,7 @@ describe('ratingStars', () => {
       'star-empty',
       'star-empty',
     ]);
-    expect(screen.queryByText('12 ratings')).toBeOnTheScreen();
+    expect(screen.queryByText('۱۲ ratings')).toBeOnTheScreen();
 
     rerender(ratingStars(0, 0, localeOf('en', { 'rating.count': '{n} ratings' })));
     expect(StyleSheet.flatten(screen.getByTestId('rating-stars').props.style).direction).toBe(
@@ -58,6 +58,8 @@ describe('ratingStars spoken', () => {
     ['en', 4.64, 37, '4.6 of 5. Ratings: 37'],
     ['fa', 4.6, 0, '۴٫۶ از ۵'],
     ['fa', Number.NaN, 0, '۰ از ۵'],
+    // The count in the same digits as the average beside it.
+    ['fa', 4.64, 37, '۴٫۶ از ۵. ۳۷ رأی'],
   ] as const)('in %s, %p with %p ratings reads %p', async (lang, average, count, spoken) => {
     const locale = new LocaleController({ loadCatalogue: loadBundledCatalogue });
     await locale.bootstrap();

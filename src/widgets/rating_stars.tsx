@@ -1,5 +1,5 @@
 // The rating as five stars and a count, drawn by the profile and the availability card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -25,7 +25,8 @@ export function filledStars(average: number): number {
 export function ratingStars(average: number, count: number, locale: Locale): ReactElement {
   const filled = filledStars(average);
   const dir = directionOf(locale.lang);
-  const countText = count > 0 ? locale.t('rating.count', { n: count }) : null;
+  const countText =
+    count > 0 ? locale.t('rating.count', { n: AppFormat.moneyAmount(locale).format(count) }) : null;
   const value = Number.isFinite(average) ? Math.round(average * 10) / 10 : 0;
   const outOfFive = locale.t('rating.outOfFive', {
     value: AppFormat.moneyAmount(locale).format(value),
@@ -33,7 +34,7 @@ export function ratingStars(average: number, count: number, locale: Locale): Rea
   const stars: ReactElement[] = [];
   for (let i = 1; i <= 5; i++) {
     stars.push(
-      <MaterialCommunityIcons
+      <AppIcon
         key={i}
         name={i <= filled ? 'star' : 'star-outline'}
         size={18}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useZunoTheme } from '../theme/zuno_theme';
@@ -69,14 +69,12 @@ export function SegmentedChoice({ label, choices, value, onChange, testID }: Pro
               },
             ]}
           >
-            {chosen ? (
-              <MaterialCommunityIcons name="check" size={18} color={colour} {...DECORATIVE} />
-            ) : null}
+            {chosen ? <AppIcon name="check" size={18} color={colour} {...DECORATIVE} /> : null}
             <AppText
               variant="labelLarge"
               align="center"
-              style={{ color: colour }}
-              numberOfLines={1}
+              // Wraps rather than cutting the language's name short when text is large.
+              style={{ color: colour, flexShrink: 1 }}
             >
               {choice.label}
             </AppText>

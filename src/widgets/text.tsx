@@ -66,7 +66,8 @@ export function useTextAlign(options?: TextAlignOptions): TextStyle {
   return textAlignStyle(useLocale().lang, options);
 }
 
-type AppTextProps = TextProps<never> & { align?: TextAlign };
+// Neither wrapper forwards a ref, and React Native's own `ref` prop type clashes with Paper's.
+type AppTextProps = Omit<TextProps<never>, 'ref'> & { align?: TextAlign };
 
 /** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
 function useFace(
@@ -97,7 +98,11 @@ export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
 }
 
 /** Numbers, phone numbers, dates and countdowns read left to right in every language. */
-export function Ltr({ children, style, ...rest }: TextProps<never> & { children: ReactNode }) {
+export function Ltr({
+  children,
+  style,
+  ...rest
+}: Omit<TextProps<never>, 'ref'> & { children: ReactNode }) {
   const face = useFace(style, rest.variant);
   return (
     <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>, face]}>

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useState, type ReactNode } from
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { useLocale } from '../state/app_context';
 import { Brand, useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { useReducedMotion } from './motion';
 import { useTextAlign } from './text';
@@ -54,6 +55,7 @@ interface Shown {
 /** The message area of the whole app: a message raised on a hidden tab shows over the visible one. */
 export function ToastHost({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const locale = useLocale();
   const align = useTextAlign();
   const theme = useZunoTheme();
   const reduceMotion = useReducedMotion();
@@ -70,6 +72,9 @@ export function ToastHost({ children }: { children: ReactNode }) {
         style={StyleSheet.absoluteFill}
         pointerEvents="box-none"
         accessibilityLiveRegion="polite"
+        // A landmark of its own, so a message is never loose content outside the page's regions.
+        role="region"
+        aria-label={locale.t('common.messages')}
         testID="toast-region"
       >
         <Snackbar

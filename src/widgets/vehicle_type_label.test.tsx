@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { AppIcon } from './app_icon';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { vehicleIconData, VehicleTypeLabel } from './vehicle_type_label';
@@ -17,13 +17,13 @@ describe('vehicleIconData', () => {
     ['bicycle', 'moped'],
   ])('%p shows %p', (name, icon) => {
     expect(vehicleIconData(name)).toBe(icon);
-    expect(MaterialCommunityIcons.glyphMap).toHaveProperty(icon);
+    expect(AppIcon.glyphMap).toHaveProperty(icon);
   });
 });
 
 interface HostNode {
   type: string;
-  props: { style?: unknown };
+  props: { style?: StyleProp<ViewStyle> };
   children: (HostNode | string)[] | null;
 }
 
@@ -41,13 +41,13 @@ describe('VehicleTypeLabel', () => {
 
   it.each<[string | null]>([[null], [''], ['  \t ']])('shows nothing for %p', async (name) => {
     expect(await show(<VehicleTypeLabel name={name} />)).toEqual([]);
-    expect(screen.UNSAFE_queryByType(MaterialCommunityIcons)).toBeNull();
+    expect(screen.UNSAFE_queryByType(AppIcon)).toBeNull();
   });
 
   it('shows the trimmed name after an icon in the primary colour', async () => {
     const [row, ...rest] = await show(<VehicleTypeLabel name="  Pickup truck " />);
     expect(rest).toEqual([]);
-    const icon = screen.UNSAFE_getByType(MaterialCommunityIcons);
+    const icon = screen.UNSAFE_getByType(AppIcon);
     expect(icon.props).toMatchObject({ name: 'fire-truck', size: 16, color: '#123456' });
 
     // A content-wide row in the parent's direction: icon first, then the name that may wrap.
@@ -57,9 +57,7 @@ describe('VehicleTypeLabel', () => {
       alignSelf: 'flex-start',
     });
     const [glyph, name] = row.children as HostNode[];
-    expect(glyph.children).toEqual([
-      String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap['fire-truck'])),
-    ]);
+    expect(glyph.children).toEqual([String.fromCodePoint(Number(AppIcon.glyphMap['fire-truck']))]);
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ flexShrink: 0 });
     expect(name.children).toEqual(['Pickup truck']);
     expect(StyleSheet.flatten(name.props.style)).toMatchObject({ flexShrink: 1 });
@@ -68,6 +66,6 @@ describe('VehicleTypeLabel', () => {
   it('picks the icon from the trimmed name', async () => {
     await show(<VehicleTypeLabel name={'  موتور  '} />);
     expect(screen.getByText('موتور')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('motorbike');
+    expect(screen.UNSAFE_getByType(AppIcon).props.name).toBe('motorbike');
   });
 });

@@ -1,14 +1,14 @@
 // A vehicle type as the cards show it: the icon of its kind, then its name.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { AppIcon } from './app_icon';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import type { IconName } from '../core/icon_names';
 import { resolveVehicleKind, VehicleKind } from '../core/vehicle_kind';
 
-export type VehicleIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type VehicleIconName = IconName;
 
-// Drawn from the icon set Paper already ships, so no second icon font is loaded; it has no rounded
+// Drawn from the same icon font as Paper's icons, so no second font is loaded; it has no rounded
 // variants.
 const ICONS: Record<VehicleKind, VehicleIconName> = {
   [VehicleKind.motorcycle]: 'motorbike',
@@ -30,7 +30,7 @@ export function VehicleTypeLabel({ name }: { name: string | null }) {
   if (!trimmed) return null;
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons
+      <AppIcon
         name={vehicleIconData(trimmed)}
         size={16}
         color={theme.colors.primary}

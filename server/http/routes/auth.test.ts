@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import WebSocket from 'ws';
 import { restoreNodeNetworking } from '../../../src/test/node_net';
 import { optionsFromEnv, resolveOptions } from '../../config';
 import { THROTTLE_LIMITS } from '../../domain/login_throttle';
@@ -403,7 +404,8 @@ describe('password hashes', () => {
     } finally {
       await server.close();
     }
-  });
+    // Three scrypt hashes at N = 2^17 and two server starts: seconds on a busy machine.
+  }, 30_000);
 });
 
 describe('request logs', () => {
@@ -430,10 +432,22 @@ describe('request logs', () => {
         await fetch(`${server.url}/api/ws/?${query}`);
         await fetch(`${server.url}/api/driver/offers?${query}`);
       }
+      // Real upgrades, to a path with no socket handler too (a plugin logs that path itself).
+      for (const route of [`/api/ws/?token=${token}`, `/api/ws?token=${token}&x=1`]) {
+        const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}${route}`);
+        await new Promise((resolve) => {
+          socket.once('close', resolve);
+          socket.once('error', resolve);
+          socket.once('open', () => socket.close());
+        });
+      }
+      await fetch(`${server.url}/api/driver/orders/${token}/collect`, { method: 'POST' });
     } finally {
       await server.close();
     }
     expect(logged).toContain('/api/ws?token=[redacted]');
+    expect(logged).toContain('/api/ws/?token=[redacted]');
+    expect(logged).toContain('/api/driver/orders/[redacted]/collect');
     expect(logged).toContain('/api/ws/?tok%65n=[redacted]');
     expect(logged).toContain('/api/driver/offers?to%6B%65n=[redacted]&b=2');
     expect(logged).toContain('/driver/profile');
@@ -451,6 +465,7 @@ describe('request logs', () => {
     ['/api/ws?+token+=abc', '/api/ws?+token+=[redacted]'],
     ['/api/ws?tokens=abc&mytoken=def', '/api/ws?tokens=abc&mytoken=def'],
     ['/api/ws?x=token&y=%zz', '/api/ws?x=token&y=%zz'],
+    [`/api/orders/${'A'.repeat(43)}/x`, '/api/orders/[redacted]/x'],
     [
       "Bad URL '/api/ws?a=1&token=abc' in request",
       "Bad URL '/api/ws?a=1&token=[redacted]' in request",

@@ -21,6 +21,7 @@ import {
   updateProfile,
 } from '../../store/users';
 import { accountOf, driverOnly, type Ctx } from '../context';
+import { CompressedLists } from '../compressed_lists';
 import { listTag, tagMatches } from '../etags';
 
 const profileBody = {
@@ -92,7 +93,8 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: st
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
-  const orderLists = new OrderLists(ctx.db);
+  const orderLists = new OrderLists(ctx.db, ctx.options.orderListsBytes);
+  const compressed = new CompressedLists();
 
   api.get('/driver/profile', guard, async (request) => {
     const user = findUser(ctx.db, me(request));
@@ -157,15 +159,12 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       // Another process holds the write lock: the list leaves out expired offers all the same.
       if (!isBusyError(error)) throw error;
     }
-    if (
-      answeredUnchanged(
-        request,
-        reply,
-        listTag('offers', listVersion(ctx.db, me(request), 'offers')),
-      )
-    )
-      return reply;
-    return openOffers(ctx.db, me(request), ctx.now()).map((offer) => offerJson(ctx.db, offer));
+    const tag = listTag('offers', listVersion(ctx.db, me(request), 'offers'));
+    if (answeredUnchanged(request, reply, tag)) return reply;
+    const offers = openOffers(ctx.db, me(request), ctx.now()).map((offer) =>
+      offerJson(ctx.db, offer),
+    );
+    return compressed.send(request, reply, `${me(request)}:offers`, tag, JSON.stringify(offers));
   });
 
   api.post<IdParams>('/driver/offers/:id/accept', guard, async (request) =>
@@ -194,11 +193,9 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       return found.changes;
     }
     const list = await orderLists.build(driverId);
-    return reply
-      .header('etag', listTag('orders', list.version))
-      .header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version))
-      .type('application/json; charset=utf-8')
-      .send(list.body);
+    reply.header(ORDERS_VERSION_HEADER, ordersVersionText(ctx.db, driverId, list.version));
+    const tag = listTag('orders', list.version);
+    return compressed.send(request, reply, `${driverId}:orders`, tag, list.body);
   });
 
   api.post<IdParams & { Body: { status: 'picked_up' | 'delivered' } }>(
@@ -223,16 +220,16 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
     guard,
     async (request, reply) => {
       const limit = ledgerLimit(request.query.limit);
-      if (
-        answeredUnchanged(
-          request,
-          reply,
-          listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit)),
-        )
-      ) {
-        return reply;
-      }
-      return { items: ledgerEntries(ctx.db, me(request), limit).map(ledgerJson) };
+      const tag = listTag('ledger', listVersion(ctx.db, me(request), 'ledger'), String(limit));
+      if (answeredUnchanged(request, reply, tag)) return reply;
+      const items = ledgerEntries(ctx.db, me(request), limit).map(ledgerJson);
+      return compressed.send(
+        request,
+        reply,
+        `${me(request)}:ledger:${limit}`,
+        tag,
+        JSON.stringify({ items }),
+      );
     },
   );
 

@@ -1,8 +1,11 @@
-// The app's web export on the same origin: static files, the single-page fallback to index.html
-// and a strict Content-Security-Policy on every HTML answer.
+// The app's web export on the same origin: static files (brotli or gzip as the browser asks, hashed
+// names cached for good, the rest revalidated), the single-page fallback to index.html and a strict
+// Content-Security-Policy on every HTML answer.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { cacheControlFor, precompressExport } from '../precompressed';
 
 /** The WebSocket origin of the page, when the Host header is a plain host[:port]. */
 function socketSources(host: string | undefined): string {
@@ -71,7 +74,17 @@ export async function webRoutes(app: FastifyInstance, webDir: string | null): Pr
     // Loaded only when there is something to serve: one of its dependencies is an ES module that
     // the test runner cannot load, and the API tests serve no files.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: webDir, index: ['index.html'], wildcard: true });
+    await precompressExport(webDir);
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(file));
+      },
+    });
   }
   const built = (): boolean => served && indexFile !== null && fs.existsSync(indexFile);
 

@@ -15,7 +15,7 @@ import {
 import { useWatch } from '../../state/watch';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { BusyBar } from '../../widgets/busy_bar';
-import { FilledButton, targetContent } from '../../widgets/buttons';
+import { FilledButton, targetContent, wrapLabel } from '../../widgets/buttons';
 import { AppText, Ltr } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { useFailureText } from '../../widgets/failure_text';
@@ -160,33 +160,13 @@ function ChannelTile({
       ) : null}
       {linked ? (
         <View style={styles.actions}>
-          <Button
-            mode="outlined"
+          <TileAction label={toggleLabel} disabled={busy} onPress={() => void state.toggle()} />
+          <TileAction label={TEXT.test} disabled={busy} onPress={() => void state.sendTest()} />
+          <TileAction
+            label={TEXT.reconnect}
             disabled={busy}
-            contentStyle={targetContent}
-            onPress={() => void state.toggle()}
-            accessibilityLabel={toggleLabel}
-          >
-            {toggleLabel}
-          </Button>
-          <Button
-            mode="outlined"
-            disabled={busy}
-            contentStyle={targetContent}
-            onPress={() => void state.sendTest()}
-            accessibilityLabel={TEXT.test}
-          >
-            {TEXT.test}
-          </Button>
-          <Button
-            mode="outlined"
-            disabled={busy}
-            contentStyle={targetContent}
             onPress={() => void state.reconnect()}
-            accessibilityLabel={TEXT.reconnect}
-          >
-            {TEXT.reconnect}
-          </Button>
+          />
         </View>
       ) : (
         <FilledButton
@@ -224,13 +204,36 @@ export function ChannelConnectCard({ api }: { api: ChannelApi }) {
   );
 }
 
+/** One of a linked channel's outlined actions, named by the text it shows. */
+function TileAction(props: { label: string; disabled: boolean; onPress: () => void }) {
+  return (
+    <Button
+      labelStyle={wrapLabel}
+      mode="outlined"
+      disabled={props.disabled}
+      contentStyle={targetContent}
+      onPress={props.onPress}
+      accessibilityLabel={props.label}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { marginVertical: 8 },
   content: { gap: 10 },
   progress: { height: 2, marginVertical: 12 },
   tile: { gap: 8 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: 8 },
-  names: { flexShrink: 1 },
+  // Wraps, so with large text the status goes under the names rather than splitting the bot's name.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+  },
+  names: { flexShrink: 0 },
   // Persian texts keep their own base direction even in an English interface.
   persian: { writingDirection: 'rtl' },
   bold: { fontWeight: '700' },

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
@@ -9,11 +9,13 @@ import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/order';
 import { useDriverOnce } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
-import { FilledButton } from '../../widgets/buttons';
+import { FilledButton, wrapLabel } from '../../widgets/buttons';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { statusLabel } from '../../l10n/status_label';
 import { openMaps } from './launch_helpers';
 import { AppText } from '../../widgets/text';
+import { FOCUS_TARGET } from '../../widgets/move_focus';
+import { useFocusTarget } from './focus_requests';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {
   CardFrame,
@@ -24,6 +26,7 @@ import {
   useHintColor,
 } from './card_frame';
 import { sameShownOrder } from './shown_fields';
+import type { ViewHandle } from '../../widgets/view_handle';
 
 interface StepTexts {
   title: string;
@@ -42,6 +45,9 @@ export const ActiveOrderCard = memo(
     const t = locale.t.bind(locale);
     const hint = useHintColor();
     const level3 = headingLevel(3);
+    // After Accept the offer's card is gone: the focus comes here, to the trip it became.
+    const heading = useRef<ViewHandle>(null);
+    useFocusTarget(order.id, heading);
     // The dark red reads 3.3:1 on the dark card; the dark scheme's own error red keeps 4.5:1 there.
     const theme = useZunoTheme();
     const cancelRed = theme.dark ? theme.colors.error : DESTRUCTIVE_RED;
@@ -131,16 +137,20 @@ export const ActiveOrderCard = memo(
         </View>
         {toPickup ? (
           <>
-            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
-              {order.pickupAddress}
-            </AppText>
+            <View ref={heading} accessible role="heading" {...level3} {...FOCUS_TARGET}>
+              <AppText variant="titleLarge" style={cardStyles.bold}>
+                {order.pickupAddress}
+              </AppText>
+            </View>
             <AppText>{dropoffLine}</AppText>
           </>
         ) : (
           <>
-            <AppText variant="titleLarge" style={cardStyles.bold} role="heading" {...level3}>
-              {dropoffLine}
-            </AppText>
+            <View ref={heading} accessible role="heading" {...level3} {...FOCUS_TARGET}>
+              <AppText variant="titleLarge" style={cardStyles.bold}>
+                {dropoffLine}
+              </AppText>
+            </View>
             <AppText style={{ color: hint }}>{order.pickupAddress}</AppText>
           </>
         )}
@@ -156,6 +166,7 @@ export const ActiveOrderCard = memo(
           </AppText>
         ) : null}
         <Button
+          labelStyle={wrapLabel}
           mode="outlined"
           icon={NAVIGATION_ICON}
           onPress={navigate}
@@ -176,6 +187,7 @@ export const ActiveOrderCard = memo(
               {pickedUpLabel}
             </FilledButton>
             <Button
+              labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void cancelTrip()}
               disabled={busy}

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type KeyDownEvent } from 'react-native';
 
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { AppText, useDirection } from '../../widgets/text';
@@ -28,8 +28,8 @@ export function AvailabilitySwitch({ value, label, onToggle }: Props) {
   const webKeys =
     Platform.OS === 'web'
       ? {
-          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-            if (event.key !== ' ') return;
+          onKeyDown: (event: KeyDownEvent) => {
+            if (event.nativeEvent.key !== ' ') return;
             event.preventDefault();
             toggle();
           },

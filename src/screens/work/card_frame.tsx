@@ -1,9 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { AppIcon } from '../../widgets/app_icon';
+import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { AppFormat } from '../../core/format';
+import type { IconName } from '../../core/icon_names';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 
@@ -13,12 +14,10 @@ export function money(amount: number, locale: LocaleController): string {
   return AppFormat.formatMoney(amount, locale, locale.t('common.rial'));
 }
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 function icon(name: IconName, size?: number) {
   function ButtonIcon({ size: given, color }: { size: number; color: string }) {
     return (
-      <MaterialCommunityIcons
+      <AppIcon
         name={name}
         size={size ?? given}
         color={color}
@@ -48,7 +47,7 @@ export function headingLevel(level: 2 | 3): object {
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
   return (
-    <Card mode="contained" style={[cardStyle(theme), styles.card]}>
+    <Card mode="contained" style={[cardStyle(theme), styles.card]} testID="work-card">
       <View style={styles.cardInner}>{children}</View>
     </Card>
   );

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,10 +7,11 @@ import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/offer';
 import { useDriverOnce } from '../../state/app_context';
 import { Brand } from '../../theme/zuno_theme';
-import { FilledButton } from '../../widgets/buttons';
+import { FilledButton, wrapLabel } from '../../widgets/buttons';
 import { openMaps, openPhone } from './launch_helpers';
 import { OfferCountdown } from './offer_countdown';
 import { AppText } from '../../widgets/text';
+import { useLargeText } from '../../widgets/text_scale';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import {
   CardFrame,
@@ -20,6 +21,7 @@ import {
   headingLevel,
   money,
 } from './card_frame';
+import { useFocusRequests } from './focus_requests';
 import { sameShownOffer } from './shown_fields';
 
 interface OfferCardProps {
@@ -36,10 +38,16 @@ export const OfferCard = memo(
     const { run, confirmThenRun } = useCardActions(isPresent, toast);
     const t = locale.t.bind(locale);
     const order = offer.order;
+    const large = useLargeText();
+    const focusRequests = useFocusRequests();
+    const [expanded, setExpanded] = useState(false);
 
     const accept = () =>
       run(
-        () => driver.acceptOffer(offer.id),
+        async () => {
+          await driver.acceptOffer(offer.id);
+          focusRequests?.request(offer.orderId);
+        },
         () => t('driver.acceptOk'),
       );
 
@@ -61,22 +69,54 @@ export const OfferCard = memo(
     const shownPhone = phone !== null ? phoneDisplay(phone) : null;
     const callLabel = shownPhone !== null ? `${t('driver.customer')} ${shownPhone.spoken}` : '';
     const callText = shownPhone !== null ? `${t('driver.customer')} ${shownPhone.text}` : '';
+    // With large text the countdown goes above the address, and the addresses are cut short until
+    // "more" (the call button waits there too), so the decisions stay within one screen of the
+    // card's top.
+    const short = large && !expanded;
+    const lines = short ? { numberOfLines: 2 } : {};
+    const moreLabel = t(expanded ? 'driver.lessDetails' : 'driver.moreDetails');
+    const more =
+      large && order !== null ? (
+        <Button
+          labelStyle={wrapLabel}
+          mode="text"
+          compact
+          onPress={() => setExpanded((open) => !open)}
+          accessibilityLabel={moreLabel}
+          aria-expanded={expanded}
+          accessibilityState={{ expanded }}
+          contentStyle={cardStyles.target}
+        >
+          {moreLabel}
+        </Button>
+      ) : null;
     return (
       <CardFrame>
-        <View style={cardStyles.row}>
+        {/* Stacked, the countdown and "more" are drawn above the address but read after it. */}
+        <View style={large ? styles.stacked : cardStyles.row}>
           <AppText
-            variant="titleLarge"
-            style={[cardStyles.grow, cardStyles.bold]}
+            variant={large ? 'titleMedium' : 'titleLarge'}
+            style={[large ? null : cardStyles.grow, cardStyles.bold]}
             role="heading"
             {...headingLevel(3)}
+            {...lines}
           >
             {order !== null ? order.pickupAddress : offer.orderId}
           </AppText>
-          <OfferCountdown expiresAt={offer.expiresAt} />
+          {large ? (
+            <View style={styles.stackedTop}>
+              <OfferCountdown expiresAt={offer.expiresAt} />
+              {more}
+            </View>
+          ) : (
+            <OfferCountdown expiresAt={offer.expiresAt} />
+          )}
         </View>
         {order !== null ? (
           <>
-            <AppText style={cardStyles.gap6}>{`${t('driver.to')} ${order.dropoffAddress}`}</AppText>
+            <AppText style={cardStyles.gap6} {...(short ? { numberOfLines: 1 } : {})}>
+              {`${t('driver.to')} ${order.dropoffAddress}`}
+            </AppText>
             {order.vehicleTypeName !== null && order.vehicleTypeName.trim() !== '' ? (
               <View style={cardStyles.gap4}>
                 <VehicleTypeLabel name={order.vehicleTypeName} />
@@ -90,8 +130,9 @@ export const OfferCard = memo(
             {order.payMode === 'wallet' ? (
               <AppText style={styles.walletHint}>{t('driver.pay.walletHint')}</AppText>
             ) : null}
-            {phone !== null ? (
+            {phone !== null && !short ? (
               <Button
+                labelStyle={wrapLabel}
                 mode="text"
                 icon={PHONE_ICON}
                 onPress={() => launch(openPhone(launcher, phone))}
@@ -104,8 +145,9 @@ export const OfferCard = memo(
             ) : null}
           </>
         ) : null}
-        <View style={[cardStyles.row, cardStyles.gap10, styles.decisions]}>
-          <View style={cardStyles.grow}>
+        {/* Side by side, large text leaves each label too little room: one above the other. */}
+        <View style={[large ? null : cardStyles.row, cardStyles.gap10, styles.decisions]}>
+          <View style={large ? null : cardStyles.grow}>
             <FilledButton
               onPress={() => void accept()}
               disabled={busy}
@@ -114,8 +156,9 @@ export const OfferCard = memo(
               {acceptLabel}
             </FilledButton>
           </View>
-          <View style={cardStyles.grow}>
+          <View style={large ? null : cardStyles.grow}>
             <Button
+              labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void reject()}
               disabled={busy}
@@ -135,6 +178,7 @@ export const OfferCard = memo(
               launch(openMaps(maps, order.pickupAddress, order.pickupLat, order.pickupLng))
             }
             accessibilityLabel={navLabel}
+            labelStyle={wrapLabel}
             style={cardStyles.gap8}
             contentStyle={cardStyles.target}
           >
@@ -152,5 +196,13 @@ const styles = StyleSheet.create({
   outlinedDecision: { borderRadius: 14, justifyContent: 'center', flex: 1 },
   decisionContent: { minHeight: 50 },
   startAligned: { alignSelf: 'flex-start' },
+  stacked: { flexDirection: 'column-reverse', gap: 4 },
+  // Countdown at the start, "more" at the end, the address below both.
+  stackedTop: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+  },
   walletHint: { color: Brand.seedBlue },
 });

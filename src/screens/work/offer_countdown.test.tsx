@@ -1,12 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Profiler, useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { DateTime } from '../../core/utils';
 import { AppStateProvider, type Background } from '../../state/app_context';
 import { LifecycleManager } from '../../state/lifecycle_manager';
 import { FakeVisibility } from '../../test/background_fakes';
-import { Brand } from '../../theme/zuno_theme';
+import { contrastRatio } from '../../theme/contrast';
+import { Brand, ZunoTheme } from '../../theme/zuno_theme';
 import { COUNTDOWN_RED, OfferCountdown } from './offer_countdown';
 
 function colorOf(text: string): unknown {
@@ -69,6 +71,35 @@ describe('OfferCountdown', () => {
     expect(screen.queryByText('0:00')).toBeOnTheScreen();
     expect(cue()).not.toBeNull();
   });
+
+  it.each([
+    ['light', ZunoTheme.light()],
+    ['dark', ZunoTheme.dark()],
+  ])(
+    '%s: a bar empties with the time left, in a colour that keeps 3:1 on the card',
+    async (_name, theme) => {
+      render(
+        <PaperProvider theme={theme}>
+          <OfferCountdown expiresAt={inSeconds(60)} />
+        </PaperProvider>,
+      );
+      await act(async () => {});
+      const fill = () =>
+        StyleSheet.flatten(
+          screen.getByTestId('offer-countdown-fill', { includeHiddenElements: true }).props.style,
+        );
+      expect(fill().width).toBe('100%');
+      expect(
+        contrastRatio(String(fill().backgroundColor), theme.custom.card.background),
+      ).toBeGreaterThanOrEqual(3);
+      await tick(45);
+      expect(fill().width).toBe('25%');
+      await tick(30);
+      expect(fill().width).toBe('0%');
+      // A picture only: the digits carry the time for a screen reader.
+      expect(screen.queryByTestId('offer-countdown-bar')).toBeNull();
+    },
+  );
 
   it('shows 0:00 in red from the start for an expiry in the past', async () => {
     render(<OfferCountdown expiresAt={inSeconds(-30)} />);

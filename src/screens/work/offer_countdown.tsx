@@ -1,12 +1,13 @@
 // The time an open offer has left, drawn inside the offer card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppFormat } from '../../core/format';
 import { secondsLeft, type DateTime } from '../../core/utils';
 import { useResumeCount } from '../../state/app_context';
-import { Brand } from '../../theme/zuno_theme';
+import { Brand, useZunoTheme } from '../../theme/zuno_theme';
+import { DECORATIVE } from '../../widgets/a11y';
+import { AppIcon } from '../../widgets/app_icon';
 import { Ltr } from '../../widgets/text';
 
 export const COUNTDOWN_RED = '#FF5252';
@@ -18,7 +19,10 @@ export const COUNTDOWN_WARN_SECONDS = 15;
  * not at all once the value stops changing (0:00 after expiry).
  */
 export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expiresAt: DateTime }) {
+  const theme = useZunoTheme();
   const [left, setLeft] = useState(() => secondsLeft(expiresAt));
+  // The bar spans the time there was when the card appeared: the offer's own start is not shown.
+  const [span] = useState(() => Math.max(1, left));
   const expiry = useRef(expiresAt);
   const shown = useRef(left);
   useEffect(() => {
@@ -43,27 +47,47 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
   }, []);
   const urgent = left <= COUNTDOWN_WARN_SECONDS;
   const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
-  // Urgency is also told by shape (an alarm and a frame), so it survives greyscale and glare.
+  const share = Math.min(1, left / span);
+  // The seed blue digits all but vanish in sunlight (2.5:1 on white): the time left is also a bar in
+  // the text colour, and urgency a shape (an alarm and a frame), so both survive greyscale and glare.
   return (
-    <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
-      {urgent ? (
-        <MaterialCommunityIcons
-          name="alarm"
-          size={20}
-          color={color}
-          aria-hidden
-          importantForAccessibility="no"
-          testID="offer-countdown-urgent"
+    <View style={styles.column} testID="offer-timer">
+      <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
+        {urgent ? (
+          <AppIcon
+            name="alarm"
+            size={20}
+            color={color}
+            aria-hidden
+            importantForAccessibility="no"
+            testID="offer-countdown-urgent"
+          />
+        ) : null}
+        <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
+          {AppFormat.formatCountdown(left)}
+        </Ltr>
+      </View>
+      <View
+        style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+        testID="offer-countdown-bar"
+        {...DECORATIVE}
+      >
+        <View
+          style={[
+            styles.fill,
+            { width: `${share * 100}%`, backgroundColor: theme.colors.onSurface },
+          ]}
+          testID="offer-countdown-fill"
         />
-      ) : null}
-      <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
-        {AppFormat.formatCountdown(left)}
-      </Ltr>
+      </View>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
+  column: { alignItems: 'stretch', gap: 4, minWidth: 72 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden', direction: 'ltr' },
+  fill: { height: 6, borderRadius: 3 },
   countdownBox: {
     flexDirection: 'row',
     alignItems: 'center',

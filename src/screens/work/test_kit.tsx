@@ -175,9 +175,8 @@ export function disabled(element: ReactTestInstance): boolean {
 }
 
 export function card(title: string): ReturnType<typeof within> {
-  // The card frame is the nearest ancestor that also holds the card's buttons.
   let node: ReactTestInstance | null = screen.getByText(title);
-  while (node && within(node).queryAllByRole('button').length === 0) node = node.parent;
+  while (node && node.props.testID !== 'work-card') node = node.parent;
   if (!node) throw new Error(`no card holds ${title}`);
   return within(node);
 }

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../../platform/ports';
 import { Credentials } from '../credentials';
 import { HttpTransport, type HttpDeps } from '../http';
 import { ListCache } from '../list_cache';
+import { OrderChanges } from '../order_changes';
 
 export interface ApiClientDeps extends HttpDeps {
   secureStore?: KeyValueStore;
@@ -24,6 +25,8 @@ export const segment = (id: string): string => encodeURIComponent(id);
 export class ApiCore extends HttpTransport {
   /** The lists the last reload read; emptied whenever the token changes. */
   readonly lists = new ListCache();
+  /** The order list as the backend's version names it, for asking only what changed since. */
+  readonly orderChanges = new OrderChanges();
 
   private readonly _credentials: Credentials;
 
@@ -33,7 +36,10 @@ export class ApiCore extends HttpTransport {
   }
 
   async setToken(token: string | null): Promise<void> {
-    if (token !== this.token) this.lists.clear();
+    if (token !== this.token) {
+      this.lists.clear();
+      this.orderChanges.clear();
+    }
     this.token = token;
     await this._credentials.saveToken(token);
   }

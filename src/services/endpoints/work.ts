@@ -2,14 +2,100 @@
 import { readList, readObject } from '../../models/json_fields';
 import { Offer } from '../../models/offer';
 import { Order } from '../../models/order';
+import { ApiException } from '../http';
+import type { BodyReuse } from '../list_cache';
+import {
+  applyChanges,
+  isOrdersVersion,
+  ORDERS_VERSION_HEADER,
+  readChanges,
+  type HeldOrders,
+} from '../order_changes';
 import { ignoreBody, segment, type ApiBase } from './api_core';
+
+const ORDERS_PATH = '/driver/orders';
+const GONE = 410;
+
+const notChanges = (): never => {
+  throw new TypeError('order changes: an empty answer');
+};
 
 export function withWork<B extends ApiBase>(Base: B) {
   return class WorkEndpoints extends Base {
-    driverOrders(): Promise<Order[]> {
-      const path = '/driver/orders';
+    /**
+     * The order list: only what changed since the held version when the backend said it answers
+     * that way; the whole list the first time, after a 410 or a changes answer that does not read
+     * as one, and on the reload after any other failure.
+     */
+    async driverOrders(): Promise<Order[]> {
+      const held = this.orderChanges.held;
+      if (held === null) return this._wholeOrderList();
+      let status = 0;
+      try {
+        return await this._orderChangesSince(held, (s) => (status = s));
+      } catch (failure) {
+        this.orderChanges.replace(held, null);
+        const unreadable = !(failure instanceof ApiException);
+        if (status === GONE || unreadable) return this._wholeOrderList();
+        throw failure;
+      }
+    }
+
+    private async _wholeOrderList(): Promise<Order[]> {
+      const before = this.orderChanges.held;
       const parse = (json: unknown) => readList(json, (item) => Order.fromJson(item));
-      return this.request(path, parse, { reuse: this.lists.records(path, Order.fromJson, parse) });
+      let version: string | null = null;
+      let etag: string | null = null;
+      const orders = await this.request(ORDERS_PATH, parse, {
+        reuse: this.lists.records(ORDERS_PATH, Order.fromJson, parse),
+        onResponse: (_status, header) => {
+          version = header(ORDERS_VERSION_HEADER);
+          etag = header('etag');
+        },
+      });
+      // A backend that names no version (or a malformed one) is asked for whole lists only.
+      this.orderChanges.replace(
+        before,
+        isOrdersVersion(version) ? { version, etag, orders } : null,
+      );
+      return orders;
+    }
+
+    private async _orderChangesSince(
+      held: HeldOrders,
+      seeStatus: (status: number) => void,
+    ): Promise<Order[]> {
+      let etag: string | null = null;
+      let answered: string | null = null;
+      let next: HeldOrders = held;
+      const reuse: BodyReuse<Order[]> = {
+        etag: held.etag,
+        unchanged: () => held.orders,
+        sameBody: async () => false,
+        read: async (text) => {
+          const changes = readChanges(JSON.parse(text) as unknown);
+          const orders = applyChanges(held.orders, changes);
+          next = { version: changes.version, etag, orders };
+          return orders;
+        },
+      };
+      const orders = await this.request(
+        `${ORDERS_PATH}?since=${encodeURIComponent(held.version)}`,
+        notChanges,
+        {
+          reuse,
+          onResponse: (status, header) => {
+            seeStatus(status);
+            etag = header('etag');
+            answered = header(ORDERS_VERSION_HEADER);
+          },
+        },
+      );
+      // A 304 names the version held, a 200 the one its body names: anything else is a doubt.
+      if (answered !== null && answered !== next.version)
+        throw new TypeError('order changes: the header names another version');
+      this.orderChanges.replace(held, next);
+      return orders;
     }
 
     driverOffers(): Promise<Offer[]> {

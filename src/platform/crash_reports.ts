@@ -1,0 +1,28 @@
+// Loaded on Android (the bundler picks crash_reports.web.ts for the browser): crash and error
+// reports through Sentry, only when the build names a DSN. Native crashes, uncaught errors and
+// unhandled promise rejections are caught by the SDK itself; the returned reporter takes the
+// failures the app survives. Every report passes `scrub` before it leaves the phone.
+import * as Sentry from '@sentry/react-native';
+
+import type { CrashReportOptions, CrashReporter } from './ports';
+
+/** `sdk`: further SDK options, for tests (a transport of their own, no native layer). */
+export function startCrashReports(
+  options: CrashReportOptions,
+  sdk: Partial<Sentry.ReactNativeOptions> = {},
+): CrashReporter | null {
+  if (options.dsn === null) return null;
+  Sentry.init({
+    dsn: options.dsn,
+    // No IP address, no screenshot or view tree: a screen shows customers' names and addresses.
+    sendDefaultPii: false,
+    attachScreenshot: false,
+    attachViewHierarchy: false,
+    ...sdk,
+    beforeSend: (event) => options.scrub(event),
+    beforeBreadcrumb: (breadcrumb) => options.scrub(breadcrumb),
+  });
+  return (failure, place) => {
+    Sentry.captureException(failure, { tags: { place } });
+  };
+}
