@@ -389,7 +389,12 @@ for (const lang of ['fa', 'en'] as const) {
       await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
       const picker = page.getByTestId('date-picker');
       await expect(picker).toBeVisible();
-      const today = new Date();
+      // The page's today, in its own time zone (Tehran's day begins 3.5 h before the runner's).
+      const [year, month, date] = await page.evaluate(() => {
+        const now = new Date();
+        return [now.getFullYear(), now.getMonth(), now.getDate()];
+      });
+      const today = new Date(year, month, date);
       const day = (n: number) => picker.getByTestId(`date-picker-day-${n}`);
       await expect(day(today.getDate())).toBeFocused();
       await expect(picker.locator('[data-testid^="date-picker-day-"][tabindex="0"]')).toHaveCount(

@@ -173,9 +173,11 @@ export function WorkTab() {
         >
           <OffersSection />
           <AvailabilitySection />
-          <AlertsRefusedLine />
           <EvictedLine />
           <ActiveSection />
+          {/* Under the trip: the line is for the waits between trips, and above it, it would push the
+              trip's next step down under the message that follows Accept. */}
+          <AlertsRefusedLine />
           <CollectSection />
           <BalanceLine />
         </ScrollView>

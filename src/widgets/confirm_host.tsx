@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
@@ -70,9 +70,12 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
             >
               {open.title}
             </AppText>
-            <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {open.message}
-            </AppText>
+            {/* A long message in large text scrolls between the title and the buttons, which stay in view. */}
+            <ScrollView style={styles.message}>
+              <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {open.message}
+              </AppText>
+            </ScrollView>
             <View style={styles.actions}>
               <Button
                 mode="text"
@@ -109,10 +112,12 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     borderRadius: 28,
     padding: 24,
     gap: 16,
   },
+  message: { flexGrow: 0, flexShrink: 1 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
