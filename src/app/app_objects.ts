@@ -106,7 +106,9 @@ export function createAppObjects(
     () => lifecycle.inFront,
     endpoints.announced ?? new AnnouncedOffers(new MemoryStore()),
   );
+  const disclosure = new LocationDisclosure(adapters.preferences);
   const driver: DriverState = new DriverState(api, ws, {
+    disclosure,
     location: adapters.location,
     vibration: adapters.vibration,
     alerts,
@@ -141,7 +143,7 @@ export function createAppObjects(
     platform: {
       launcher: adapters.launcher,
       dialogBackground: adapters.dialogBackground,
-      disclosure: new LocationDisclosure(adapters.preferences),
+      disclosure,
     },
     background,
     lifetime: new SessionLifetime(session, ws, driver),

@@ -11,6 +11,7 @@ import { LocationError, type LocationService, type VibrationService } from '../p
 import type { ApiClient } from '../services/api_client';
 import { reportFailure } from '../services/failure_reports';
 import type { WsEvent, WsService } from '../services/ws_service';
+import type { DisclosureGate } from './location_disclosure';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
 import { PositionReporter, type BackgroundReporting, type GpsState } from './position_reporter';
@@ -62,6 +63,8 @@ export interface DriverStateDeps {
   texts?: { t(key: string): string };
   /** Resolves once what was just notified is on screen; without it, at once. */
   afterPaint?: () => Promise<void>;
+  /** Asked before the device's location is first touched; without it, taken as agreed. */
+  disclosure?: DisclosureGate;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -135,6 +138,7 @@ export class DriverState extends ChangeNotifier {
       changed: () => this.notifyListeners(),
       inFront: deps.inFront,
       onTrip: () => this.activeOrders.length > 0,
+      disclosure: deps.disclosure,
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
@@ -222,12 +226,25 @@ export class DriverState extends ChangeNotifier {
     if (!this.available || run !== this._run) return;
     try {
       await this._reporter.ensureLoop();
+      // Restored as online, he declined what going online means: he is taken offline.
+      if (this._reporter.gpsState === 'notDisclosed') {
+        await this._offlineUndisclosed(run);
+        return;
+      }
       // A trip begun or ended changes how precise the background fixes are.
       await this._reporter.ensureBackground();
     } catch {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+
+  private async _offlineUndisclosed(run: number): Promise<void> {
+    if (!this.available) return;
+    await this.api.setAvailability(false);
+    if (run !== this._run) return;
+    this.available = false;
+    this.notifyListeners();
   }
 
   // The reads go out together: a reload waits for its slowest read, not for the sum of them.

@@ -1,7 +1,7 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDriverOnce, useLocale, usePlatform } from '../../state/app_context';
+import { useDriverOnce, useLocale } from '../../state/app_context';
 import type { GpsState } from '../../state/position_reporter';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { useConfirm } from '../../widgets/confirm_host';
@@ -57,25 +57,6 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
   const isPresent = usePresence();
   const t = locale.t.bind(locale);
   const grey = useHintColor();
-  const { disclosure } = usePlatform();
-  const [declined, setDeclined] = useState(false);
-
-  // Before the system is first asked for location, the driver is told what is sent and when.
-  const disclosed = async (): Promise<boolean> => {
-    if (!disclosure || (await disclosure.agreed())) return true;
-    const yes = await askYesNo(
-      confirm,
-      t('driver.disclosureTitle'),
-      t('driver.disclosureMsg'),
-      t('driver.disclosureAgree'),
-    );
-    if (!isPresent()) return false;
-    setDeclined(!yes);
-    // Unkept, the agreement still holds for this going online; it is asked again next time.
-    if (yes) await disclosure.agree().catch(() => undefined);
-    return yes;
-  };
-
   const setAvailable = async (value: boolean) => {
     const texts = value ? AVAILABILITY_STEPS.online : AVAILABILITY_STEPS.offline;
     const yes = await askYesNo(
@@ -86,11 +67,10 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
       texts.destructive,
     );
     if (!yes || !isPresent()) return;
-    if (value && !(await disclosed())) return;
     try {
       const online = await driver.setAvailable(value);
       if (!isPresent()) return;
-      // Going online declined by location: the red location line says why, so no success message.
+      // Going online declined (the disclosure, the permission): the red line says why, so no success message.
       if (value && !online) return;
       toastOutcome(toast, t(texts.success));
     } catch (error) {
@@ -127,9 +107,6 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
         label={switchTitle}
         onToggle={(value) => void setAvailable(value)}
       />
-      {declined && !available ? (
-        <AppText style={{ color: theme.colors.error }}>{t('driver.disclosureDeclined')}</AppText>
-      ) : null}
       {gpsState !== null ? (
         <AppText style={{ color: theme.colors.error }}>{t(gpsMessageKey(gpsState))}</AppText>
       ) : null}
