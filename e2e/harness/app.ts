@@ -200,6 +200,8 @@ export interface DevState {
   wallet: { balance: number; ledger: DevLedgerEntry[] };
   summary: SettlementSummary;
   connections: number;
+  /** Sockets of the driver the backend accepted since it started. */
+  socketsOpened: number;
 }
 
 export function driverState(backend: Backend): Promise<DevState> {
