@@ -7,6 +7,7 @@ import { useZunoTheme } from '../theme/zuno_theme';
 import { headingProps } from './a11y';
 import { FilledButton, targetContent } from './buttons';
 import { DialogFrame } from './dialog_frame';
+import { useLargeText } from './text_scale';
 import { AppText } from './text';
 
 export interface ConfirmOptions {
@@ -70,12 +71,11 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
             >
               {open.title}
             </AppText>
-            {/* A long message in large text scrolls between the title and the buttons, which stay in view. */}
-            <ScrollView style={styles.message}>
+            <MessageBox>
               <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
                 {open.message}
               </AppText>
-            </ScrollView>
+            </MessageBox>
             <View style={styles.actions}>
               <Button
                 mode="text"
@@ -100,6 +100,15 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
       </DialogFrame>
     </ConfirmContext.Provider>
   );
+}
+
+/**
+ * In large text a long message scrolls between the title and the buttons, which stay in view. Only
+ * then: a scroller takes the first focus of the dialog, which otherwise belongs to its first button.
+ */
+function MessageBox({ children }: { children: ReactNode }) {
+  const large = useLargeText();
+  return large ? <ScrollView style={styles.message}>{children}</ScrollView> : <>{children}</>;
 }
 
 export function useConfirm(): Confirm {
