@@ -14,6 +14,8 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // The accessibility file walks every screen in four looks: long by design, not a warning.
+  reportSlowTests: null,
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -65,6 +65,7 @@ for (const lang of ['fa', 'en'] as const) {
 
       test('every screen and dialog passes axe, the 48 px target size and text contrast', async ({
         page,
+        context,
         backend,
       }) => {
         const t = texts(lang);
@@ -97,6 +98,20 @@ for (const lang of ['fa', 'en'] as const) {
         await cancelDialog('go-online dialog');
         await goOnline(page, lang);
         await audit(page, findings, 'work, online, with its message');
+
+        await context.setOffline(true);
+        await expect(page.getByTestId('offline-banner')).toBeVisible();
+        await audit(page, findings, 'work, the offline banner');
+        await context.setOffline(false);
+        await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+        // Requests that get no answer while the network is up: the server cannot be reached.
+        await page.route('**/api/driver/**', (route) => route.abort('connectionrefused'));
+        await page.getByTestId('home-refresh').click();
+        await expect(page.getByTestId('server-banner')).toBeVisible();
+        await audit(page, findings, 'work, the server banner');
+        await page.unroute('**/api/driver/**');
+        await page.getByTestId('home-refresh').click();
+        await expect(page.getByTestId('server-banner')).toHaveCount(0);
 
         await offerToDriver(backend, {
           pickupAddress: 'میدان آزادی',
@@ -389,12 +404,8 @@ for (const lang of ['fa', 'en'] as const) {
       await page.getByRole('button', { name: new RegExp(`^${t('driver.history.from')} `) }).click();
       const picker = page.getByTestId('date-picker');
       await expect(picker).toBeVisible();
-      // The page's today, in its own time zone (Tehran's day begins 3.5 h before the runner's).
-      const [year, month, date] = await page.evaluate(() => {
-        const now = new Date();
-        return [now.getFullYear(), now.getMonth(), now.getDate()];
-      });
-      const today = new Date(year, month, date);
+      // Today on the page's clock (Tehran), which is tomorrow for a runner on UTC after 20:30.
+      const today = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Tehran' }));
       const day = (n: number) => picker.getByTestId(`date-picker-day-${n}`);
       await expect(day(today.getDate())).toBeFocused();
       await expect(picker.locator('[data-testid^="date-picker-day-"][tabindex="0"]')).toHaveCount(

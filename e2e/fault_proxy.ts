@@ -142,7 +142,8 @@ export class FaultProxy {
   private readonly clients = new Set<WebSocket>();
   private readonly sockets = new Set<Socket>();
   private inFlight = 0;
-  private held: { method: string; path: string; ms: number }[] = [];
+  private backendDown = false;
+  private held: { method: string; path: string; ms: number; before: boolean }[] = [];
   private idleWaiters: (() => void)[] = [];
 
   private constructor(target: string, options: FaultProxyOptions) {
@@ -194,9 +195,22 @@ export class FaultProxy {
     return open.length;
   }
 
-  /** Holds back the answer to the next request of this method and path by `ms` (a slow answer). */
-  holdNext(method: string, path: string, ms: number): void {
-    this.held.push({ method, path, ms });
+  /**
+   * While down, the backend is as good as stopped for the page: every API request and socket
+   * upgrade is closed unanswered and the open sockets are cut. The web export is still served, as
+   * the browser would have it already.
+   */
+  setBackendDown(down: boolean): void {
+    this.backendDown = down;
+    if (down) for (const client of this.clients) client.terminate();
+  }
+
+  /**
+   * Holds back the answer to the next request of this method and path by `ms` (a slow answer), or
+   * with `before` the request itself, so the backend acts only after the wait (a slow uplink).
+   */
+  holdNext(method: string, path: string, ms: number, options: { before?: boolean } = {}): void {
+    this.held.push({ method, path, ms, before: options.before ?? false });
   }
 
   /** Resolves once no API request is waiting on the backend or held back; hung ones do not count. */
@@ -248,6 +262,10 @@ export class FaultProxy {
       this.forward(req, res, null);
       return;
     }
+    if (this.backendDown) {
+      req.socket.destroy();
+      return;
+    }
     const method = req.method ?? 'GET';
     this.requests.api[method] = (this.requests.api[method] ?? 0) + 1;
     if (typeof req.headers.authorization === 'string')
@@ -280,7 +298,8 @@ export class FaultProxy {
       const [hold] = this.held.splice(heldIndex, 1);
       this.injected.slow += 1;
       entry.fault = 'slow';
-      this.forward(req, res, 'slow', hold.ms, entry);
+      if (hold.before) setTimeout(() => this.forward(req, res, null, 0, entry), hold.ms);
+      else this.forward(req, res, 'slow', hold.ms, entry);
       return;
     }
     const fault = this.pickHttpFault(method);
@@ -412,6 +431,10 @@ export class FaultProxy {
   private onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     this.urls.push(req.url ?? '/');
     this.wsAttempts.push(Date.now());
+    if (this.backendDown) {
+      socket.destroy();
+      return;
+    }
     if (this.roll('wsRefuse')) {
       this.injected.wsRefuse += 1;
       socket.end(

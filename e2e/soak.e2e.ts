@@ -86,9 +86,12 @@ const INIT = `
   window.__messages = [];
   const lastText = new WeakMap();
   const POLITE = '[aria-live="polite"]';
+  // The connection banners say what the link is doing, not how an action ended.
+  const BANNERS = '[data-testid="offline-banner"], [data-testid="server-banner"]';
   new MutationObserver(() => {
     for (const el of document.querySelectorAll(POLITE)) {
       if (el.querySelector(POLITE) || el.querySelector('[role="button"], button')) continue;
+      if (el.closest(BANNERS)) continue;
       const text = (el.textContent || '').trim();
       if (text !== '' && lastText.get(el) !== text) window.__messages.push(text);
       lastText.set(el, text);

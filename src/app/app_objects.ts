@@ -16,6 +16,7 @@ import { ConnectivityManager } from '../state/connectivity_manager';
 import { DriverState } from '../state/driver_state';
 import { LifecycleManager } from '../state/lifecycle_manager';
 import { OfferAlerts } from '../state/offer_alerts';
+import { ServerReach } from '../state/server_reach';
 import { SessionState } from '../state/session_state';
 import { followUpdates } from '../state/update_keeper';
 import { AnnouncedOffers } from '../state/announced_offers';
@@ -127,9 +128,13 @@ export function createAppObjects(
     driver,
   });
   const connectivity = new ConnectivityManager(adapters.network ?? alwaysOnline, { ws, driver });
+  const reach = new ServerReach(() => connectivity.online);
+  api.onReached = (reached) => reach.requestEnded(reached);
+  ws.events.listen((event) => reach.socketEvent(event.type));
   const background: Background = {
     lifecycle,
     connectivity,
+    reach,
     alerts,
     keepAwake: adapters.keepAwake ?? noKeepAwake,
     backButton: adapters.backButton ?? noBackButton,

@@ -20,6 +20,7 @@ export const ICON_NAMES = [
   'navigation',
   'check',
   'wifi-off',
+  'cloud-off-outline',
   'eye',
   'eye-off',
   'arrow-left',

@@ -79,6 +79,8 @@ const PARAMETERS: Record<string, string[]> = {
   'rating.outOfFive': ['value'],
   'background.offerBody': ['address', 'fare'],
   'background.offlineSince': ['time'],
+  'background.unreachableSince': ['time'],
+  'common.sendingAction': ['action'],
 };
 
 const fa = new Map(leaves(readCatalogue('fa')));

@@ -19,6 +19,7 @@ import type { Order } from '../models/order';
 import { useDriverSelected, useLocale } from '../state/app_context';
 import { cardStyle, useZunoTheme } from '../theme/zuno_theme';
 import { FilledButton, iconFirst, targetContent, wrapLabel } from '../widgets/buttons';
+import { useSendingLook } from '../widgets/sending';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { statusLabel } from '../l10n/status_label';
 import { usePresence } from '../widgets/presence';
@@ -132,6 +133,7 @@ function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
   const vehicle = order.vehicleTypeName?.trim() ?? '';
   const backLabel = locale.t('common.back');
   const collectLabel = locale.t('driver.collect.btn');
+  const collectLook = useSendingLook(driver.busyId === order.id, collectLabel);
   return (
     <ScrollView contentContainerStyle={styles.list} testID="history-details">
       <View style={styles.spread}>
@@ -166,10 +168,11 @@ function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
           {order.needsCollect ? (
             <FilledButton
               disabled={driver.busyId === order.id}
+              loading={collectLook.loading}
               onPress={() => onCollect(order.id)}
-              accessibilityLabel={collectLabel}
+              accessibilityLabel={collectLook.accessibilityLabel}
             >
-              {collectLabel}
+              {collectLook.text}
             </FilledButton>
           ) : null}
         </Card.Content>

@@ -71,11 +71,13 @@ async function showHome() {
   );
   shown = startup;
   const { app } = startup;
+  const sockets = rig.sockets;
   renderInApp(<HomeScreen />, { ...app, launcher: rig.launcher });
   await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
   return {
     ...parts,
     app,
+    sockets,
     t: (key: string, params?: Record<string, string>) => app.locale.t(key, params),
   };
 }
@@ -127,6 +129,51 @@ describe('HomeScreen for a phone in the holder', () => {
     act(() => network.set(true));
     expect(screen.queryByTestId('offline-banner')).toBeNull();
     await waitFor(() => expect(net.backend.count('GET /driver/profile')).toBe(reloads + 1));
+  });
+
+  it('server unreachable: a banner on every tab with the figures\' time, the chip not "Live"; an answer or the socket opening ends it', async () => {
+    const { app, network, sockets, t } = await showHome();
+    const chip = () => screen.getByTestId('work-link-chip');
+    const banner = () => screen.queryByTestId('server-banner');
+    await act(async () => sockets.made[0].open());
+    expect(chip()).toHaveTextContent(t('driver.live'));
+
+    // A gateway answers for the backend: the socket is still open, yet nothing is live.
+    net.server.answer((request) =>
+      request.path.startsWith('/api/driver') ? { status: 503 } : net.backend.appScript(request),
+    );
+    await act(() => app.driver.refresh());
+    const time = AppFormat.formatClock(app.driver.updatedAt!, app.locale);
+    expect(banner()).toHaveTextContent(t('background.unreachableSince', { time }), {
+      exact: false,
+    });
+    expect(chip()).toHaveTextContent(t('driver.networkOffline'));
+    pressTab(t('driver.tab.history'));
+    expect(banner()).toBeTruthy();
+    pressTab(t('driver.tab.work'));
+
+    // The network cut comes first: the offline banner alone, and no "Live" under it.
+    act(() => network.set(false));
+    expect([banner(), screen.queryByTestId('offline-banner')]).toEqual([null, expect.anything()]);
+    expect(chip()).toHaveTextContent(t('driver.networkOffline'));
+    act(() => network.set(true));
+
+    // The backend answers again.
+    net.server.answer(net.backend.appScript);
+    await act(() => app.driver.refresh());
+    expect(banner()).toBeNull();
+    expect(chip()).toHaveTextContent(t('driver.live'));
+
+    // Lost with the network up; the socket opening again ends it before any request. (The network's
+    // return opened a fresh socket.)
+    await act(async () => sockets.made.at(-1)!.open());
+    await act(async () => sockets.made.at(-1)!.closeWith(1006));
+    expect(banner()).toBeTruthy();
+    expect(chip()).toHaveTextContent(t('driver.networkOffline'));
+    await act(() => app.ws.reconnectNow());
+    await act(async () => sockets.made.at(-1)!.open());
+    expect(banner()).toBeNull();
+    expect(chip()).toHaveTextContent(t('driver.live'));
   });
 
   it('keeps the screen on while an offer is open, and lets it go when none is', async () => {

@@ -50,8 +50,9 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(app.driver.loading).toBe(false), { timeout: 5000 });
     expect(start).toHaveBeenCalledTimes(1);
     expect(reloads()).toBe(1);
-    // The session's lifetime (a socket closed as "session ended") and the work state.
-    expect(app.ws.events.listenerCount).toBe(2);
+    // The session's lifetime (a socket closed as "session ended"), the server's reach and the work
+    // state.
+    expect(app.ws.events.listenerCount).toBe(3);
     expect(rig.sockets.made.map((socket) => socket.url)).toEqual([
       'ws://127.0.0.1:1/api/ws?token=tok-1',
     ]);
@@ -162,12 +163,12 @@ describe('HomeScreen under the app root', () => {
 
   it('stops the work state on sign-out', async () => {
     const { app } = await startRoot();
-    expect(app.ws.events.listenerCount).toBe(2);
+    expect(app.ws.events.listenerCount).toBe(3);
     const stop = jest.spyOn(app.driver, 'stop');
     await act(() => app.session.logout());
     expect(screen.queryByTestId('home-refresh')).toBeNull();
     expect(stop).toHaveBeenCalledTimes(1);
-    await waitFor(() => expect(app.ws.events.listenerCount).toBe(1));
+    await waitFor(() => expect(app.ws.events.listenerCount).toBe(2));
   });
 
   it('a language switch stops it, then a fresh home screen on the work tab starts it again', async () => {
@@ -185,6 +186,6 @@ describe('HomeScreen under the app root', () => {
     await waitFor(() => expect(start).toHaveBeenCalled());
     await waitFor(() => expect(reloads()).toBe(2));
     expect(start).toHaveBeenCalledTimes(1);
-    expect(app.ws.events.listenerCount).toBe(2);
+    expect(app.ws.events.listenerCount).toBe(3);
   });
 });

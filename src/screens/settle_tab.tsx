@@ -14,6 +14,7 @@ import { usePresence } from '../widgets/presence';
 import { AppText, Ltr } from '../widgets/text';
 import { useToast } from '../widgets/toast_host';
 import { FilledButton } from '../widgets/buttons';
+import { useSendingLook } from '../widgets/sending';
 import { useFailureText } from '../widgets/failure_text';
 
 export const RED_ACCENT = '#FF5252';
@@ -129,6 +130,7 @@ function CollectRow({
   onCollect: (orderId: string) => void;
 }) {
   const label = locale.t('driver.collect.btn');
+  const look = useSendingLook(busy, label);
   const theme = useZunoTheme();
   // A plain row rather than a list item: an item without its own press marks its children disabled.
   return (
@@ -142,11 +144,12 @@ function CollectRow({
         </View>
         <FilledButton
           disabled={busy}
+          loading={look.loading}
           onPress={() => onCollect(order.id)}
-          accessibilityLabel={label}
+          accessibilityLabel={look.accessibilityLabel}
           style={styles.trailingButton}
         >
-          {label}
+          {look.text}
         </FilledButton>
       </Card.Content>
     </Card>

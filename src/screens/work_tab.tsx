@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppFormat } from '../core/format';
-import { useDriverOnce, useDriverSelected, useLocale } from '../state/app_context';
+import {
+  useConnectivity,
+  useDriverOnce,
+  useDriverSelected,
+  useLocale,
+  useServerReach,
+} from '../state/app_context';
+import { linkStatus } from '../state/server_reach';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
@@ -29,7 +36,11 @@ function Heading({ children }: { children: string }) {
 
 function OffersSection() {
   const locale = useLocale();
-  const { offers, busyId } = useDriverSelected((d) => [d.offers, d.busyId]);
+  const { offers, busyId, busyAction } = useDriverSelected((d) => [
+    d.offers,
+    d.busyId,
+    d.busyAction,
+  ]);
   return (
     <>
       <OfferAnnouncer offers={offers} locale={locale} />
@@ -43,7 +54,11 @@ function OffersSection() {
           </Heading>
           <View style={cardStyles.gap8}>
             {offers.map((offer) => (
-              <OfferCard key={offer.id} offer={offer} busy={busyId === offer.id} />
+              <OfferCard
+                key={offer.id}
+                offer={offer}
+                busy={busyId === offer.id ? busyAction : null}
+              />
             ))}
           </View>
         </View>
@@ -53,6 +68,8 @@ function OffersSection() {
 }
 
 function AvailabilitySection() {
+  const connectivity = useConnectivity();
+  const reach = useServerReach();
   const driver = useDriverSelected((d) => [
     d.available,
     d.wsConnected,
@@ -63,7 +80,14 @@ function AvailabilitySection() {
   return (
     <AvailabilityCard
       available={driver.available}
-      wsConnected={driver.wsConnected}
+      // Never "Live" while the banner above says the phone or the backend cannot be reached.
+      live={
+        linkStatus(
+          connectivity?.online ?? true,
+          reach?.unreachable ?? false,
+          driver.wsConnected,
+        ) === 'live'
+      }
       ratingAvg={driver.ratingAvg}
       ratingCount={driver.ratingCount}
       gpsState={driver.gpsState}
@@ -87,7 +111,13 @@ function EvictedLine() {
 function ActiveSection() {
   const locale = useLocale();
   const hint = useHintColor();
-  const driver = useDriverSelected((d) => [d.loading, d.activeOrders, d.busyId, d.available]);
+  const driver = useDriverSelected((d) => [
+    d.loading,
+    d.activeOrders,
+    d.busyId,
+    d.busyAction,
+    d.available,
+  ]);
   const activeOrders = driver.activeOrders;
   return (
     <View style={cardStyles.gap12}>
@@ -99,7 +129,11 @@ function ActiveSection() {
           </CardFrame>
         ) : activeOrders.length > 0 ? (
           activeOrders.map((order) => (
-            <ActiveOrderCard key={order.id} order={order} busy={driver.busyId === order.id} />
+            <ActiveOrderCard
+              key={order.id}
+              order={order}
+              busy={driver.busyId === order.id ? driver.busyAction : null}
+            />
           ))
         ) : (
           <CardFrame>
@@ -116,7 +150,11 @@ function ActiveSection() {
 function CollectSection() {
   const locale = useLocale();
   const hint = useHintColor();
-  const { collectOrders, busyId } = useDriverSelected((d) => [d.collectOrders, d.busyId]);
+  const { collectOrders, busyId, busyAction } = useDriverSelected((d) => [
+    d.collectOrders,
+    d.busyId,
+    d.busyAction,
+  ]);
   if (collectOrders.length === 0) return null;
   return (
     <View style={cardStyles.gap16}>
@@ -126,7 +164,11 @@ function CollectSection() {
       </AppText>
       <View style={cardStyles.gap8}>
         {collectOrders.map((order) => (
-          <CollectCard key={order.id} order={order} busy={busyId === order.id} />
+          <CollectCard
+            key={order.id}
+            order={order}
+            busy={busyId === order.id ? busyAction : null}
+          />
         ))}
       </View>
     </View>

@@ -58,6 +58,18 @@ export interface RequestOptions<T = unknown> {
   tellsRefusal?: boolean;
 }
 
+/**
+ * Statuses that say the backend itself was not reached or cannot serve at all (a gateway's answer,
+ * or the backend overloaded or restarting). Any other status is the backend answering, a 500
+ * included: one request failing there says nothing about the others.
+ */
+const UNREACHED_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/** Whether an answer with `status` means the backend could not be reached. */
+export function unreachedStatus(status: number): boolean {
+  return UNREACHED_STATUSES.has(status);
+}
+
 /** Whether a failure is the backend refusing the token: the session has ended there. */
 export function isTokenRefused(failure: unknown): boolean {
   return failure instanceof ApiException && failure.status === 401;
@@ -232,6 +244,8 @@ export class HttpTransport {
    * that session has ended on the backend.
    */
   onTokenRefused: ((token: string) => void) | null = null;
+  /** Told after every request whether the backend was reached (an answer of its own came). */
+  onReached: ((reached: boolean) => void) | null = null;
 
   private readonly _apiBase: string;
   private readonly _fetch: typeof fetch;
@@ -303,11 +317,13 @@ export class HttpTransport {
       options.onResponse?.(status, (name) => response.headers.get(name));
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
+      this.onReached?.(false);
       // The platform's error may quote the address or headers; the caller learns only the kind.
       throw new ApiException(NETWORK_ERROR, 'network');
     } finally {
       clearTimeout(timer);
     }
+    this.onReached?.(!unreachedStatus(status));
 
     if (status === 401 && token && options.tellsRefusal !== false) this.onTokenRefused?.(token);
     if (status >= 400) {

@@ -18,6 +18,7 @@ import type { ConnectivityManager } from './connectivity_manager';
 import type { LifecycleManager } from './lifecycle_manager';
 import type { OfferAlerts } from './offer_alerts';
 import type { DriverState } from './driver_state';
+import type { ServerReach } from './server_reach';
 import type { SessionState } from './session_state';
 import type { LocationDisclosure } from './location_disclosure';
 
@@ -38,6 +39,7 @@ const PlatformContext = createContext<Platform | null>(null);
 export interface Background {
   lifecycle: LifecycleManager;
   connectivity: ConnectivityManager;
+  reach: ServerReach;
   alerts: OfferAlerts;
   keepAwake: KeepAwakeService;
   backButton: BackButtonService;
@@ -141,4 +143,11 @@ export function useConnectivity(): ConnectivityManager | null {
   const connectivity = useBackground()?.connectivity ?? null;
   useWatchOptional(connectivity);
   return connectivity;
+}
+
+/** Whether the backend answers, watched; null where nothing tracks it. */
+export function useServerReach(): ServerReach | null {
+  const reach = useBackground()?.reach ?? null;
+  useWatchOptional(reach);
+  return reach;
 }

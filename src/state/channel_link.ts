@@ -13,6 +13,8 @@ export const CHANNEL_POLL_LIMIT_MS = 90_000;
 
 export type ChannelKey = 'telegram' | 'bale';
 export type LinkPhase = 'idle' | 'waiting' | 'success' | 'failed';
+/** Which step keeps the tile busy. */
+export type LinkStep = 'connect' | 'toggle' | 'test';
 
 /** What the last step came to, for the tile's message line. */
 export type LinkNote =
@@ -42,6 +44,7 @@ export class ChannelLinkState extends ChangeNotifier {
   link: ChannelLink | null = null;
   loading = true;
   busy = false;
+  busyStep: LinkStep | null = null;
   phase: LinkPhase = 'idle';
   note: LinkNote | null = null;
 
@@ -76,7 +79,7 @@ export class ChannelLinkState extends ChangeNotifier {
   }
 
   async connect(): Promise<void> {
-    this._set({ busy: true, note: null });
+    this._set({ busy: true, busyStep: 'connect', note: null });
     try {
       const bot = this.bot;
       if (bot === '') {
@@ -104,7 +107,7 @@ export class ChannelLinkState extends ChangeNotifier {
     } catch (error) {
       if (!this._disposed) this._set({ phase: 'failed', note: { kind: 'failure', error } });
     }
-    if (!this._disposed) this._set({ busy: false });
+    if (!this._disposed) this._set({ busy: false, busyStep: null });
   }
 
   reconnect(): Promise<void> {
@@ -115,7 +118,7 @@ export class ChannelLinkState extends ChangeNotifier {
 
   async toggle(): Promise<void> {
     const requested = !(this.link?.enabled ?? false);
-    await this._whileBusy(async () => {
+    await this._whileBusy('toggle', async () => {
       const answer = await this._deps.api.patchChannelSettings(this.channel, requested);
       if (this._disposed) return;
       this.link = answer;
@@ -124,7 +127,7 @@ export class ChannelLinkState extends ChangeNotifier {
   }
 
   async sendTest(): Promise<void> {
-    await this._whileBusy(async () => {
+    await this._whileBusy('test', async () => {
       await this._deps.api.sendChannelTest(this.channel);
       if (!this._disposed) this.note = { kind: 'testSent' };
     });
@@ -136,17 +139,19 @@ export class ChannelLinkState extends ChangeNotifier {
     this._stopPoll();
   }
 
-  private async _whileBusy(step: () => Promise<void>): Promise<void> {
-    this._set({ busy: true });
+  private async _whileBusy(kind: LinkStep, step: () => Promise<void>): Promise<void> {
+    this._set({ busy: true, busyStep: kind });
     try {
       await step();
     } catch (error) {
       if (!this._disposed) this._deps.onFailure?.(error);
     }
-    if (!this._disposed) this._set({ busy: false });
+    if (!this._disposed) this._set({ busy: false, busyStep: null });
   }
 
-  private _set(change: Partial<Pick<ChannelLinkState, 'busy' | 'phase' | 'note'>>): void {
+  private _set(
+    change: Partial<Pick<ChannelLinkState, 'busy' | 'busyStep' | 'phase' | 'note'>>,
+  ): void {
     Object.assign(this, change);
     this.notifyListeners();
   }

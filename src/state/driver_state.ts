@@ -34,6 +34,9 @@ export function pushedLists(data: unknown): readonly ListName[] {
   return lists.length === 0 ? ALL_LISTS : lists;
 }
 
+/** Which of a card's buttons the action in flight came from. */
+export type DriverAction = 'accept' | 'reject' | 'status' | 'cancel' | 'collect';
+
 /** The catalogue text of an action the backend answered but whose result the reload does not show. */
 export const UNCONFIRMED_KEY = 'driver.unconfirmed';
 
@@ -94,6 +97,8 @@ export class DriverState extends ChangeNotifier {
   ratingAvg = 0;
   ratingCount = 0;
   busyId: string | null = null;
+  /** The action in flight on `busyId`. */
+  busyAction: DriverAction | null = null;
   wsConnected = false;
   /** The socket was closed for a newer one of this account elsewhere and waits before trying again. */
   wsEvicted = false;
@@ -340,10 +345,15 @@ export class DriverState extends ChangeNotifier {
    */
   // A second press on a card whose action is still in flight (a double tap lands before the
   // disabled button is drawn) joins that action instead of sending it again.
-  private _act(id: string, call: () => Promise<unknown>, done: () => boolean): Promise<void> {
+  private _act(
+    id: string,
+    kind: DriverAction,
+    call: () => Promise<unknown>,
+    done: () => boolean,
+  ): Promise<void> {
     const running = this._actions.get(id);
     if (running !== undefined) return running;
-    const action = this._runAction(id, call, done).finally(() => {
+    const action = this._runAction(id, kind, call, done).finally(() => {
       if (this._actions.get(id) === action) this._actions.delete(id);
     });
     this._actions.set(id, action);
@@ -352,10 +362,12 @@ export class DriverState extends ChangeNotifier {
 
   private async _runAction(
     id: string,
+    kind: DriverAction,
     call: () => Promise<unknown>,
     done: () => boolean,
   ): Promise<void> {
     this.busyId = id;
+    this.busyAction = kind;
     this.notifyListeners();
     try {
       await call();
@@ -375,13 +387,17 @@ export class DriverState extends ChangeNotifier {
   // Only the action that holds the mark clears it: an earlier action ending must not re-enable the
   // buttons of one still in flight.
   private _clearBusy(id: string): void {
-    if (this.busyId === id) this.busyId = null;
+    if (this.busyId === id) {
+      this.busyId = null;
+      this.busyAction = null;
+    }
     this.notifyListeners();
   }
 
   acceptOffer(offerId: string): Promise<void> {
     return this._act(
       offerId,
+      'accept',
       () => this.api.acceptOffer(offerId),
       () => this._offerGone(offerId),
     );
@@ -390,6 +406,7 @@ export class DriverState extends ChangeNotifier {
   rejectOffer(offerId: string): Promise<void> {
     return this._act(
       offerId,
+      'reject',
       () => this.api.rejectOffer(offerId),
       () => this._offerGone(offerId),
     );
@@ -398,6 +415,7 @@ export class DriverState extends ChangeNotifier {
   updateStatus(orderId: string, status: string): Promise<void> {
     return this._act(
       orderId,
+      'status',
       () => this.api.updateOrderStatus(orderId, status),
       // A delivered order may leave the list at once; either way it no longer shows the old status.
       () => this.orders.every((order) => order.id !== orderId || order.status === status),
@@ -407,6 +425,7 @@ export class DriverState extends ChangeNotifier {
   cancelTrip(orderId: string): Promise<void> {
     return this._act(
       orderId,
+      'cancel',
       () => this.api.cancelOrder(orderId),
       () => !this.activeOrders.some((order) => order.id === orderId),
     );
@@ -415,6 +434,7 @@ export class DriverState extends ChangeNotifier {
   collectFare(orderId: string): Promise<void> {
     return this._act(
       orderId,
+      'collect',
       () => this.api.collectFare(orderId),
       () => !this.collectOrders.some((order) => order.id === orderId),
     );

@@ -16,6 +16,7 @@ import { useWatch } from '../../state/watch';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { BusyBar } from '../../widgets/busy_bar';
 import { FilledButton, targetContent, wrapLabel } from '../../widgets/buttons';
+import { useSendingLook } from '../../widgets/sending';
 import { AppText, Ltr } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
 import { useFailureText } from '../../widgets/failure_text';
@@ -123,7 +124,7 @@ function ChannelTile({
   const theme = useZunoTheme();
   const state = useChannelLink(api, channel);
   const failureText = useFailureText();
-  const { link, loading, busy, phase, note } = state;
+  const { link, loading, busy, busyStep, phase, note } = state;
   const message = note === null ? null : noteText(note, name, failureText);
 
   if (loading) {
@@ -160,22 +161,32 @@ function ChannelTile({
       ) : null}
       {linked ? (
         <View style={styles.actions}>
-          <TileAction label={toggleLabel} disabled={busy} onPress={() => void state.toggle()} />
-          <TileAction label={TEXT.test} disabled={busy} onPress={() => void state.sendTest()} />
+          <TileAction
+            label={toggleLabel}
+            disabled={busy}
+            sending={busyStep === 'toggle'}
+            onPress={() => void state.toggle()}
+          />
+          <TileAction
+            label={TEXT.test}
+            disabled={busy}
+            sending={busyStep === 'test'}
+            onPress={() => void state.sendTest()}
+          />
           <TileAction
             label={TEXT.reconnect}
             disabled={busy}
+            sending={busyStep === 'connect'}
             onPress={() => void state.reconnect()}
           />
         </View>
       ) : (
-        <FilledButton
+        <ConnectButton
+          label={mainLabel}
           disabled={busy || phase === 'waiting' || bot === ''}
+          sending={busyStep === 'connect'}
           onPress={() => void state.connect()}
-          accessibilityLabel={mainLabel}
-        >
-          {mainLabel}
-        </FilledButton>
+        />
       )}
     </View>
   );
@@ -204,18 +215,42 @@ export function ChannelConnectCard({ api }: { api: ChannelApi }) {
   );
 }
 
+interface ActionProps {
+  label: string;
+  disabled: boolean;
+  sending: boolean;
+  onPress: () => void;
+}
+
+/** An unlinked channel's one action: get a code and open the bot. */
+function ConnectButton(props: ActionProps) {
+  const look = useSendingLook(props.sending, props.label);
+  return (
+    <FilledButton
+      disabled={props.disabled}
+      loading={look.loading}
+      onPress={props.onPress}
+      accessibilityLabel={look.accessibilityLabel}
+    >
+      {look.text}
+    </FilledButton>
+  );
+}
+
 /** One of a linked channel's outlined actions, named by the text it shows. */
-function TileAction(props: { label: string; disabled: boolean; onPress: () => void }) {
+function TileAction(props: ActionProps) {
+  const look = useSendingLook(props.sending, props.label);
   return (
     <Button
       labelStyle={wrapLabel}
       mode="outlined"
       disabled={props.disabled}
+      loading={look.loading}
       contentStyle={targetContent}
       onPress={props.onPress}
-      accessibilityLabel={props.label}
+      accessibilityLabel={look.accessibilityLabel}
     >
-      {props.label}
+      {look.text}
     </Button>
   );
 }

@@ -187,7 +187,8 @@ describe('saving', () => {
       });
 
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(screen.getByRole('button', { name: '…' })).toBeDisabled();
+    // A fast answer: the button keeps its label while it waits.
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
     await until(() => screen.queryByText('Profile saved.') !== null);
 
     expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1);

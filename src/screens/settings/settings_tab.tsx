@@ -6,6 +6,7 @@ import type { User } from '../../models/user';
 import { useLocale, useSession } from '../../state/app_context';
 import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton } from '../../widgets/buttons';
+import { useSendingLook } from '../../widgets/sending';
 import { ChannelConnectCard } from './channel_connect_card';
 import { DESTRUCTIVE_RED, useConfirm } from '../../widgets/confirm_host';
 import { headingProps } from '../../widgets/a11y';
@@ -147,7 +148,7 @@ export function SettingsTab() {
   };
 
   const card = [cardStyle(theme), styles.card];
-  const saveLabel = saving ? '…' : locale.t('common.save');
+  const saveLook = useSendingLook(saving, locale.t('common.save'));
   const logoutLabel = locale.t('nav.logout');
   const activeLabel = LANGUAGES.find((l) => l.code === locale.lang)?.label ?? '';
   const align = textAlignStyle(locale.lang);
@@ -199,11 +200,12 @@ export function SettingsTab() {
             />
             <FilledButton
               disabled={saving}
+              loading={saveLook.loading}
               onPress={() => void _saveProfile()}
-              accessibilityLabel={saveLabel}
+              accessibilityLabel={saveLook.accessibilityLabel}
               testID="settings-save"
             >
-              {saveLabel}
+              {saveLook.text}
             </FilledButton>
           </Card.Content>
         </Card>

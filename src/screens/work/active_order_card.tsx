@@ -8,8 +8,10 @@ import { AppFormat } from '../../core/format';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Order } from '../../models/order';
 import { useDriverOnce } from '../../state/app_context';
+import type { DriverAction } from '../../state/driver_state';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { FilledButton, wrapLabel } from '../../widgets/buttons';
+import { useSendingLook } from '../../widgets/sending';
 import { DESTRUCTIVE_RED } from '../../widgets/confirm_host';
 import { statusLabel } from '../../l10n/status_label';
 import { openMaps } from './launch_helpers';
@@ -37,7 +39,7 @@ interface StepTexts {
 
 /** A trip under way: its next step after a confirmation, cancel while assigned, navigation. */
 export const ActiveOrderCard = memo(
-  function ActiveOrderCard({ order, busy }: { order: Order; busy: boolean }) {
+  function ActiveOrderCard({ order, busy }: { order: Order; busy: DriverAction | null }) {
     const driver = useDriverOnce();
     const maps = useMapsContext();
     const { locale, toast, isPresent } = maps;
@@ -116,6 +118,12 @@ export const ActiveOrderCard = memo(
     const pickedUpLabel = t('driver.pickedUpBtn');
     const cancelLabel = t('driver.cancelTripBtn');
     const deliveredLabel = t('driver.deliveredBtn');
+    // One step button at a time: picked up while assigned, delivered once picked up.
+    const stepLook = useSendingLook(
+      busy === 'status',
+      order.status === 'assigned' ? pickedUpLabel : deliveredLabel,
+    );
+    const cancelLook = useSendingLook(busy === 'cancel', cancelLabel);
     const customer =
       order.customerName !== null
         ? `${t('driver.customer')} ${order.customerName}` +
@@ -180,33 +188,36 @@ export const ActiveOrderCard = memo(
           <>
             <FilledButton
               onPress={() => void pickedUp()}
-              disabled={busy}
-              accessibilityLabel={pickedUpLabel}
+              disabled={busy !== null}
+              loading={stepLook.loading}
+              accessibilityLabel={stepLook.accessibilityLabel}
               style={cardStyles.gap8}
             >
-              {pickedUpLabel}
+              {stepLook.text}
             </FilledButton>
             <Button
               labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void cancelTrip()}
-              disabled={busy}
-              accessibilityLabel={cancelLabel}
+              disabled={busy !== null}
+              loading={cancelLook.loading}
+              accessibilityLabel={cancelLook.accessibilityLabel}
               textColor={cancelRed}
               style={styles.cancelApart}
               contentStyle={cardStyles.target}
             >
-              {cancelLabel}
+              {cancelLook.text}
             </Button>
           </>
         ) : order.status === 'picked_up' ? (
           <FilledButton
             onPress={() => void delivered()}
-            disabled={busy}
-            accessibilityLabel={deliveredLabel}
+            disabled={busy !== null}
+            loading={stepLook.loading}
+            accessibilityLabel={stepLook.accessibilityLabel}
             style={cardStyles.gap8}
           >
-            {deliveredLabel}
+            {stepLook.text}
           </FilledButton>
         ) : null}
       </CardFrame>

@@ -22,7 +22,8 @@ const PILL_ALPHA_HEX = '26';
 
 export interface AvailabilityProps {
   available: boolean;
-  wsConnected: boolean;
+  /** The socket is open and nothing says the phone or the backend cannot be reached. */
+  live: boolean;
   ratingAvg: number;
   ratingCount: number;
   gpsState: GpsState;
@@ -47,7 +48,7 @@ const AVAILABILITY_STEPS = {
 
 /** Online or offline, the live connection, the rating, the switch and any location problem. */
 export const AvailabilityCard = memo(function AvailabilityCard(props: AvailabilityProps) {
-  const { available, wsConnected, ratingAvg, ratingCount, gpsState } = props;
+  const { available, live, ratingAvg, ratingCount, gpsState } = props;
   const driver = useDriverOnce();
   const locale = useLocale();
   const theme = useZunoTheme();
@@ -57,6 +58,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
   const isPresent = usePresence();
   const t = locale.t.bind(locale);
   const grey = useHintColor();
+
   const setAvailable = async (value: boolean) => {
     const texts = value ? AVAILABILITY_STEPS.online : AVAILABILITY_STEPS.offline;
     const yes = await askYesNo(
@@ -79,7 +81,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
   };
 
   const orange = theme.dark ? NETWORK_ORANGE.dark : NETWORK_ORANGE.light;
-  const pillColor = wsConnected ? ONLINE_GREEN : orange;
+  const pillColor = live ? ONLINE_GREEN : orange;
   const switchTitle = t(available ? 'driver.goOfflineConfirm' : 'driver.goOnlineConfirm');
   return (
     <CardFrame>
@@ -92,9 +94,12 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
             {t(available ? 'driver.online' : 'driver.offline')}
           </AppText>
         </View>
-        <View style={[styles.pill, { backgroundColor: pillColor + PILL_ALPHA_HEX }]}>
+        <View
+          style={[styles.pill, { backgroundColor: pillColor + PILL_ALPHA_HEX }]}
+          testID="work-link-chip"
+        >
           <AppText style={[styles.pillText, { color: pillColor }]}>
-            {t(wsConnected ? 'driver.live' : 'driver.networkOffline')}
+            {t(live ? 'driver.live' : 'driver.networkOffline')}
           </AppText>
         </View>
       </View>

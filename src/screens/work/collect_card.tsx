@@ -2,7 +2,9 @@ import { memo } from 'react';
 
 import type { Order } from '../../models/order';
 import { useDriverOnce, useLocale } from '../../state/app_context';
+import type { DriverAction } from '../../state/driver_state';
 import { FilledButton } from '../../widgets/buttons';
+import { useSendingLook } from '../../widgets/sending';
 import { usePresence } from '../../widgets/presence';
 import { AppText } from '../../widgets/text';
 import { useToast } from '../../widgets/toast_host';
@@ -12,7 +14,7 @@ import { sameShownOrder } from './shown_fields';
 
 /** A delivered cash order whose fare is still to be recorded as collected. */
 export const CollectCard = memo(
-  function CollectCard({ order, busy }: { order: Order; busy: boolean }) {
+  function CollectCard({ order, busy }: { order: Order; busy: DriverAction | null }) {
     const driver = useDriverOnce();
     const locale = useLocale();
     const toast = useToast();
@@ -33,6 +35,7 @@ export const CollectCard = memo(
       );
 
     const label = t('driver.collect.btn');
+    const look = useSendingLook(busy === 'collect', label);
     return (
       <CardFrame>
         <AppText style={cardStyles.semiBold} role="heading" {...headingLevel(3)}>
@@ -41,11 +44,12 @@ export const CollectCard = memo(
         <AppText>{`${t('driver.collect.amount')} ${amount}`}</AppText>
         <FilledButton
           onPress={() => void collect()}
-          disabled={busy}
-          accessibilityLabel={label}
+          disabled={busy !== null}
+          loading={look.loading}
+          accessibilityLabel={look.accessibilityLabel}
           style={cardStyles.gap8}
         >
-          {label}
+          {look.text}
         </FilledButton>
       </CardFrame>
     );

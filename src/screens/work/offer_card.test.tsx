@@ -147,6 +147,33 @@ describe('offer card', () => {
     expect(disabled(card('Pickup o-b').getByLabelText(t('driver.accept')))).toBe(false);
   });
 
+  it('an accept that waits says "sending" on its own button after a second, never before', async () => {
+    const backend = new DriverBackend();
+    backend.offers = [offerWith('a', tripJson('o-a'))];
+    await show(backend);
+    const release = backend.hold('POST /driver/offers/a/accept');
+    await press(card('Pickup o-a').getByLabelText(t('driver.accept')));
+    await act(async () => jest.advanceTimersByTime(900));
+    expect(card('Pickup o-a').getByLabelText(t('driver.accept'))).toBeTruthy();
+    expect(card('Pickup o-a').queryByText(t('common.sending'))).toBeNull();
+    expect(card('Pickup o-a').queryByRole('progressbar')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(200));
+    const sending = card('Pickup o-a').getByLabelText(
+      t('common.sendingAction', { action: t('driver.accept') }),
+    );
+    expect(disabled(sending)).toBe(true);
+    expect(card('Pickup o-a').getByText(t('common.sending'))).toBeTruthy();
+    expect(card('Pickup o-a').getAllByRole('progressbar')).toHaveLength(1);
+    // The other button of the card is only held, not sending.
+    expect(disabled(card('Pickup o-a').getByLabelText(t('driver.rejectBtn')))).toBe(true);
+
+    await act(async () => release());
+    await settle();
+    expect(screen.queryByText(t('common.sending'))).toBeNull();
+    expect(screen.getByLabelText(t('driver.pickedUpBtn'))).toBeTruthy();
+  });
+
   it('a card that left the list while its accept failed shows nothing', async () => {
     const backend = new DriverBackend();
     backend.offers = [offerWith('a', tripJson('o-a'))];

@@ -6,8 +6,10 @@ import { phoneDisplay } from '../../core/phone_number';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/offer';
 import { useDriverOnce } from '../../state/app_context';
+import type { DriverAction } from '../../state/driver_state';
 import { Brand } from '../../theme/zuno_theme';
 import { FilledButton, wrapLabel } from '../../widgets/buttons';
+import { useSendingLook } from '../../widgets/sending';
 import { openMaps, openPhone } from './launch_helpers';
 import { OfferCountdown } from './offer_countdown';
 import { AppText } from '../../widgets/text';
@@ -26,7 +28,8 @@ import { sameShownOffer } from './shown_fields';
 
 interface OfferCardProps {
   offer: Offer;
-  busy: boolean;
+  /** The action in flight on this offer; null when none. */
+  busy: DriverAction | null;
 }
 
 /** One open offer: route, vehicle, fare, caller and countdown; accept at once, reject after asking. */
@@ -64,6 +67,8 @@ export const OfferCard = memo(
 
     const acceptLabel = t('driver.accept');
     const rejectLabel = t('driver.rejectBtn');
+    const acceptLook = useSendingLook(busy === 'accept', acceptLabel);
+    const rejectLook = useSendingLook(busy === 'reject', rejectLabel);
     const navLabel = t('driver.navPickup');
     const phone = order?.customerPhone ?? null;
     const shownPhone = phone !== null ? phoneDisplay(phone) : null;
@@ -150,10 +155,11 @@ export const OfferCard = memo(
           <View style={large ? null : cardStyles.grow}>
             <FilledButton
               onPress={() => void accept()}
-              disabled={busy}
-              accessibilityLabel={acceptLabel}
+              disabled={busy !== null}
+              loading={acceptLook.loading}
+              accessibilityLabel={acceptLook.accessibilityLabel}
             >
-              {acceptLabel}
+              {acceptLook.text}
             </FilledButton>
           </View>
           <View style={large ? null : cardStyles.grow}>
@@ -161,12 +167,13 @@ export const OfferCard = memo(
               labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void reject()}
-              disabled={busy}
-              accessibilityLabel={rejectLabel}
+              disabled={busy !== null}
+              loading={rejectLook.loading}
+              accessibilityLabel={rejectLook.accessibilityLabel}
               style={styles.outlinedDecision}
               contentStyle={styles.decisionContent}
             >
-              {rejectLabel}
+              {rejectLook.text}
             </Button>
           </View>
         </View>
