@@ -31,6 +31,7 @@ const SCRIPTS: Script[] = [
   { title: '8. Back in front and back online', file: 'return_to_front.ts' },
   { title: '10. Sign-ins beside other drivers', file: 'sign_in_load.ts' },
   { title: '11. Offers while not in front', file: 'background_offers.ts' },
+  { title: '11. Offers in front with a live socket', file: 'offer_in_front.ts' },
 ];
 
 interface Outcome {

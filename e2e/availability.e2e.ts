@@ -1,4 +1,6 @@
 import {
+  agreeToDisclosure,
+  pressInDialog,
   answerDialog,
   backgroundBehind,
   driverState,
@@ -113,10 +115,11 @@ for (const lang of ['fa', 'en'] as const) {
     // Pressed where the thumb is drawn, the control answers: the thumb lies inside it.
     const off = (await thumb.boundingBox())!;
     await page.mouse.click(off.x + off.width / 2, off.y + off.height / 2);
-    await answerDialog(page, {
+    await pressInDialog(page, {
       title: tl('driver.goOnlineTitle'),
       press: tl('driver.goOnlineConfirm'),
     });
+    await agreeToDisclosure(page, lang);
     await expect(page.getByRole('switch', { name: tl('driver.goOfflineConfirm') })).toBeChecked();
     expect((await driverState(backend)).profile.available).toBe(true);
 

@@ -199,7 +199,11 @@ async function signIn(page: Page, origin: string): Promise<string> {
 async function goOnline(page: Page): Promise<void> {
   await page.getByRole('switch', { name: 'Go online' }).click();
   await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Go online' }).click();
-  await expect(page.getByTestId('work-tab').getByText('Online', { exact: true })).toBeVisible();
+  const agree = page.getByTestId('confirm-dialog').getByRole('button', { name: 'I agree' });
+  const online = page.getByTestId('work-tab').getByText('Online', { exact: true });
+  await expect(agree.or(online).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await expect(online).toBeVisible();
 }
 
 /** Advances app time in steps, letting real network work land between them. */

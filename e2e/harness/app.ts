@@ -65,17 +65,25 @@ export function dialog(page: Page): Locator {
   return page.getByTestId('confirm-dialog');
 }
 
-/** Answers the open confirmation: checks its title and message, then presses `answer`. */
-export async function answerDialog(
-  page: Page,
-  expected: { title: string; message?: string; press: string },
-): Promise<void> {
+interface ExpectedDialog {
+  title: string;
+  message?: string;
+  press: string;
+}
+
+/** Checks the open confirmation's title and message, then presses `press`; another may follow. */
+export async function pressInDialog(page: Page, expected: ExpectedDialog): Promise<void> {
   const box = dialog(page);
   await expect(box.getByText(expected.title, { exact: true })).toBeVisible();
   if (expected.message !== undefined)
     await expect(box.getByText(expected.message, { exact: true })).toBeVisible();
   await box.getByRole('button', { name: expected.press, exact: true }).click();
-  await expect(box).toHaveCount(0);
+}
+
+/** Answers the open confirmation, which then closes. */
+export async function answerDialog(page: Page, expected: ExpectedDialog): Promise<void> {
+  await pressInDialog(page, expected);
+  await expect(dialog(page)).toHaveCount(0);
 }
 
 export async function fillSignIn(
@@ -142,12 +150,27 @@ export function luminance(colour: string): number {
 export async function goOnline(page: Page, lang: Lang = 'fa'): Promise<void> {
   const t = texts(lang);
   await page.getByRole('switch', { name: t('driver.goOnlineConfirm') }).click();
-  await answerDialog(page, {
+  await pressInDialog(page, {
     title: t('driver.goOnlineTitle'),
     message: t('driver.goOnlineMsg'),
     press: t('driver.goOnlineConfirm'),
   });
-  await expect(toast(page, t('driver.onlineOk'))).toBeVisible();
+  // The disclosure comes only at the first going online of a browser profile.
+  const disclosure = dialog(page).getByText(t('driver.disclosureTitle'), { exact: true });
+  const online = toast(page, t('driver.onlineOk'));
+  await expect(disclosure.or(online).first()).toBeVisible();
+  if (await disclosure.isVisible()) await agreeToDisclosure(page, lang);
+  await expect(online).toBeVisible();
+}
+
+/** The location disclosure comes at the first going online of a browser profile; agrees to it. */
+export async function agreeToDisclosure(page: Page, lang: Lang = 'fa'): Promise<void> {
+  const t = texts(lang);
+  await answerDialog(page, {
+    title: t('driver.disclosureTitle'),
+    message: t('driver.disclosureMsg'),
+    press: t('driver.disclosureAgree'),
+  });
 }
 
 export interface DevOrder {
@@ -177,6 +200,8 @@ export interface DevState {
   wallet: { balance: number; ledger: DevLedgerEntry[] };
   summary: SettlementSummary;
   connections: number;
+  /** Sockets of the driver the backend accepted since it started. */
+  socketsOpened: number;
 }
 
 export function driverState(backend: Backend): Promise<DevState> {

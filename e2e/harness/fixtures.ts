@@ -64,13 +64,18 @@ const INIT_SCRIPT = `
 `;
 
 export const test = base.extend<Fixtures>({
-  backend: async ({}, use) => {
-    const url = process.env.E2E_BASE_URL;
-    if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
-    const backend = new Backend(url);
-    await backend.reset();
-    await use(backend);
-  },
+  // For every test, named or not: a driver left online by the test before would be restored as
+  // online at the next sign-in, and a new browser profile then asks the location disclosure first.
+  backend: [
+    async ({}, use) => {
+      const url = process.env.E2E_BASE_URL;
+      if (!url) throw new Error('E2E_BASE_URL is not set: run through playwright.config.ts');
+      const backend = new Backend(url);
+      await backend.reset();
+      await use(backend);
+    },
+    { auto: true },
+  ],
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
   },

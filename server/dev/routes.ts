@@ -253,6 +253,7 @@ export function devRoutes(api: FastifyInstance, ctx: Ctx): void {
       },
       summary: settlementSummary(ctx.db, driver.id),
       connections: ctx.hub.connectionCount(driver.id),
+      socketsOpened: ctx.hub.openedCount(driver.id),
       presence: presenceJson(ctx, driver.id),
     };
   });

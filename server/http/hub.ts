@@ -24,6 +24,8 @@ interface Entry {
 export class Hub implements Pushes {
   private readonly sockets = new Map<number, Set<WebSocket>>();
   private readonly entries = new Map<WebSocket, Entry>();
+  // Sockets accepted per account since start, so a reconnect loop shows as a count that climbs.
+  private readonly opened = new Map<number, number>();
   private heartbeat: NodeJS.Timeout | null = null;
 
   constructor(private readonly maxPerAccount = Number.POSITIVE_INFINITY) {}
@@ -35,6 +37,7 @@ export class Hub implements Pushes {
       this.sockets.set(userId, set);
     }
     set.add(socket);
+    this.opened.set(userId, (this.opened.get(userId) ?? 0) + 1);
     this.entries.set(socket, { userId, session, missed: 0 });
     socket.on('close', () => this.forget(socket));
     socket.on('error', () => this.forget(socket));
@@ -62,6 +65,11 @@ export class Hub implements Pushes {
 
   connectionCount(userId: number): number {
     return this.sockets.get(userId)?.size ?? 0;
+  }
+
+  /** Sockets of the account accepted since the backend started, closed ones included. */
+  openedCount(userId: number): number {
+    return this.opened.get(userId) ?? 0;
   }
 
   /** Sessions that hold at least one open socket. */

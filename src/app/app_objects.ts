@@ -23,6 +23,7 @@ import { followUpdates } from '../state/update_keeper';
 import { AnnouncedOffers } from '../state/announced_offers';
 import { MemoryStore } from '../core/memory_store';
 import { SessionLifetime } from './session_lifetime';
+import { LocationDisclosure } from '../state/location_disclosure';
 
 /** The long-lived objects of one run of the app; none is ever replaced. */
 export interface AppObjects {
@@ -49,6 +50,8 @@ const alwaysOnline: NonNullable<PlatformAdapters['network']> = {
 const noNotifier: NonNullable<PlatformAdapters['notifier']> = {
   prepare: async () => {},
   requestPermission: async () => false,
+  isRefused: async () => false,
+  openSettings: null,
   show: async () => {},
   dismiss: async () => {},
   onOpen: () => () => {},
@@ -105,7 +108,9 @@ export function createAppObjects(
     () => lifecycle.inFront,
     endpoints.announced ?? new AnnouncedOffers(new MemoryStore()),
   );
+  const disclosure = new LocationDisclosure(adapters.preferences);
   const driver: DriverState = new DriverState(api, ws, {
+    disclosure,
     location: adapters.location,
     vibration: adapters.vibration,
     alerts,
@@ -143,7 +148,11 @@ export function createAppObjects(
     session,
     driver,
     locale,
-    platform: { launcher: adapters.launcher, dialogBackground: adapters.dialogBackground },
+    platform: {
+      launcher: adapters.launcher,
+      dialogBackground: adapters.dialogBackground,
+      disclosure,
+    },
     background,
     lifetime: new SessionLifetime(session, ws, driver),
   };

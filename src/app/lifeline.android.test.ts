@@ -35,6 +35,8 @@ async function onlineDriver(): Promise<{ app: AppObjects; visibility: FakeVisibi
   const rig = await appRig(net.server.url, { token: 'tok', user: userJson('driver') });
   const visibility = new FakeVisibility('active');
   const app = createAppObjects({ ...rig.adapters, backgroundLocation, visibility }, rig.endpoints);
+  // The driver agrees to the disclosure the home screen would show.
+  app.platform.disclosure?.setPrompt(async () => true);
   await app.session.bootstrap();
   startBackgroundWork(app);
   await app.driver.start();

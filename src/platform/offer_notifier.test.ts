@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 // By name: the linter cannot follow the namespace to these two enums in this SDK's build.
 import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications';
 
@@ -94,4 +95,22 @@ describe('Android offer alerts', () => {
       expect(n.requestPermissionsAsync).toHaveBeenCalledTimes(asks);
     },
   );
+
+  // Unasked is not refused: the line on the work tab is for a driver who said no.
+  it.each([
+    ['denied', true],
+    ['undetermined', false],
+    ['granted', false],
+  ])('status %s: refused %s', async (status, refused) => {
+    n.getPermissionsAsync.mockResolvedValue({
+      status,
+    } as unknown as Notifications.NotificationPermissionsStatus);
+    await expect(offerNotifier.isRefused()).resolves.toBe(refused);
+  });
+
+  it("opens the app's own settings page", async () => {
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    await offerNotifier.openSettings!();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,6 +1,7 @@
 // Loaded on Android (the bundler picks offer_notifier.web.ts for the browser): offer alerts as local
 // notifications on a channel of their own that sounds, vibrates, pops up and shows on the lock screen.
 import * as Notifications from 'expo-notifications';
+import { Linking } from 'react-native';
 // By name: the linter cannot follow the namespace to these two enums in this SDK's build.
 import { AndroidImportance, AndroidNotificationVisibility } from 'expo-notifications';
 
@@ -39,6 +40,12 @@ export const offerNotifier: OfferNotifier = {
     if (!current.canAskAgain) return false;
     return (await Notifications.requestPermissionsAsync()).granted;
   },
+
+  async isRefused() {
+    return (await Notifications.getPermissionsAsync()).status === 'denied';
+  },
+
+  openSettings: () => Linking.openSettings(),
 
   async show({ offerId, title, body }) {
     await Notifications.scheduleNotificationAsync({

@@ -21,6 +21,13 @@ export const offerNotifier: OfferNotifier = {
     return api.permission === 'granted';
   },
 
+  async isRefused() {
+    return notificationApi()?.permission === 'denied';
+  },
+
+  // A page cannot open the browser's site settings; the line says where to find them instead.
+  openSettings: null,
+
   async show({ offerId, title, body }) {
     const api = notificationApi();
     if (api === null || api.permission !== 'granted') return;

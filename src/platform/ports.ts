@@ -93,6 +93,10 @@ export interface OfferNotifier {
   prepare(channelName: string): Promise<void>;
   /** Asks for the right to alert when it has not been answered yet; resolves whether it is granted. */
   requestPermission(): Promise<boolean>;
+  /** Whether the driver has refused the right to alert (not merely left it unasked). */
+  isRefused(): Promise<boolean>;
+  /** Opens the app's own settings page, where the right is given back; null where none can. */
+  openSettings: (() => Promise<void>) | null;
   show(notice: OfferNotice): Promise<void>;
   dismiss(offerId: string): Promise<void>;
   /** The driver tapped an alert. */

@@ -12,6 +12,7 @@ import { OfflineBanner } from '../widgets/offline_banner';
 import { TipAction } from '../widgets/tip_action';
 import { TabBar, type IconName } from '../widgets/tab_bar';
 import { AppText, useDirection } from '../widgets/text';
+import { useDisclosurePrompt } from './disclosure_prompt';
 import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings/settings_tab';
@@ -85,6 +86,7 @@ export function HomeScreen() {
   // Fixed for the life of this screen, so disposal stops the same object that was started.
   const [work] = useState(() => driver);
   useHomeBackground(work, selected, setSelected);
+  useDisclosurePrompt();
   // After sign-in the form the focus was in is gone: the focus starts again at this screen's title.
   const title = useRef<ViewHandle>(null);
   useEffect(() => moveFocusTo(title.current), []);

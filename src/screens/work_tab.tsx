@@ -14,6 +14,7 @@ import { useZunoTheme } from '../theme/zuno_theme';
 import { usePresence } from '../widgets/presence';
 import { AppText, useDirection } from '../widgets/text';
 import { ActiveOrderCard } from './work/active_order_card';
+import { AlertsRefusedLine } from './work/alerts_refused_line';
 import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
@@ -231,6 +232,9 @@ export function WorkTab() {
           <AvailabilitySection />
           <EvictedLine />
           <ActiveSection />
+          {/* Under the trip: the line is for the waits between trips, and above it, it would push the
+              trip's next step down under the message that follows Accept. */}
+          <AlertsRefusedLine />
           <CollectSection />
           <BalanceLine />
         </ScrollView>

@@ -20,6 +20,7 @@ import type { OfferAlerts } from './offer_alerts';
 import type { DriverState } from './driver_state';
 import type { ServerReach } from './server_reach';
 import type { SessionState } from './session_state';
+import type { LocationDisclosure } from './location_disclosure';
 
 const SessionContext = createContext<SessionState | null>(null);
 const DriverContext = createContext<DriverState | null>(null);
@@ -27,6 +28,8 @@ const LocaleContext = createContext<LocaleController | null>(null);
 
 export interface Platform {
   launcher: UrlLauncher;
+  /** Asked before the first location request; absent where a test renders a screen alone. */
+  disclosure?: LocationDisclosure;
   /** What dialogs make inert while open; absent where a test renders a screen alone. */
   dialogBackground?: DialogBackground;
 }

@@ -11,6 +11,7 @@ import { FakeLocationService, FakeSockets, FakeVibrationService } from '../test/
 import { HttpScriptServer } from '../test/http_script_server';
 import { restoreNodeNetworking } from '../test/node_net';
 import { startSignedIn } from '../test/signed_in';
+import { LocationDisclosure } from './location_disclosure';
 import { DriverState, RELOAD_INTERVAL_MS, UNCONFIRMED_KEY, UnconfirmedError } from './driver_state';
 import { KEPT_LISTS_KEY, KeptLists } from './kept_lists';
 import { OFFER_VIBRATION_MS } from './offer_inbox';
@@ -1032,4 +1033,138 @@ describe('start-up: the work lists first, the history after, the kept figures me
       lifetime.stop();
     },
   );
+});
+
+describe('the location disclosure comes before every way to the position', () => {
+  let backend: DriverBackend;
+  let location: FakeLocationService;
+  let started: string[];
+  let store: MemoryStore;
+  let prompts: number;
+  // What the location service and the background had been asked when the dialog came up.
+  let touchedAtPrompt: number[];
+
+  const touched = () => [
+    location.checkCalls,
+    location.requestCalls,
+    location.positionCalls,
+    location.watchCalls,
+    started.length,
+  ];
+
+  function build(answer: boolean | null): { driver: DriverState; disclosure: LocationDisclosure } {
+    const disclosure = new LocationDisclosure(store);
+    if (answer !== null)
+      disclosure.setPrompt(async () => {
+        prompts++;
+        touchedAtPrompt = touched();
+        return answer;
+      });
+    const ws = new WsService({
+      wsUrl: 'ws://127.0.0.1:1/api/ws',
+      createSocket: new FakeSockets().create,
+    });
+    const driver = new DriverState(inProcess(backend), ws, {
+      location,
+      disclosure,
+      background: { start: async () => void started.push('start'), stop: async () => {} },
+    });
+    return { driver, disclosure };
+  }
+
+  beforeEach(() => {
+    backend = new DriverBackend();
+    location = new FakeLocationService();
+    started = [];
+    store = new MemoryStore();
+    prompts = 0;
+    touchedAtPrompt = [];
+    // The app restarts while the driver was online.
+    backend.profile = { available: true };
+  });
+
+  it('a session restored as online asks first, once, and the agreement is kept for the next run', async () => {
+    const { driver } = build(true);
+    await startSignedIn(driver);
+    await settle();
+    expect(prompts).toBe(1);
+    expect(touchedAtPrompt).toEqual([0, 0, 0, 0, 0]);
+    expect(backend.count('POST /driver/location')).toBe(1);
+    expect(started).toEqual(['start']);
+    // Going online again in the same run, or a later reload, asks no more.
+    await driver.refresh();
+    await driver.setAvailable(true);
+    expect(prompts).toBe(1);
+    await driver.stop();
+
+    const next = build(true);
+    await startSignedIn(next.driver);
+    await settle();
+    expect(prompts).toBe(1);
+    expect(backend.count('POST /driver/location')).toBeGreaterThan(1);
+    await next.driver.stop();
+  });
+
+  it('declined when restored as online: nothing is read or started, and he is taken offline with the reason', async () => {
+    const { driver } = build(false);
+    await startSignedIn(driver);
+    await settle();
+    // The return to the front reads and starts nothing either.
+    await driver.reportPositionNow();
+    await driver.resumeReporting();
+    expect(touched()).toEqual([0, 0, 0, 0, 0]);
+    expect(driver).toMatchObject({ available: false, gpsState: 'notDisclosed' });
+    expect(backend.log.filter((entry) => entry.route === 'POST /driver/availability')).toEqual([
+      { route: 'POST /driver/availability', body: { available: false } },
+    ]);
+    await driver.stop();
+  });
+
+  it('going online while the restored reload shows the dialog joins it; a refusal is not kept', async () => {
+    const disclosure = new LocationDisclosure(store);
+    const answers: ((yes: boolean) => void)[] = [];
+    disclosure.setPrompt(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    const ws = new WsService({
+      wsUrl: 'ws://127.0.0.1:1/api/ws',
+      createSocket: new FakeSockets().create,
+    });
+    const driver = new DriverState(inProcess(backend), ws, { location, disclosure });
+    const starting = startSignedIn(driver);
+    while (answers.length === 0) await settle();
+    const online = driver.setAvailable(true);
+    await settle();
+    expect(answers).toHaveLength(1);
+    answers[0](false);
+    await expect(online).resolves.toBe(false);
+    await starting;
+    expect(driver).toMatchObject({ available: false, gpsState: 'notDisclosed' });
+    expect(touched()).toEqual([0, 0, 0, 0, 0]);
+
+    // Declined is asked again at the next going online.
+    const again = driver.setAvailable(true);
+    while (answers.length === 1) await settle();
+    answers[1](true);
+    await expect(again).resolves.toBe(true);
+    expect(driver.gpsState).toBeNull();
+    await expect(new LocationDisclosure(store).ensureAgreed(false)).resolves.toBe('agreed');
+    await driver.stop();
+  });
+
+  it('with no screen to ask on, nothing is touched and the next reload with one asks', async () => {
+    const { driver, disclosure } = build(null);
+    await startSignedIn(driver);
+    await settle();
+    await driver.reportPositionNow();
+    expect(touched()).toEqual([0, 0, 0, 0, 0]);
+    expect(driver).toMatchObject({ available: true, gpsState: null });
+    disclosure.setPrompt(async () => {
+      prompts++;
+      return true;
+    });
+    await driver.refresh();
+    await settle();
+    expect(prompts).toBe(1);
+    expect(backend.count('POST /driver/location')).toBe(1);
+    await driver.stop();
+  });
 });

@@ -13,6 +13,7 @@ import { ApiException, isTokenRefused } from '../services/http';
 import { reportFailure } from '../services/failure_reports';
 import type { WsEvent, WsService } from '../services/ws_service';
 import type { KeptLists } from './kept_lists';
+import type { DisclosureGate } from './location_disclosure';
 import { OfferInbox, type OfferAlertSink } from './offer_inbox';
 import { OrderViews } from './order_views';
 import { PositionReporter, type BackgroundReporting, type GpsState } from './position_reporter';
@@ -71,6 +72,8 @@ export interface DriverStateDeps {
   kept?: KeptLists;
   /** The id of the signed-in driver, whose figures are kept; null when none is. */
   owner?: () => string | null;
+  /** Asked before the device's location is first touched; without it, taken as agreed. */
+  disclosure?: DisclosureGate;
 }
 
 // Used when the app is built without a device service: reporting shows as unavailable, nothing vibrates.
@@ -164,6 +167,7 @@ export class DriverState extends ChangeNotifier {
       changed: () => this.notifyListeners(),
       inFront: deps.inFront,
       onTrip: () => this.activeOrders.length > 0,
+      disclosure: deps.disclosure,
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
@@ -293,12 +297,25 @@ export class DriverState extends ChangeNotifier {
     if (!this.available || run !== this._run) return;
     try {
       await this._reporter.ensureLoop();
+      // Restored as online, he declined what going online means: he is taken offline.
+      if (this._reporter.gpsState === 'notDisclosed') {
+        await this._offlineUndisclosed(run);
+        return;
+      }
       // A trip begun or ended changes how precise the background fixes are.
       await this._reporter.ensureBackground();
     } catch {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+
+  private async _offlineUndisclosed(run: number): Promise<void> {
+    if (!this.available) return;
+    await this.api.setAvailability(false);
+    if (run !== this._run) return;
+    this.available = false;
+    this.notifyListeners();
   }
 
   // The reads go out together: a reload waits for its slowest read, not for the sum of them. Until

@@ -3,6 +3,7 @@
 // told by DriverState from the same set of announced offers as the vibration, and taken back once
 // the offer has left the open list.
 import { AppFormat } from '../core/format';
+import { ChangeNotifier } from '../core/change_notifier';
 import { MemoryStore } from '../core/memory_store';
 import type { LocaleController } from '../l10n/locale_controller';
 import type { Offer } from '../models/offer';
@@ -28,7 +29,10 @@ function detach(work: Promise<unknown>): void {
   work.catch(() => {});
 }
 
-export class OfferAlerts implements OfferAlertSink {
+export class OfferAlerts extends ChangeNotifier implements OfferAlertSink {
+  /** The driver refused alerts: offers are not announced while the app is not in front. */
+  refused = false;
+
   constructor(
     private readonly _notifier: OfferNotifier,
     private readonly _locale: Locale,
@@ -36,7 +40,25 @@ export class OfferAlerts implements OfferAlertSink {
     private readonly _inFront: () => boolean,
     /** Shared with the background task, which alerts while the app is not in front. */
     private readonly _announced: AnnouncedOffers = new AnnouncedOffers(new MemoryStore()),
-  ) {}
+  ) {
+    super();
+  }
+
+  get canOpenSettings(): boolean {
+    return this._notifier.openSettings !== null;
+  }
+
+  openSettings(): Promise<void> {
+    return (this._notifier.openSettings?.() ?? Promise.resolve()).catch(() => {});
+  }
+
+  /** Reads whether alerts are refused; the driver may have changed it in the settings meanwhile. */
+  async checkPermission(): Promise<void> {
+    const refused = await this._notifier.isRefused().catch(() => false);
+    if (refused === this.refused) return;
+    this.refused = refused;
+    this.notifyListeners();
+  }
 
   /** Sets up the platform's side (Android's channel); call once at start. */
   prepare(): Promise<void> {
@@ -44,8 +66,10 @@ export class OfferAlerts implements OfferAlertSink {
   }
 
   /** Asks for the right to alert; a refusal only means no alerts. */
-  requestPermission(): Promise<boolean> {
-    return this._notifier.requestPermission().catch(() => false);
+  async requestPermission(): Promise<boolean> {
+    const granted = await this._notifier.requestPermission().catch(() => false);
+    await this.checkPermission();
+    return granted;
   }
 
   /** New offers: each is claimed once, and alerted unless the app is in front to show it. */

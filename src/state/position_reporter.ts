@@ -11,12 +11,15 @@ import {
   type Subscription,
 } from '../platform/ports';
 import type { ApiClient } from '../services/api_client';
+import type { DisclosureGate } from './location_disclosure';
 
 export const LOCATION_INTERVAL_MS = 15000;
 
 /** 'approximate': only an approximate position is granted, which dispatch cannot use. */
 /** 'backgroundOff': Android refused to start the background reports; the app in front retries. */
-export type GpsState = 'denied' | 'unavailable' | 'approximate' | 'backgroundOff' | null;
+/** 'notDisclosed': the driver declined the disclosure of what is sent, so nothing is. */
+export type GpsState =
+  'denied' | 'unavailable' | 'approximate' | 'backgroundOff' | 'notDisclosed' | null;
 
 /** Position reports that go on while the app is not in front (Android's foreground service). */
 export interface BackgroundReporting {
@@ -62,7 +65,11 @@ export interface PositionReporterDeps {
   inFront?: () => boolean;
   /** Whether a trip is under way, when positions are worth high accuracy. */
   onTrip?: () => boolean;
+  /** Agreed before the device's location is first touched; without it, taken as agreed. */
+  disclosure?: DisclosureGate;
 }
+
+const AGREED: DisclosureGate = { ensureAgreed: async () => 'agreed' };
 
 /** Background work reports nothing: its failure is dropped here so it never becomes unhandled. */
 function detach(work: Promise<unknown>): void {
@@ -89,12 +96,30 @@ export class PositionReporter {
     return this._deps.location;
   }
 
+  private get _disclosure(): DisclosureGate {
+    return this._deps.disclosure ?? AGREED;
+  }
+
+  // Only after the disclosure was agreed: the reads and the background start may also ask.
+  private async _mayUseLocation(): Promise<boolean> {
+    return (await this._disclosure.ensureAgreed(false)) === 'agreed';
+  }
+
   private _changed(): void {
     this._deps.changed();
   }
 
   /** `askPrecise`: the driver is going online, the one moment to ask him again for precise positions. */
   async ensurePermission(askPrecise = false): Promise<boolean> {
+    const answer = await this._disclosure.ensureAgreed(true);
+    if (answer !== 'agreed') {
+      // Unasked (no screen to ask on) is tried again at the next reload; declined is said.
+      if (answer === 'declined') {
+        this.gpsState = 'notDisclosed';
+        this._changed();
+      }
+      return false;
+    }
     let permission = await this._location.checkPermission();
     if (permission === 'denied') permission = await this._location.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
@@ -176,6 +201,7 @@ export class PositionReporter {
   private async _postCurrentLocation(): Promise<void> {
     if (!this._deps.isAvailable()) return;
     const loopRun = this._loopRun;
+    if (!(await this._mayUseLocation())) return;
     const claim = this._deps.positions.claim();
     if (claim === null) return;
     let position: { latitude: number; longitude: number };
@@ -209,6 +235,7 @@ export class PositionReporter {
     if (!always && this._backgroundFor === onTrip && !this.backgroundOff) return;
     if (!(this._deps.inFront?.() ?? true)) return;
     const loopRun = this._loopRun;
+    if (!(await this._mayUseLocation()) || loopRun !== this._loopRun) return;
     let ok = true;
     try {
       await this._deps.background.start(onTrip);

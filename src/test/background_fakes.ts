@@ -70,6 +70,13 @@ export class FakeNotifier implements OfferNotifier {
     this.permissionAsks++;
     return this.permission;
   }
+  async isRefused(): Promise<boolean> {
+    return !this.permission;
+  }
+  readonly settingsOpened: number[] = [];
+  openSettings: (() => Promise<void>) | null = async () => {
+    this.settingsOpened.push(Date.now());
+  };
   async show(notice: OfferNotice): Promise<void> {
     this.shown.push(notice);
   }

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
@@ -7,6 +7,7 @@ import { useZunoTheme } from '../theme/zuno_theme';
 import { headingProps } from './a11y';
 import { FilledButton, targetContent } from './buttons';
 import { DialogFrame } from './dialog_frame';
+import { useLargeText } from './text_scale';
 import { AppText } from './text';
 
 export interface ConfirmOptions {
@@ -70,9 +71,11 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
             >
               {open.title}
             </AppText>
-            <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {open.message}
-            </AppText>
+            <MessageBox>
+              <AppText variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                {open.message}
+              </AppText>
+            </MessageBox>
             <View style={styles.actions}>
               <Button
                 mode="text"
@@ -99,6 +102,15 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * In large text a long message scrolls between the title and the buttons, which stay in view. Only
+ * then: a scroller takes the first focus of the dialog, which otherwise belongs to its first button.
+ */
+function MessageBox({ children }: { children: ReactNode }) {
+  const large = useLargeText();
+  return large ? <ScrollView style={styles.message}>{children}</ScrollView> : <>{children}</>;
+}
+
 export function useConfirm(): Confirm {
   const confirm = useContext(ConfirmContext);
   if (!confirm) throw new Error('useConfirm is used outside ConfirmHost');
@@ -109,10 +121,12 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     borderRadius: 28,
     padding: 24,
     gap: 16,
   },
+  message: { flexGrow: 0, flexShrink: 1 },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

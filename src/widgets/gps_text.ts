@@ -12,5 +12,7 @@ export function gpsMessageKey(state: Exclude<GpsState, null>): MessageKey {
       return 'driver.gpsUnavailable';
     case 'backgroundOff':
       return 'driver.gpsBackgroundOff';
+    case 'notDisclosed':
+      return 'driver.disclosureDeclined';
   }
 }

@@ -72,7 +72,7 @@ export const AvailabilityCard = memo(function AvailabilityCard(props: Availabili
     try {
       const online = await driver.setAvailable(value);
       if (!isPresent()) return;
-      // Going online declined by location: the red location line says why, so no success message.
+      // Going online declined (the disclosure, the permission): the red line says why, so no success message.
       if (value && !online) return;
       toastOutcome(toast, t(texts.success));
     } catch (error) {
