@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/launch/server';
 import { REPO_ROOT } from '../server/config';
 import { startScratchServer } from '../server/launch/scratch';
+import { goOnline } from './harness/app';
 import { expect, test } from './harness/fixtures';
 
 const DRIVER = { mobile: '09120000001', password: 'driver123' };
@@ -148,8 +149,8 @@ test.describe('secrets and links', () => {
     const { token } = (await (await login).json()) as { token: string };
     expect(token.length).toBeGreaterThan(20);
     await expect(page.getByTestId('work-tab')).toBeVisible();
-    await page.getByRole('switch', { name: 'Go online' }).click();
-    await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Go online' }).click();
+    // Going online the first time in a profile passes the location disclosure too.
+    await goOnline(page, 'en');
     await expect(page.getByTestId('work-tab').getByText('Online', { exact: true })).toBeVisible();
 
     // A pushed offer arrives through the policy's WebSocket source well before the next reload.
