@@ -1,45 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import {
-  DRIVER,
-  driverState,
-  offerToDriver,
-  openTab,
-  signInDriver,
-  texts,
-  type OfferInput,
-} from './harness/app';
-import { expect, test, type Backend } from './harness/fixtures';
+import { driverApi, driverState, offerToDriver, openTab, signInDriver, texts } from './harness/app';
+import { expect, test } from './harness/fixtures';
 
 const t = texts('fa');
-
-/** The driver's own API, as the phone would call it, to deliver orders before the page opens. */
-async function driverApi(backend: Backend) {
-  const login = await fetch(`${backend.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DRIVER),
-  });
-  expect(login.ok).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  const post = async (path: string, body: unknown = {}) => {
-    const response = await fetch(`${backend.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${await response.text()}`);
-  };
-  return {
-    async deliver(input: OfferInput): Promise<string> {
-      const offer = await offerToDriver(backend, input);
-      await post(`/driver/offers/${offer.id}/accept`);
-      await post(`/driver/orders/${offer.orderId}/status`, { status: 'picked_up' });
-      await post(`/driver/orders/${offer.orderId}/status`, { status: 'delivered' });
-      return offer.orderId;
-    },
-  };
-}
 
 function tehranDay(offsetDays = 0): { iso: string; dayOfMonth: number; sameMonthAsToday: boolean } {
   const at = new Date(Date.now() + offsetDays * 86_400_000);

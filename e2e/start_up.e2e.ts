@@ -5,46 +5,16 @@ import { FaultProxy } from './fault_proxy';
 import {
   amountsIn,
   DRIVER,
+  driverApi,
   fillSignIn,
   offerToDriver,
   openTab,
   texts,
   type OfferInput,
 } from './harness/app';
-import { expect, test, type Backend } from './harness/fixtures';
+import { expect, test } from './harness/fixtures';
 
 const t = texts('fa');
-
-/** The driver's own API, as another phone of his would call it: orders taken and delivered. */
-async function driverApi(backend: Backend) {
-  const login = await fetch(`${backend.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DRIVER),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const post = async (path: string, body: unknown = {}) => {
-    const response = await fetch(`${backend.url}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`POST ${path}: ${response.status}`);
-  };
-  const accept = async (input: OfferInput) => {
-    const offer = await offerToDriver(backend, input);
-    await post(`/driver/offers/${offer.id}/accept`);
-    return offer.orderId;
-  };
-  return {
-    accept,
-    async deliver(input: OfferInput) {
-      const orderId = await accept(input);
-      await post(`/driver/orders/${orderId}/status`, { status: 'picked_up' });
-      await post(`/driver/orders/${orderId}/status`, { status: 'delivered' });
-    },
-  };
-}
 
 const TRIP: OfferInput = {
   pickupAddress: 'میدان آزادی',

@@ -234,6 +234,39 @@ export function offerToDriver(
   });
 }
 
+/** The driver's own API, as another phone of his would call it: offers taken, orders delivered. */
+export async function driverApi(backend: Backend) {
+  const login = await fetch(`${backend.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DRIVER),
+  });
+  expect(login.ok).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  const post = async (path: string, body: unknown = {}) => {
+    const response = await fetch(`${backend.url}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`POST ${path}: ${response.status} ${await response.text()}`);
+  };
+  const accept = async (input: OfferInput): Promise<string> => {
+    const offer = await offerToDriver(backend, input);
+    await post(`/driver/offers/${offer.id}/accept`);
+    return offer.orderId;
+  };
+  return {
+    accept,
+    async deliver(input: OfferInput): Promise<string> {
+      const orderId = await accept(input);
+      await post(`/driver/orders/${orderId}/status`, { status: 'picked_up' });
+      await post(`/driver/orders/${orderId}/status`, { status: 'delivered' });
+      return orderId;
+    },
+  };
+}
+
 export interface BrowserStorage {
   localStorage: Record<string, string>;
   sessionStorage: Record<string, string>;
