@@ -5,7 +5,7 @@
 // clients sign in over and over, each attempt from a fresh loopback address with a fresh mobile, so
 // that every attempt is a full password check. The figure is the reloads' p99, first without the
 // sign-ins, then with them.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 
-import { REPO_ROOT } from '../server/config';
+import { startChildBackend } from '../server/launch/child_backend';
 import { ms, percentile, report } from './lib';
 
 const SIGN_IN_CLIENTS = 50;
@@ -81,31 +81,9 @@ function call(
   });
 }
 
-function startBackend(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ZUNO_PORT: '0',
-      ZUNO_DB_FILE: dbFile,
-      ZUNO_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
-      ZUNO_SKIP_EXPORT: '1',
-      ZUNO_DISPATCH_INTERVAL_S: '0',
-      ZUNO_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const read = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /dev backend on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-      if (match) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${output}`)));
-  });
+async function startBackend(dbFile: string): Promise<{ child: ChildProcess; port: number }> {
+  const { child, url } = await startChildBackend(dbFile, { ZUNO_LOG: '0' });
+  return { child, port: Number(new URL(url).port) };
 }
 
 async function signIn(port: number, who: { mobile: string; password: string }): Promise<string> {

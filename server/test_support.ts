@@ -1,12 +1,13 @@
 // Helpers for the backend's integration tests: a server on a free port with its own SQLite file,
 // a JSON client, sign-in and a recorder of WebSocket pushes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import { startChildBackend } from './launch/child_backend';
 import { createServer, type RunningServer } from './launch/server';
-import { REPO_ROOT, type ServerOptions } from './config';
+import type { ServerOptions } from './config';
 
 // Every suite here runs real servers, and the machine is shared: a generous limit per test.
 jest.setTimeout(20_000);
@@ -213,35 +214,7 @@ export async function deliveredOrder(
 
 /** `npm start`'s launcher on the given database file; resolves with its URL once it listens. */
 export function startSecondBackend(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      ZUNO_PORT: '0',
-      ZUNO_DB_FILE: dbFile,
-      ZUNO_WEB_DIR: path.join(path.dirname(dbFile), 'no-web'),
-      ZUNO_SKIP_EXPORT: '1',
-      ZUNO_DISPATCH_INTERVAL_S: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${output}`)), 20_000);
-    const read = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const match = /dev backend on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) =>
-      reject(new Error(`second backend exited with ${code}:\n${output}`)),
-    );
-  });
+  return startChildBackend(dbFile);
 }
 
 /** Stops a backend started with startSecondBackend. */
