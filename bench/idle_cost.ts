@@ -232,18 +232,22 @@ async function measure(history: number): Promise<Measured> {
     const reloadBytes = relay.down() + relay.up() - bytes;
     const longestInReload = longestSince(await longTasks(), since);
 
-    // One delivery: the order list changes, and the reload reads it.
+    // One delivery: the order list changes, and the reload reads it. Its bytes include the offer's
+    // and the accept's.
+    bytes = relay.down() + relay.up();
     const orderId = createOrder(server.ctx, officeId, {
       pickupAddress: 'میدان ونک',
       payMode: 'wallet',
     });
     acceptOffer(server.ctx, driver.id, createOffer(server.ctx, orderId, driver.id, 600).id);
-    changeStatus(server.ctx, driver.id, orderId, 'picked_up');
-    changeStatus(server.ctx, driver.id, orderId, 'delivered');
+    // The offer's card and the trip it became are drawn before the delivery: what is measured is
+    // the reload that follows the delivery, not the offer (figure 1 has that).
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     if (PROFILE) await page.send('Profiler.start');
     const stopTrace = TRACE ? await startTrace(raw) : null;
     since = await pageNow();
-    bytes = relay.down() + relay.up();
+    changeStatus(server.ctx, driver.id, orderId, 'picked_up');
+    changeStatus(server.ctx, driver.id, orderId, 'delivered');
     server.ctx.hub.push(driver.id, 'order_update', {});
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     if (PROFILE) {

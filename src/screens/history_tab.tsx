@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -254,8 +254,10 @@ export function HistoryTab() {
     if (isPresent()) setRefreshing(false);
   };
 
-  // The list is replaced whole on every reload, so its identity tells when to filter again.
-  const allOrders = driver.orders;
+  // The list is replaced whole on every reload, so its identity tells when to filter again. The
+  // filter and the rows wait for a later render that gives way to input and to the socket: a
+  // reload after a delivery is one short task, not one with the whole history in it.
+  const allOrders = useDeferredValue(driver.orders);
   // Until the whole list is in, the orders held are the open ones alone: no history to show yet.
   const orders = useMemo(
     () => (driver.historyLoaded ? driver.deliveredOrders(fromDate, toDate) : []),
