@@ -15,6 +15,7 @@ import { sweepEndedSessions } from '../domain/session_end';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
+import { ListBuilders } from '../domain/list_builders';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
 
@@ -49,10 +50,14 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       queueMs: options.hashQueueMs,
       inProcess: options.hashThreads ? undefined : scryptOnThreadPool,
     }),
+    listBuilders: null,
   };
 
   try {
     await ensureSeed(db, options);
+    // Started once the file holds its schema, which their read-only connections cannot make.
+    if (options.listThreads > 0)
+      ctx.listBuilders = new ListBuilders(options.dbFile, options.listThreads);
     // From here on nothing waits for the lock inside SQLite: writers retry, yielding (http/app.ts).
     setBusyTimeout(db, STATEMENT_BUSY_MS);
     const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
@@ -73,6 +78,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   } catch (error) {
     await app.close().catch(() => undefined);
     await ctx.passwords.close();
+    await ctx.listBuilders?.close();
     db.close();
     throw error;
   }
@@ -108,6 +114,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       hub.closeAll();
       await app.close();
       await ctx.passwords.close();
+      await ctx.listBuilders?.close();
       db.close();
     },
   };
