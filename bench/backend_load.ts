@@ -185,6 +185,9 @@ interface ServerTimes {
   p50: number;
   p99: number;
   max: number;
+  newConnections: number;
+  firstRequestP50: number;
+  firstRequestMax: number;
   loopDelayP99: number;
   loopDelayMax: number;
 }
@@ -574,7 +577,8 @@ async function main(): Promise<void> {
   console.log(
     `  inside the backend: p50 ${ms(inServer.p50, 2)}, p99 ${ms(inServer.p99, 2)}, max ${ms(inServer.max)} over ${inServer.count} requests; ` +
       `event loop delay p99/max: backend ${ms(inServer.loopDelayP99)}/${ms(inServer.loopDelayMax)}, ` +
-      `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}`,
+      `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}; ` +
+      `${inServer.newConnections} connections accepted, accept -> first request p50 ${ms(inServer.firstRequestP50)}, max ${ms(inServer.firstRequestMax)}`,
   );
   const slowOnNew = slow.filter((phases) => phases.newConnection);
   console.log(

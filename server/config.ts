@@ -66,6 +66,11 @@ export interface ServerOptions {
    * them on the event loop (always so for a database in memory, which no other connection sees).
    */
   listThreads?: number;
+  /**
+   * How often a worker thread copies the write-ahead log back into the file; 0 leaves it to
+   * SQLite inside commits (always so for a database in memory).
+   */
+  checkpointMs?: number;
   /** Password checks at once, each in a worker thread of its own. */
   hashWorkers?: number;
   /** How long a password check may wait for a worker before the sign-in answers 503. */
@@ -112,6 +117,7 @@ export interface ResolvedOptions {
   throttleLimits: ThrottleLimits;
   orderListsBytes: number;
   listThreads: number;
+  checkpointMs: number;
   hashWorkers: number;
   hashQueueMs: number;
   hashThreads: boolean;
@@ -151,6 +157,7 @@ export const DEFAULTS = {
   // A first list of 1,000 orders is about 40 ms of one core; a crowd of them (every driver's
   // first reload after a restart) is spread over this many cores.
   listThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  checkpointMs: 250,
   hashWorkers: 2,
   hashQueueMs: 3000,
   requestTimeoutSeconds: 15,
@@ -200,6 +207,10 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
       (options.dbFile ?? DEFAULTS.dbFile) === ':memory:'
         ? 0
         : Math.max(0, Math.floor(options.listThreads ?? DEFAULTS.listThreads)),
+    checkpointMs:
+      (options.dbFile ?? DEFAULTS.dbFile) === ':memory:'
+        ? 0
+        : Math.max(0, options.checkpointMs ?? DEFAULTS.checkpointMs),
     hashWorkers: Math.max(1, Math.floor(options.hashWorkers ?? DEFAULTS.hashWorkers)),
     hashQueueMs: options.hashQueueMs ?? DEFAULTS.hashQueueMs,
     hashThreads: options.hashThreads ?? true,
@@ -307,6 +318,7 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     passwordCost: passwordCost(env),
     hashWorkers: number(env, 'ZUNO_HASH_WORKERS'),
     listThreads: number(env, 'ZUNO_LIST_THREADS'),
+    checkpointMs: number(env, 'ZUNO_CHECKPOINT_MS'),
     hashQueueMs: number(env, 'ZUNO_HASH_QUEUE_MS'),
     requestTimeoutMs: seconds(env, 'ZUNO_REQUEST_TIMEOUT_S'),
     headersTimeoutMs: seconds(env, 'ZUNO_HEADERS_TIMEOUT_S'),

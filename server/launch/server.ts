@@ -16,6 +16,7 @@ import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
 import { ListBuilders } from '../domain/list_builders';
+import { Checkpointer } from '../store/checkpointer';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
 
@@ -53,11 +54,14 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     listBuilders: null,
   };
 
+  let checkpointer: Checkpointer | null = null;
   try {
     await ensureSeed(db, options);
     // Started once the file holds its schema, which their read-only connections cannot make.
     if (options.listThreads > 0)
       ctx.listBuilders = new ListBuilders(options.dbFile, options.listThreads);
+    if (options.checkpointMs > 0)
+      checkpointer = new Checkpointer(db, options.dbFile, options.checkpointMs);
     // From here on nothing waits for the lock inside SQLite: writers retry, yielding (http/app.ts).
     setBusyTimeout(db, STATEMENT_BUSY_MS);
     const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
@@ -79,6 +83,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
     await app.close().catch(() => undefined);
     await ctx.passwords.close();
     await ctx.listBuilders?.close();
+    await checkpointer?.close();
     db.close();
     throw error;
   }
@@ -115,6 +120,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       await app.close();
       await ctx.passwords.close();
       await ctx.listBuilders?.close();
+      await checkpointer?.close();
       db.close();
     },
   };
