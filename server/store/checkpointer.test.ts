@@ -16,12 +16,16 @@ describe('checkpoints on a worker thread', () => {
   });
   afterEach(() => db.close());
 
-  // Commits of a page or two each, in rounds with a pause between them; the log's size after.
-  const walAfterRounds = async (): Promise<number> => {
+  // Commits of a page or two each, in rounds with a pause between them (until the worker has run
+  // twice more, when there is one); the log's size after.
+  const walAfterRounds = async (checkpointer?: Checkpointer): Promise<number> => {
     const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
     for (let round = 0; round < 4; round++) {
       for (let i = 0; i < 150; i++) insert.run('x'.repeat(3000));
-      await sleep(150);
+      if (!checkpointer) continue;
+      const until = checkpointer.checkpoints + 2;
+      for (let waited = 0; waited < 5000 && checkpointer.checkpoints < until; waited += 10)
+        await sleep(10);
     }
     return fs.statSync(`${file}-wal`).size;
   };
@@ -33,7 +37,7 @@ describe('checkpoints on a worker thread', () => {
 
     const checkpointer = new Checkpointer(db, file, 20);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-    const withWorker = await walAfterRounds();
+    const withWorker = await walAfterRounds(checkpointer);
     await checkpointer.close();
     // The log starts again from its head once the worker copied it all: about one round's pages.
     expect(withWorker).toBeLessThan(alone / 2);

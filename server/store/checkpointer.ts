@@ -11,13 +11,14 @@ const AUTOCHECKPOINT_PAGES = 1000;
 
 // Plain JavaScript evaluated in the worker, so it runs the same under tsx, Jest and plain Node.
 const WORKER_SOURCE = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = NORMAL');
 setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage('checkpointed');
   } catch {
     // Busy with another checkpoint (another process): the next interval tries again.
   }
@@ -27,6 +28,8 @@ setInterval(() => {
 export class Checkpointer {
   private readonly worker: Worker;
   private stopped = false;
+  /** Checkpoints the worker has run. */
+  checkpoints = 0;
 
   constructor(
     private readonly db: Db,
@@ -38,6 +41,7 @@ export class Checkpointer {
       workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs },
     });
     this.worker.unref();
+    this.worker.on('message', () => this.checkpoints++);
     db.pragma('wal_autocheckpoint = 0');
     // A worker that failed leaves the checkpoints to the commits again, so the log cannot grow on.
     const fallBack = (): void => {
