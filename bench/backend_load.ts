@@ -232,7 +232,10 @@ async function startServer(): Promise<LoadServer> {
     stopTiming: () => {
       const answer = new Promise<string>((resolve) => lines.once('line', resolve));
       child.stdin.write('stop\n');
-      return answer.then((line) => JSON.parse(line) as ServerTimes);
+      // JSON writes NaN (nothing timed) as null.
+      return answer.then(
+        (line) => JSON.parse(line, (_key, value: unknown) => value ?? NaN) as ServerTimes,
+      );
     },
     stop: () => child.stdin.end(),
   };
