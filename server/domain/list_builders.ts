@@ -23,9 +23,10 @@ interface Slot {
   answered: boolean;
 }
 
-// The worker is TypeScript: under tsx its loader is inherited, elsewhere (Jest) it is named.
-function loaderArgs(): string[] {
-  if (process.execArgv.some((arg) => arg.includes('tsx'))) return process.execArgv;
+// The worker is TypeScript: under tsx it inherits the loader with the other flags (undefined),
+// elsewhere (Jest) the loader is named.
+function loaderArgs(): string[] | undefined {
+  if (process.execArgv.some((arg) => arg.includes('tsx'))) return undefined;
   return ['--import', pathToFileURL(require.resolve('tsx')).href];
 }
 
