@@ -7,6 +7,7 @@
 // route, and the time from that request to the frame at the driver's socket is the push delay a
 // driver sees while other drivers' lists are being built.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -53,6 +54,45 @@ const SERVER_FLAGS = (process.env.ZUNO_BENCH_SERVER_FLAGS ?? '').split(' ').filt
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: DRIVERS * 3 });
 
+/** Requests slower than this are looked at phase by phase. */
+const SLOW_MS = 1000;
+
+// Where the time of a slow request went: waiting for a connection of the pool (a new one when all
+// were busy or closed by the backend as idle), the TCP handshake of a new one, or the answer.
+interface Phases {
+  newConnection: boolean;
+  /** From the request to a connected socket. */
+  socketMs: number;
+  /** From a connected socket to the answer's headers. */
+  answerMs: number;
+}
+
+/** Connections the pool opened, and the TCP handshakes' times (from opening to connected). */
+const connections = { opened: 0, handshakes: [] as number[], counting: false };
+const openConnection = agent.createConnection.bind(agent);
+agent.createConnection = ((options, callback) => {
+  const opened = performance.now();
+  const socket = openConnection(options, callback);
+  if (connections.counting && socket) {
+    connections.opened++;
+    socket.once('connect', () => connections.handshakes.push(performance.now() - opened));
+  }
+  return socket;
+}) as typeof agent.createConnection;
+
+/** The machine's count of connections its listening sockets' full queues refused (all processes). */
+function listenOverflows(): number | null {
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const names = lines.find((line) => line.startsWith('TcpExt:'))?.split(' ') ?? [];
+    const values = lines.filter((line) => line.startsWith('TcpExt:'))[1]?.split(' ') ?? [];
+    const at = names.indexOf('ListenOverflows');
+    return at > 0 ? Number(values[at]) : null;
+  } catch {
+    return null;
+  }
+}
+
 interface Target {
   host: string;
   port: number;
@@ -65,6 +105,7 @@ interface Answer {
   /** The orders version the backend offers changes since (only a backend that can). */
   ordersVersion: string | null;
   body: string;
+  phases: Phases;
 }
 
 function call(
@@ -75,6 +116,8 @@ function call(
   body?: unknown,
 ): Promise<Answer> {
   const payload = body === undefined ? undefined : JSON.stringify(body);
+  const started = performance.now();
+  const phases: Phases = { newConnection: false, socketMs: NaN, answerMs: NaN };
   return new Promise((resolve, reject) => {
     const request = http.request(
       {
@@ -96,6 +139,7 @@ function call(
         },
       },
       (response) => {
+        phases.answerMs = performance.now() - started - phases.socketMs;
         let bytes = 0;
         const chunks: Buffer[] = [];
         const keep = method === 'POST' || route.includes('since=');
@@ -113,10 +157,19 @@ function call(
               keep && response.headers['content-encoding'] === 'gzip'
                 ? gunzipSync(Buffer.concat(chunks)).toString('utf8')
                 : Buffer.concat(chunks).toString('utf8'),
+            phases,
           }),
         );
       },
     );
+    request.once('socket', (socket) => {
+      const connected = () => (phases.socketMs = performance.now() - started);
+      // A socket from the pool is connected already; a new one only after its handshake.
+      if (socket.connecting) {
+        phases.newConnection = true;
+        socket.once('connect', connected);
+      } else connected();
+    });
     request.on('error', reject);
     request.setTimeout(20_000, () => request.destroy(new Error(`${method} ${route} timed out`)));
     request.end(payload);
@@ -132,6 +185,9 @@ interface ServerTimes {
   p50: number;
   p99: number;
   max: number;
+  newConnections: number;
+  firstRequestP50: number;
+  firstRequestMax: number;
   loopDelayP99: number;
   loopDelayMax: number;
 }
@@ -176,7 +232,10 @@ async function startServer(): Promise<LoadServer> {
     stopTiming: () => {
       const answer = new Promise<string>((resolve) => lines.once('line', resolve));
       child.stdin.write('stop\n');
-      return answer.then((line) => JSON.parse(line) as ServerTimes);
+      // JSON writes NaN (nothing timed) as null.
+      return answer.then(
+        (line) => JSON.parse(line, (_key, value: unknown) => value ?? NaN) as ServerTimes,
+      );
     },
     stop: () => child.stdin.end(),
   };
@@ -231,6 +290,7 @@ async function main(): Promise<void> {
   const probesSent = new Map<string, number>();
   let probesLost = 0;
   let failures = 0;
+  const slow: Phases[] = [];
   let measuring = false;
   let running = true;
 
@@ -245,7 +305,14 @@ async function main(): Promise<void> {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     const tag = tags?.get(route.split('?since=')[0]);
     if (tag && !PLAIN) headers['if-none-match'] = tag;
-    let answer: Answer = { status: 0, bytes: 0, etag: null, ordersVersion: null, body: '' };
+    let answer: Answer = {
+      status: 0,
+      bytes: 0,
+      etag: null,
+      ordersVersion: null,
+      body: '',
+      phases: { newConnection: false, socketMs: NaN, answerMs: NaN },
+    };
     try {
       answer = await call(target, method, route, headers, body);
     } catch {
@@ -254,6 +321,7 @@ async function main(): Promise<void> {
     if (answer.etag && tags) tags.set(route.split('?since=')[0], answer.etag);
     if (!measuring) return answer;
     const took = performance.now() - started;
+    if (took > SLOW_MS) slow.push(answer.phases);
     if (method === 'GET') {
       reloads.push(took);
       reloadBytes += answer.bytes;
@@ -459,11 +527,15 @@ async function main(): Promise<void> {
   const warmedUp = firstReloads === DRIVERS;
   await sleep(WARM_UP_MS);
   measuring = true;
+  connections.counting = true;
+  const overflowsBefore = listenOverflows();
   server.startTiming();
   clientDelay.enable();
   const started = performance.now();
   await sleep(MEASURE_MS);
   measuring = false;
+  connections.counting = false;
+  const overflowsAfter = listenOverflows();
   const elapsed = performance.now() - started;
   clientDelay.disable();
   const inServer = await server.stopTiming();
@@ -508,7 +580,18 @@ async function main(): Promise<void> {
   console.log(
     `  inside the backend: p50 ${ms(inServer.p50, 2)}, p99 ${ms(inServer.p99, 2)}, max ${ms(inServer.max)} over ${inServer.count} requests; ` +
       `event loop delay p99/max: backend ${ms(inServer.loopDelayP99)}/${ms(inServer.loopDelayMax)}, ` +
-      `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}`,
+      `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}; ` +
+      `${inServer.newConnections} connections accepted, accept -> first request p50 ${ms(inServer.firstRequestP50)}, max ${ms(inServer.firstRequestMax)}`,
+  );
+  const slowOnNew = slow.filter((phases) => phases.newConnection);
+  console.log(
+    `  connections: ${connections.opened} opened by the load generator while measuring, handshake p50 ${ms(median(connections.handshakes))}, ` +
+      `max ${ms(Math.max(0, ...connections.handshakes))}; the machine's listen queue overflowed ${
+        overflowsBefore === null || overflowsAfter === null
+          ? '(unknown)'
+          : overflowsAfter - overflowsBefore
+      } times (every process); requests over ${SLOW_MS} ms: ${slow.length}, ${slowOnNew.length} of them on a new connection ` +
+      `(waiting for it p50 ${ms(median(slowOnNew.map((phases) => phases.socketMs)))}), answer after connected p50 ${ms(median(slow.map((phases) => phases.answerMs)))}`,
   );
   const label = `${DRIVERS} drivers, ${ORDERS_PER_DRIVER} orders each, sockets open, dispatcher on`;
   report([

@@ -3,7 +3,8 @@
 // a ledger, a session token each, the dispatcher on at `dispatchMs`, offers living `lifetimeS`, dev
 // routes on. Prints one JSON line { url, tokens, mobiles } and serves until stdin closes. On the
 // stdin lines "start" and "stop" it times the requests it answers (from the request event to the
-// response's last byte) and the event loop's delay, and prints them as one JSON line.
+// response's last byte), the wait of a new connection's first request (from the connection's
+// accept to its request event) and the event loop's delay, and prints them as one JSON line.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 
@@ -22,18 +23,29 @@ async function main(): Promise<void> {
   const { db } = server;
   const { tokens, mobiles } = seedDrivers(db, count, ordersPerDriver, Date.now());
   const handled: number[] = [];
+  const firstRequests: number[] = [];
+  const acceptedAt = new WeakMap<object, number>();
   let timing = false;
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   // A second listener only watches; Fastify's own answers the request.
-  server.app.server.on('request', (_request, response) => {
+  server.app.server.on('connection', (socket) => {
+    if (timing) acceptedAt.set(socket, performance.now());
+  });
+  server.app.server.on('request', (request, response) => {
     if (!timing) return;
     const started = performance.now();
+    const accepted = acceptedAt.get(request.socket);
+    if (accepted !== undefined) {
+      acceptedAt.delete(request.socket);
+      firstRequests.push(started - accepted);
+    }
     response.on('finish', () => handled.push(performance.now() - started));
   });
   const commands = readline.createInterface({ input: process.stdin });
   commands.on('line', (line) => {
     if (line === 'start') {
       handled.length = 0;
+      firstRequests.length = 0;
       timing = true;
       loopDelay.reset();
       loopDelay.enable();
@@ -41,14 +53,18 @@ async function main(): Promise<void> {
       timing = false;
       loopDelay.disable();
       handled.sort((a, b) => a - b);
-      const at = (p: number) =>
-        handled[Math.max(0, Math.ceil((p / 100) * handled.length) - 1)] ?? NaN;
+      firstRequests.sort((a, b) => a - b);
+      const at = (p: number, values = handled) =>
+        values[Math.max(0, Math.ceil((p / 100) * values.length) - 1)] ?? NaN;
       process.stdout.write(
         JSON.stringify({
           count: handled.length,
           p50: at(50),
           p99: at(99),
           max: handled[handled.length - 1] ?? NaN,
+          newConnections: firstRequests.length,
+          firstRequestP50: at(50, firstRequests),
+          firstRequestMax: firstRequests[firstRequests.length - 1] ?? NaN,
           loopDelayP99: loopDelay.percentile(99) / 1e6,
           loopDelayMax: loopDelay.max / 1e6,
         }) + '\n',

@@ -1,5 +1,6 @@
 // Settings of the development backend. Every value can come from an environment variable; the
 // defaults below are the documented ones (see server/README.md).
+import os from 'node:os';
 import path from 'node:path';
 import { THROTTLE_LIMITS, type ThrottleLimits } from './domain/login_throttle';
 
@@ -60,6 +61,16 @@ export interface ServerOptions {
   throttleLimits?: Partial<ThrottleLimits>;
   /** Bytes of drivers' order lists kept built (each driver's last one). */
   orderListsBytes?: number;
+  /**
+   * Worker threads that build whole order lists from their own read-only connections; 0 builds
+   * them on the event loop (always so for a database in memory, which no other connection sees).
+   */
+  listThreads?: number;
+  /**
+   * How often a worker thread copies the write-ahead log back into the file; 0 leaves it to
+   * SQLite inside commits (always so for a database in memory).
+   */
+  checkpointMs?: number;
   /** Password checks at once, each in a worker thread of its own. */
   hashWorkers?: number;
   /** How long a password check may wait for a worker before the sign-in answers 503. */
@@ -105,6 +116,8 @@ export interface ResolvedOptions {
   signInRateLimit: number;
   throttleLimits: ThrottleLimits;
   orderListsBytes: number;
+  listThreads: number;
+  checkpointMs: number;
   hashWorkers: number;
   hashQueueMs: number;
   hashThreads: boolean;
@@ -141,6 +154,10 @@ export const DEFAULTS = {
   signInRateLimit: 60,
   // 1,000 drivers with 1,000 orders each hold about 1.1 GB of lists (some 1,100 bytes an order).
   orderListsMb: 2048,
+  // A first list of 1,000 orders is about 40 ms of one core; a crowd of them (every driver's
+  // first reload after a restart) is spread over this many cores.
+  listThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  checkpointMs: 250,
   hashWorkers: 2,
   hashQueueMs: 3000,
   requestTimeoutSeconds: 15,
@@ -186,6 +203,14 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     signInRateLimit: options.signInRateLimit ?? DEFAULTS.signInRateLimit,
     throttleLimits: { ...THROTTLE_LIMITS, ...options.throttleLimits },
     orderListsBytes: options.orderListsBytes ?? DEFAULTS.orderListsMb * 1024 * 1024,
+    listThreads:
+      (options.dbFile ?? DEFAULTS.dbFile) === ':memory:'
+        ? 0
+        : Math.max(0, Math.floor(options.listThreads ?? DEFAULTS.listThreads)),
+    checkpointMs:
+      (options.dbFile ?? DEFAULTS.dbFile) === ':memory:'
+        ? 0
+        : Math.max(0, options.checkpointMs ?? DEFAULTS.checkpointMs),
     hashWorkers: Math.max(1, Math.floor(options.hashWorkers ?? DEFAULTS.hashWorkers)),
     hashQueueMs: options.hashQueueMs ?? DEFAULTS.hashQueueMs,
     hashThreads: options.hashThreads ?? true,
@@ -292,6 +317,8 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     devHosts: list(env, 'ZUNO_DEV_HOSTS'),
     passwordCost: passwordCost(env),
     hashWorkers: number(env, 'ZUNO_HASH_WORKERS'),
+    listThreads: number(env, 'ZUNO_LIST_THREADS'),
+    checkpointMs: number(env, 'ZUNO_CHECKPOINT_MS'),
     hashQueueMs: number(env, 'ZUNO_HASH_QUEUE_MS'),
     requestTimeoutMs: seconds(env, 'ZUNO_REQUEST_TIMEOUT_S'),
     headersTimeoutMs: seconds(env, 'ZUNO_HEADERS_TIMEOUT_S'),

@@ -79,6 +79,8 @@ export async function startTestServer(
     passwordCost: TEST_PASSWORD_COST,
     // Cheap hashes cost less than starting a thread; the password checks' own tests turn threads on.
     hashThreads: false,
+    // Lists are built on the event loop here; order_list.test.ts covers the worker threads.
+    listThreads: 0,
     ...options,
   });
   const call: TestServer['call'] = async (

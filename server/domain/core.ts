@@ -9,6 +9,11 @@ export type PushType = 'offer' | 'offers_changed' | 'order_update';
 /** The WebSocket side as the domain sees it; the hub in http/ implements it. */
 export interface Pushes {
   push(userId: number, type: PushType, data: unknown): void;
+  /**
+   * Runs `work` with the pushes it makes held back, then sends them in order; a `work` that throws
+   * sends none (its transaction rolled back, so there is nothing to tell).
+   */
+  holdingPushes<T>(work: () => T): T;
   connectionCount(userId: number): number;
   /** Sessions (hashes of their tokens) that hold an open socket. */
   openSessions(): string[];

@@ -33,6 +33,8 @@ export const MAX_OPEN_OFFERS = 3;
 export const STALE_ORDER_MS = 15 * 60_000;
 /** Work a timer tick does between two turns of the event loop. */
 const TICK_SLICE_MS = 4;
+/** After each slice the loop is left to everyone else this many times as long. */
+const TICK_PAUSE_FACTOR = 2;
 /** Offers expired per step of a tick. */
 const EXPIRE_SLICE = 50;
 /** A driver whose last position is older than this may have lost the phone or the app. */
@@ -90,17 +92,29 @@ export class Dispatcher {
     setTimeout(() => void this.safeTick(), 0).unref();
   }
 
-  // The timer's ticks give the event loop a turn every few offers, so a tick that hands out
-  // hundreds of offers does not hold up requests and pushes; a tick still running skips the next.
+  // The timer's ticks work in slices of a few milliseconds, so a tick that hands out hundreds of
+  // offers does not hold up requests and pushes: each slice is one transaction (one commit for all
+  // its offers instead of one each, the pushes sent after it), and after it the event loop is left
+  // to everyone else twice as long, so a tick of a thousand offers takes some seconds but never
+  // more than a third of the loop. A tick still running skips the next.
   private async safeTick(): Promise<void> {
     if (this.ticking) return;
     this.ticking = true;
     try {
-      let since = performance.now();
-      for (const steps = this.steps(); !steps.next().done;) {
-        if (performance.now() - since < TICK_SLICE_MS) continue;
-        await new Promise((resolve) => setImmediate(resolve));
-        since = performance.now();
+      const steps = this.steps();
+      for (let done = false; !done;) {
+        const started = performance.now();
+        done = this.core.hub.holdingPushes(() =>
+          this.core.db
+            .transaction(() => {
+              for (;;) {
+                if (steps.next().done) return true;
+                if (performance.now() - started >= TICK_SLICE_MS) return false;
+              }
+            })
+            .immediate(),
+        );
+        if (!done) await pause(Math.ceil((performance.now() - started) * TICK_PAUSE_FACTOR));
       }
     } catch (error) {
       this.core.log.error({ err: error }, 'dispatch tick failed');
@@ -178,6 +192,8 @@ export class Dispatcher {
     return true;
   }
 }
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function nearest(candidates: Candidate[], lat: number | null, lng: number | null): Candidate {
   const score = (driver: Candidate): number =>

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { openDatabase, type Db } from '../store/database';
+import { ListBuilders } from './list_builders';
 import { ORDER_SLICE, OrderLists } from './order_list';
 import { orderJson } from './json';
 import { driverOrders } from '../store/orders';
@@ -139,5 +140,36 @@ describe('order lists', () => {
     expect(
       JSON.parse(list.body.toString('utf8')).find((o: { id: string }) => o.id === '2').status,
     ).toBe('cancelled');
+  });
+
+  describe('on worker threads', () => {
+    let builders: ListBuilders;
+    afterEach(() => builders.close());
+
+    it('builds whole lists from its own connection, the same bytes, and reads changes on the loop', async () => {
+      builders = new ListBuilders(db.name, 2);
+      const lists = new OrderLists(db, ROOMY, undefined, builders);
+      const [one, two] = await Promise.all([lists.build(1), lists.build(2)]);
+      expect(one.body.toString('utf8')).toBe(expected(db, 1));
+      expect(two.body.toString('utf8')).toBe(expected(db, 2));
+      expect(builders.built).toBe(2);
+      // Kept: the next build of an unchanged list is the same buffer.
+      expect((await lists.build(1)).body).toBe(one.body);
+
+      db.prepare(`UPDATE orders SET status = 'picked_up' WHERE id IN (4, 700)`).run();
+      db.prepare(`DELETE FROM orders WHERE id = 20`).run();
+      const changed = await lists.build(1);
+      expect(changed.body.toString('utf8')).toBe(expected(db, 1));
+      expect(changed.version).toBeGreaterThan(one.version);
+      expect(builders.built).toBe(2);
+    });
+
+    it('builds the list on the loop when no worker can open the file', async () => {
+      builders = new ListBuilders(path.join(tempDir(), 'missing.sqlite'), 1);
+      const lists = new OrderLists(db, ROOMY, undefined, builders);
+      expect((await lists.build(1)).body.toString('utf8')).toBe(expected(db, 1));
+      expect((await lists.build(2)).body.toString('utf8')).toBe(expected(db, 2));
+      expect(builders.built).toBe(0);
+    });
   });
 });

@@ -3,9 +3,11 @@
 // it without any work, concurrent requests share one build, and a build after a change reuses the
 // text of every order that did not change and reads only the others, in slices with a turn of the
 // event loop between them, so pushes and other drivers' requests never wait long behind one list.
+// With list builders (worker threads), a whole list is built on one of them instead.
 import type { Db } from '../store/database';
 import { listVersion } from '../store/list_versions';
 import { driverOrderVersions, ordersWithVersions } from '../store/orders';
+import type { ListBuilders } from './list_builders';
 import { orderText } from './order_text';
 
 /** Orders read and written per turn of the event loop (a few milliseconds' work). */
@@ -28,7 +30,7 @@ export interface OrderList {
   version: number;
 }
 
-interface KeptList extends OrderList {
+export interface KeptList extends OrderList {
   /** Per order in list order: id, text version, and where its text lies in the body. */
   ids: number[];
   textVersions: number[];
@@ -43,12 +45,18 @@ export class OrderLists {
   private wholeBuilds = 0;
   private readonly waiting: (() => void)[] = [];
 
-  /** `maxBytes`: of kept lists; the lists of the drivers who asked least recently go first. */
+  /**
+   * `maxBytes`: of kept lists; the lists of the drivers who asked least recently go first.
+   * `builders`: worker threads for whole lists, as many at once as they have threads.
+   */
   constructor(
     private readonly db: Db,
     private readonly maxBytes: number,
     private readonly wholeBuildsAtOnce = WHOLE_BUILDS_AT_ONCE,
-  ) {}
+    private readonly builders: ListBuilders | null = null,
+  ) {
+    if (builders) this.wholeBuildsAtOnce = builders.threads;
+  }
 
   /** The list at its current version: the kept one, the one being built, or a new build. */
   async build(driverId: number): Promise<OrderList> {
@@ -95,8 +103,15 @@ export class OrderLists {
     let previous = this.kept.get(driverId);
     for (let attempt = 1; ; attempt++) {
       const version = listVersion(this.db, driverId, 'orders');
-      const list = await this.assemble(driverId, version, previous);
-      if (attempt === ATTEMPTS || listVersion(this.db, driverId, 'orders') === version) {
+      const list =
+        previous || !this.builders
+          ? await this.assemble(driverId, version, previous)
+          : await this.builders
+              .build(driverId)
+              // A worker that failed: built here instead.
+              .catch(() => this.assemble(driverId, version, undefined));
+      // The worker's list shows the version it read, which may be newer than the one above.
+      if (attempt === ATTEMPTS || listVersion(this.db, driverId, 'orders') === list.version) {
         this.keep(driverId, list);
         return list;
       }
@@ -164,7 +179,7 @@ export class OrderLists {
 }
 
 /** The list's body in one buffer, with where each order's text lies in it. */
-function joinList(
+export function joinList(
   stamps: [number, number][],
   parts: (Buffer | string | undefined)[],
   version: number,

@@ -3,12 +3,14 @@ import zlib from 'node:zlib';
 import { restoreNodeNetworking } from '../../src/test/node_net';
 import { DRIVER, DRIVER2, startTestServer, type TestServer } from '../test_support';
 
-// Counts the compressions, all of which go through zlib.gzip.
+// Counts the compressions, which go through zlib.gzip (long lists) or zlib.gzipSync (short ones).
 jest.mock('node:zlib', () => {
   const actual = jest.requireActual<typeof import('node:zlib')>('node:zlib');
-  return { ...actual, gzip: jest.fn(actual.gzip) };
+  return { ...actual, gzip: jest.fn(actual.gzip), gzipSync: jest.fn(actual.gzipSync) };
 });
-const gzipCalls = (): number => (zlib.gzip as unknown as jest.Mock).mock.calls.length;
+const gzipCalls = (): number =>
+  (zlib.gzip as unknown as jest.Mock).mock.calls.length +
+  (zlib.gzipSync as unknown as jest.Mock).mock.calls.length;
 
 beforeAll(restoreNodeNetworking);
 

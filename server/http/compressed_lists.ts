@@ -1,11 +1,7 @@
 // The gzipped body of each driver's lists, kept per list and version: an unchanged list reloaded
 // without If-None-Match (a fresh start of the app, a client that drops tags) is not compressed again.
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { acceptsGzip, addVary, GZIP_MIN_BYTES } from './answers';
-
-const gzipAsync = promisify(gzip);
+import { acceptsGzip, addVary, compress, GZIP_MIN_BYTES } from './answers';
 
 /** Lists kept at most (one version each); the least recently sent go first. */
 export const COMPRESSED_LISTS_KEPT = 4096;
@@ -34,7 +30,7 @@ export class CompressedLists {
     if (entry?.tag === tag) {
       this.kept.delete(key);
     } else {
-      entry = { tag, body: await gzipAsync(json) };
+      entry = { tag, body: await compress(json) };
     }
     this.kept.set(key, entry);
     for (const oldest of this.kept.keys()) {

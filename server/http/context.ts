@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Core } from '../domain/core';
 import type { Dispatcher } from '../domain/dispatch';
 import { HttpError } from '../domain/errors';
+import type { ListBuilders } from '../domain/list_builders';
 import type { LoginThrottle } from '../domain/login_throttle';
 import type { PasswordWorkers } from '../domain/password_workers';
 import { bearerToken, userForToken, type SessionUser } from '../domain/sessions';
@@ -13,6 +14,8 @@ export interface Ctx extends Core {
   dispatcher: Dispatcher;
   throttle: LoginThrottle;
   passwords: PasswordWorkers;
+  /** Worker threads for whole order lists; null: built on the event loop. */
+  listBuilders: ListBuilders | null;
 }
 
 declare module 'fastify' {

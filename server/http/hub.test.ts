@@ -86,4 +86,31 @@ describe('live connections', () => {
     expect(first.frames.filter((frame) => frame.type === 'offer')).toEqual([]);
     for (const recorder of others) await recorder.close();
   });
+
+  it('sends the pushes made while held once the work is done, in order, and none when it throws', async () => {
+    const recorder = await PushRecorder.open(server.url, token);
+    const { hub } = server.ctx;
+    const driverId = (
+      server.db.prepare('SELECT id FROM users WHERE mobile = ?').get(DRIVER.mobile) as {
+        id: number;
+      }
+    ).id;
+    expect(() =>
+      hub.holdingPushes(() => {
+        hub.push(driverId, 'offers_changed', { lists: ['rolled back'] });
+        throw new Error('the transaction failed');
+      }),
+    ).toThrow('the transaction failed');
+    const answer = hub.holdingPushes(() => {
+      hub.push(driverId, 'offers_changed', { lists: ['first'] });
+      // Held work may hold again; the frames still wait for the outer work.
+      hub.holdingPushes(() => hub.push(driverId, 'offers_changed', { lists: ['second'] }));
+      return 'done';
+    });
+    expect(answer).toBe('done');
+    await recorder.next('offers_changed', (frame) => frame.data.lists[0] === 'second');
+    const pushed = recorder.frames.filter((frame) => frame.type === 'offers_changed');
+    expect(pushed.map((frame) => frame.data.lists[0])).toEqual(['first', 'second']);
+    await recorder.close();
+  });
 });

@@ -27,6 +27,8 @@ export class Hub implements Pushes {
   // Sockets accepted per account since start, so a reconnect loop shows as a count that climbs.
   private readonly opened = new Map<number, number>();
   private heartbeat: NodeJS.Timeout | null = null;
+  /** Frames pushed while held, sent when the holding work is done. */
+  private held: [number, string][] | null = null;
 
   constructor(private readonly maxPerAccount = Number.POSITIVE_INFINITY) {}
 
@@ -87,10 +89,28 @@ export class Hub implements Pushes {
   }
 
   push(userId: number, type: PushType, data: unknown): void {
-    const set = this.sockets.get(userId);
-    if (!set) return;
+    if (!this.sockets.has(userId)) return;
     const frame = JSON.stringify({ type, data });
-    for (const socket of set) {
+    if (this.held) this.held.push([userId, frame]);
+    else this.send(userId, frame);
+  }
+
+  holdingPushes<T>(work: () => T): T {
+    if (this.held) return work();
+    const held: [number, string][] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = work();
+    } finally {
+      this.held = null;
+    }
+    for (const [userId, frame] of held) this.send(userId, frame);
+    return result;
+  }
+
+  private send(userId: number, frame: string): void {
+    for (const socket of this.sockets.get(userId) ?? []) {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     }
   }

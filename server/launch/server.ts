@@ -15,6 +15,8 @@ import { sweepEndedSessions } from '../domain/session_end';
 import { boundPort, createApp, registerApp } from '../http/app';
 import type { Ctx } from '../http/context';
 import { Hub } from '../http/hub';
+import { ListBuilders } from '../domain/list_builders';
+import { Checkpointer } from '../store/checkpointer';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
 
@@ -49,10 +51,17 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       queueMs: options.hashQueueMs,
       inProcess: options.hashThreads ? undefined : scryptOnThreadPool,
     }),
+    listBuilders: null,
   };
 
+  let checkpointer: Checkpointer | null = null;
   try {
     await ensureSeed(db, options);
+    // Started once the file holds its schema, which their read-only connections cannot make.
+    if (options.listThreads > 0)
+      ctx.listBuilders = new ListBuilders(options.dbFile, options.listThreads);
+    if (options.checkpointMs > 0)
+      checkpointer = new Checkpointer(db, options.dbFile, options.checkpointMs);
     // From here on nothing waits for the lock inside SQLite: writers retry, yielding (http/app.ts).
     setBusyTimeout(db, STATEMENT_BUSY_MS);
     const hosts = (): Set<string> => devHostsFor(options.devHosts, boundPort(app, options.port));
@@ -73,6 +82,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
   } catch (error) {
     await app.close().catch(() => undefined);
     await ctx.passwords.close();
+    await ctx.listBuilders?.close();
+    await checkpointer?.close();
     db.close();
     throw error;
   }
@@ -108,6 +119,8 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       hub.closeAll();
       await app.close();
       await ctx.passwords.close();
+      await ctx.listBuilders?.close();
+      await checkpointer?.close();
       db.close();
     },
   };

@@ -98,7 +98,12 @@ function answeredUnchanged(request: FastifyRequest, reply: FastifyReply, tag: st
 export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   const guard = { preHandler: driverOnly(ctx) };
   const me = (request: FastifyRequest): number => accountOf(request).id;
-  const orderLists = new OrderLists(ctx.db, ctx.options.orderListsBytes);
+  const orderLists = new OrderLists(
+    ctx.db,
+    ctx.options.orderListsBytes,
+    undefined,
+    ctx.listBuilders,
+  );
   const compressed = new CompressedLists();
 
   api.get('/driver/profile', guard, async (request) => {
