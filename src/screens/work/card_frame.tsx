@@ -50,6 +50,17 @@ const CARD_MARGIN_BELOW = 10;
 
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
+  if (Platform.OS === 'web') {
+    // Paper's contained card with no elevation is these two boxes; its surface would animate an
+    // elevation that never changes and merge the whole theme again on every new card.
+    return (
+      <View style={cardStyle(theme, styles.card)} testID="work-card-container">
+        <View style={styles.cardContent} testID="work-card">
+          <View style={styles.cardInner}>{children}</View>
+        </View>
+      </View>
+    );
+  }
   return (
     <Card mode="contained" style={cardStyle(theme, styles.card)} testID="work-card">
       <View style={styles.cardInner}>{children}</View>
@@ -81,5 +92,6 @@ export const cardStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   card: { marginBottom: CARD_MARGIN_BELOW },
+  cardContent: { flexShrink: 1 },
   cardInner: { padding: 14, alignItems: 'stretch' },
 });
