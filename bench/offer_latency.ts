@@ -201,6 +201,9 @@ async function run({
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
+    // A phone has no pointer; the sign-in click left one resting over the work tab, where each new
+    // card slid the buttons under it and the page redrew their hover state in the card's frame.
+    await page.mouse.move(0, 0);
     if (rate > 1) {
       const session = await context.newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate });

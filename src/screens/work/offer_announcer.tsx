@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
@@ -28,15 +28,21 @@ export function offerAnnouncement(offer: Offer, locale: LocaleController): strin
  * offer that joins the list (a region that arrives with its text is not announced).
  */
 export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
-  const seen = useRef<Set<string> | null>(null);
-  const [text, setText] = useState('');
-  useEffect(() => {
-    const known = seen.current ?? new Set<string>();
-    seen.current = known;
-    const fresh = offers.filter((offer) => !known.has(offer.id));
-    for (const offer of offers) known.add(offer.id);
-    if (fresh.length > 0) setText(fresh.map((offer) => offerAnnouncement(offer, locale)).join(' '));
-  }, [offers, locale]);
+  // Worked out while rendering, so the words go in with the card they tell of: set from an effect
+  // they took a second render and layout after the card's frame. The same list gives the same words.
+  const said = useRef<{ offers: Offer[] | null; known: Set<string>; text: string }>({
+    offers: null,
+    known: new Set(),
+    text: '',
+  });
+  const state = said.current;
+  if (state.offers !== offers) {
+    const fresh = offers.filter((offer) => !state.known.has(offer.id));
+    for (const offer of offers) state.known.add(offer.id);
+    if (fresh.length > 0)
+      state.text = fresh.map((offer) => offerAnnouncement(offer, locale)).join(' ');
+    state.offers = offers;
+  }
   return (
     <View
       aria-live="polite"
@@ -44,7 +50,7 @@ export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: Lo
       style={styles.offscreen}
       testID="offer-announcer"
     >
-      <AppText>{text}</AppText>
+      <AppText style={styles.oneLine}>{state.text}</AppText>
     </View>
   );
 }
@@ -53,4 +59,7 @@ export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: Lo
 // it out (Android counts a transparent view as unseen).
 const styles = StyleSheet.create({
   offscreen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  // On one line: broken to the 1 px width, every word its own line, its layout took longer than the
+  // card's.
+  oneLine: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : {},
 });
