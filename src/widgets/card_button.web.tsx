@@ -30,6 +30,34 @@ export interface CardButtonProps {
 /** Paper's size for a button's icon. */
 const ICON_SIZE = 18;
 
+// Registered once each: an unregistered style object is converted and written inline on every render.
+const registered = new Map<string, ViewStyle | TextStyle>();
+
+function register<T extends ViewStyle | TextStyle>(key: string, make: () => T): T {
+  let known = registered.get(key);
+  if (known === undefined) {
+    known = StyleSheet.create({ style: make() }).style;
+    registered.set(key, known);
+  }
+  return known as T;
+}
+
+function edgeStyle(color: string, width: number, radius: number): ViewStyle {
+  return register(`edge/${color}/${width}/${radius}`, () => ({
+    borderColor: color,
+    borderWidth: width,
+    borderRadius: radius,
+  }));
+}
+
+export function cornerStyle(radius: number): ViewStyle {
+  return register(`corner/${radius}`, () => ({ borderRadius: radius }));
+}
+
+function labelFont(color: string, font: TextStyle): TextStyle {
+  return register(`label/${color}/${JSON.stringify(font)}`, () => ({ color, ...font }));
+}
+
 export function CardButton({
   mode,
   children,
@@ -70,7 +98,7 @@ export function CardButton({
       style={[
         styles.button,
         compact ? styles.compact : null,
-        { borderColor: edge, borderWidth: edgeWidth, borderRadius: radius },
+        edgeStyle(edge, edgeWidth, radius),
         style,
       ]}
       testID={`${testID}-container`}
@@ -84,7 +112,7 @@ export function CardButton({
         accessibilityState={{ disabled, ...accessibilityState }}
         aria-expanded={expanded}
         rippleColor={tintsOf(ink, 0.12).ripple}
-        style={{ borderRadius: radius > 0 ? radius - edgeWidth : 0 }}
+        style={cornerStyle(radius > 0 ? radius - edgeWidth : 0)}
         testID={testID}
       >
         <View style={[styles.content, contentStyle]}>
@@ -103,7 +131,7 @@ export function CardButton({
               styles.label,
               outlined ? styles.labelOutlined : addons ? styles.labelAddons : styles.labelText,
               compact ? styles.labelCompact : null,
-              { color: ink, ...theme.fonts.labelLarge },
+              labelFont(ink, theme.fonts.labelLarge),
               labelStyle,
             ]}
           >

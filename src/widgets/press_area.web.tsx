@@ -96,6 +96,17 @@ function endRipple(event: GestureResponderEvent): void {
   );
 }
 
+const hovers = new Map<string, ViewStyle>();
+
+function hoverStyle(color: string): ViewStyle {
+  let known = hovers.get(color);
+  if (known === undefined) {
+    known = StyleSheet.create({ hover: { backgroundColor: color } }).hover;
+    hovers.set(color, known);
+  }
+  return known;
+}
+
 export function PressArea({
   borderless = false,
   rippleColor,
@@ -128,7 +139,7 @@ export function PressArea({
       style={(state) => [
         styles.touchable,
         borderless ? styles.borderless : null,
-        (state as { hovered?: boolean }).hovered === true ? { backgroundColor: hover } : null,
+        (state as { hovered?: boolean }).hovered === true ? hoverStyle(hover) : null,
         off ? styles.disabled : null,
         style,
       ]}

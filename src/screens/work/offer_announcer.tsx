@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { AppFormat } from '../../core/format';
@@ -23,25 +23,29 @@ export function offerAnnouncement(offer: Offer, locale: LocaleController): strin
   return locale.t('driver.offerAnnounceNoFare', { pickup, seconds });
 }
 
+interface Said {
+  /** The list the words were worked out for. */
+  offers: Offer[] | null;
+  known: ReadonlySet<string>;
+  text: string;
+}
+
 /**
  * A polite live region, on the screen from the start and empty, so that a screen reader hears each
  * offer that joins the list (a region that arrives with its text is not announced).
  */
 export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
-  // Worked out while rendering, so the words go in with the card they tell of: set from an effect
-  // they took a second render and layout after the card's frame. The same list gives the same words.
-  const said = useRef<{ offers: Offer[] | null; known: Set<string>; text: string }>({
-    offers: null,
-    known: new Set(),
-    text: '',
-  });
-  const state = said.current;
-  if (state.offers !== offers) {
-    const fresh = offers.filter((offer) => !state.known.has(offer.id));
-    for (const offer of offers) state.known.add(offer.id);
-    if (fresh.length > 0)
-      state.text = fresh.map((offer) => offerAnnouncement(offer, locale)).join(' ');
-    state.offers = offers;
+  // Worked out while rendering (React's update during render, which redraws this alone before the
+  // commit), so the words go in with the card they tell of: set from an effect, they took a second
+  // render and layout after the card's frame.
+  const [said, setSaid] = useState<Said>({ offers: null, known: new Set(), text: '' });
+  let text = said.text;
+  if (said.offers !== offers) {
+    const fresh = offers.filter((offer) => !said.known.has(offer.id));
+    const known = new Set(said.known);
+    for (const offer of offers) known.add(offer.id);
+    if (fresh.length > 0) text = fresh.map((offer) => offerAnnouncement(offer, locale)).join(' ');
+    setSaid({ offers, known, text });
   }
   return (
     <View
@@ -50,7 +54,7 @@ export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: Lo
       style={styles.offscreen}
       testID="offer-announcer"
     >
-      <AppText style={styles.oneLine}>{state.text}</AppText>
+      <AppText style={styles.oneLine}>{text}</AppText>
     </View>
   );
 }
