@@ -27,6 +27,7 @@ import {
 import { DRIVER, signIn } from './page_kit';
 import { RawChromium, type RawPage } from './raw_cdp';
 import { benchDay, seedDelivered } from './seed_orders';
+import { longestTask, startTrace } from './trace_tasks';
 
 const CYCLE_MS = 20_000;
 const LONG_HISTORY = 10_000;
@@ -34,6 +35,8 @@ const DELIVERIES_PER_HOUR = 6;
 const SETTLE_MS = 4_000;
 // IDLE_PROFILE=1 prints where the main thread spent a cycle and a changed reload (CPU profile).
 const PROFILE = process.env.IDLE_PROFILE === '1';
+// IDLE_TRACE=1 prints what the longest task of the changed reload was made of (a trace).
+const TRACE = process.env.IDLE_TRACE === '1';
 
 interface CpuProfile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
@@ -229,23 +232,32 @@ async function measure(history: number): Promise<Measured> {
     const reloadBytes = relay.down() + relay.up() - bytes;
     const longestInReload = longestSince(await longTasks(), since);
 
-    // One delivery: the order list changes, and the reload reads it.
+    // One delivery: the order list changes, and the reload reads it. Its bytes include the offer's
+    // and the accept's.
+    bytes = relay.down() + relay.up();
     const orderId = createOrder(server.ctx, officeId, {
       pickupAddress: 'میدان ونک',
       payMode: 'wallet',
     });
     acceptOffer(server.ctx, driver.id, createOffer(server.ctx, orderId, driver.id, 600).id);
+    // The offer's card and the trip it became are drawn before the delivery: what is measured is
+    // the reload that follows the delivery, not the offer (figure 1 has that).
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    if (PROFILE) await page.send('Profiler.start');
+    const stopTrace = TRACE ? await startTrace(raw) : null;
+    since = await pageNow();
     changeStatus(server.ctx, driver.id, orderId, 'picked_up');
     changeStatus(server.ctx, driver.id, orderId, 'delivered');
-    if (PROFILE) await page.send('Profiler.start');
-    since = await pageNow();
-    bytes = relay.down() + relay.up();
     server.ctx.hub.push(driver.id, 'order_update', {});
     await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
     if (PROFILE) {
       const { profile } = await page.send<{ profile: CpuProfile }>('Profiler.stop');
       console.log(`  [${history} orders] changed reload, self time:\n    ${topSelfTime(profile)}`);
     }
+    if (stopTrace)
+      console.log(
+        `  [${history} orders] changed reload, longest ${longestTask(await stopTrace())}`,
+      );
     const changedReloadBytes = relay.down() + relay.up() - bytes;
     const longestInChangedReload = longestSince(await longTasks(), since);
 

@@ -388,6 +388,21 @@ it('pull to refresh reloads and keeps the indicator until the reload ends', asyn
   expect(shownIds()).toEqual(['new']);
 });
 
+it('says why the history did not come in place of its loading line, and asks again', async () => {
+  const backend = new DriverBackend();
+  backend.orders = [delivered('old', { deliveredAt: '2024-05-01T08:00:00Z' })];
+  backend.failing.set('GET /driver/orders', 'history unavailable');
+  await show(backend);
+  expect(screen.queryByTestId('history-loading')).toBeNull();
+  expect(
+    within(screen.getByTestId('history-unread')).getByText('history unavailable'),
+  ).toBeTruthy();
+  backend.failing.clear();
+  await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
+  expect(screen.queryByTestId('history-unread')).toBeNull();
+  expect(shownIds()).toEqual(['old']);
+});
+
 it('draws nothing again for an offer or for a reload that changed no order', async () => {
   const backend = new DriverBackend();
   backend.orders = [delivered('a', { deliveredAt: '2024-05-01T08:00:00Z' })];

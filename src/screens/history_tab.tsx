@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -192,7 +192,12 @@ interface OpenPicker {
 /** Delivered orders by a range of local days, and the details of one of them. */
 export function HistoryTab() {
   // The day too: after midnight a reload brings Today back even when no order changed.
-  const driver = useDriverSelected((d) => [d.orders, d.historyLoaded, AppFormat.localDateIso()]);
+  const driver = useDriverSelected((d) => [
+    d.orders,
+    d.historyLoaded,
+    d.historyFailure,
+    AppFormat.localDateIso(),
+  ]);
   const locale = useLocale();
   const isPresent = usePresence();
   const large = useLargeText();
@@ -249,8 +254,10 @@ export function HistoryTab() {
     if (isPresent()) setRefreshing(false);
   };
 
-  // The list is replaced whole on every reload, so its identity tells when to filter again.
-  const allOrders = driver.orders;
+  // The list is replaced whole on every reload, so its identity tells when to filter again. The
+  // filter and the rows wait for a later render that gives way to input and to the socket: a
+  // reload after a delivery is one short task, not one with the whole history in it.
+  const allOrders = useDeferredValue(driver.orders);
   // Until the whole list is in, the orders held are the open ones alone: no history to show yet.
   const orders = useMemo(
     () => (driver.historyLoaded ? driver.deliveredOrders(fromDate, toDate) : []),
@@ -327,6 +334,12 @@ export function HistoryTab() {
         ListEmptyComponent={
           driver.historyLoaded ? (
             <EmptyLine text={locale.t('driver.history.emptyDate')} />
+          ) : driver.historyFailure !== null ? (
+            <HistoryUnread
+              text={failureText(driver.historyFailure)}
+              retryLabel={locale.t('common.refresh')}
+              onRetry={() => void onRefresh()}
+            />
           ) : (
             <HistoryLoading text={locale.t('driver.history.loading')} />
           )
@@ -394,12 +407,42 @@ function HistoryLoading({ text }: { text: string }) {
   );
 }
 
+// The history could not be read: why, in the driver's words, and a way to ask again.
+function HistoryUnread({
+  text,
+  retryLabel,
+  onRetry,
+}: {
+  text: string;
+  retryLabel: string;
+  onRetry: () => void;
+}) {
+  const theme = useZunoTheme();
+  return (
+    <View style={styles.unread} testID="history-unread" accessibilityLiveRegion="polite">
+      <AppText style={{ color: theme.colors.onSurfaceVariant }}>{text}</AppText>
+      <View style={styles.startSide}>
+        <Button
+          mode="outlined"
+          contentStyle={targetContent}
+          labelStyle={wrapLabel}
+          onPress={onRetry}
+          accessibilityLabel={retryLabel}
+        >
+          {retryLabel}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 const CARD_MARGIN = 2;
 
 const styles = StyleSheet.create({
   // Two cards in a row are 12 apart: the gap and the margin of each.
   list: { padding: 16, gap: CARD_SPACING - 2 * CARD_MARGIN },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  unread: { gap: 8 },
   header: { gap: 8, marginBottom: 6 },
   range: { flexDirection: 'row', alignItems: 'flex-end', gap: 8 },
   // Large text leaves two buttons side by side too narrow for a day: one above the other.

@@ -848,6 +848,8 @@ describe('start-up: the work lists first, the history after, the kept figures me
   // Requests ("GET /api/driver/orders") whose answer waits until released, and the 401 switch.
   let held: Map<string, Promise<void>>;
   let refuseToken: boolean;
+  // Routes answered with a 503 until taken out again.
+  let failing: Set<string>;
 
   const hold = (route: string): (() => void) => {
     let release = () => {};
@@ -871,6 +873,7 @@ describe('start-up: the work lists first, the history after, the kept figures me
   beforeEach(() => {
     held = new Map();
     refuseToken = false;
+    failing = new Set();
     backend = new DriverBackend();
     backend.offers = [offerJson('f1')];
     backend.orders = [
@@ -890,6 +893,7 @@ describe('start-up: the work lists first, the history after, the kept figures me
       const wait = held.get(`${request.method} ${request.path}`);
       if (wait !== undefined) await wait;
       if (refuseToken) return { status: 401, body: JSON.stringify({ error: 'session ended' }) };
+      if (failing.has(`${request.method} ${request.path}`)) return { status: 503, body: '' };
       // Read when answered, so a held request sees what changed meanwhile.
       return backend.script(request);
     });
@@ -918,6 +922,26 @@ describe('start-up: the work lists first, the history after, the kept figures me
     await started;
     expect(driver.historyLoaded).toBe(true);
     expect(ids(driver.deliveredOrders('2024-05-01', '2024-05-03'))).toEqual(['cash', 'done']);
+  });
+
+  it('says why the history did not come, and the next reload reads it again', async () => {
+    failing.add('GET /api/driver/orders');
+    await driver.start();
+    expect(ids(driver.activeOrders)).toEqual(['trip']);
+    expect(driver.historyLoaded).toBe(false);
+    expect(driver.historyFailure).toBeInstanceOf(ApiException);
+    failing.clear();
+    await driver.refresh();
+    expect(driver.historyLoaded).toBe(true);
+    expect(driver.historyFailure).toBeNull();
+    expect(ids(driver.deliveredOrders('2024-05-01', '2024-05-03'))).toEqual(['cash', 'done']);
+  });
+
+  it('keeps the reason the history is missing when the whole reload failed', async () => {
+    failing.add('GET /api/driver/offers');
+    await driver.start();
+    expect(driver.historyLoaded).toBe(false);
+    expect(driver.historyFailure).toBeInstanceOf(ApiException);
   });
 
   it('shows the kept figures at once, marked, then the fresh ones, which are kept in their place', async () => {

@@ -115,6 +115,8 @@ export class DriverState extends ChangeNotifier {
   openOrders: Order[] = [];
   /** Whether the whole order list (the history) has been read in this session. */
   historyLoaded = false;
+  /** Why the last read of the history failed, while it is not in; null otherwise. */
+  historyFailure: unknown = null;
   /**
    * When the figures on screen were read, while they are the ones kept on the device from an
    * earlier run; null once a reload has replaced them (or when none were kept).
@@ -238,6 +240,7 @@ export class DriverState extends ChangeNotifier {
     this.ratingAvg = 0;
     this.ratingCount = 0;
     this.historyLoaded = false;
+    this.historyFailure = null;
     this.keptAt = null;
     this.updatedAt = null;
     this.loading = true;
@@ -342,6 +345,8 @@ export class DriverState extends ChangeNotifier {
     const failed = reads.find((one) => one.status === 'rejected');
     if (failed !== undefined) {
       reportFailure(failed.reason, 'reload');
+      // The history was to follow this reload: the history tab says why it will not.
+      if (withOrders && !this.historyLoaded) this.historyFailure = failed.reason;
       this.loading = false;
       this.notifyListeners();
       return;
@@ -360,7 +365,10 @@ export class DriverState extends ChangeNotifier {
     if (openOrders !== undefined) {
       this.openOrders = openOrders.orders;
       // A backend that does not know the open part sent the whole list: the history is in.
-      if (!openOrders.part) this.historyLoaded = true;
+      if (!openOrders.part) {
+        this.historyLoaded = true;
+        this.historyFailure = null;
+      }
       if (!openOrders.part || !this.historyLoaded) this.orders = openOrders.orders;
     }
     const wholeList = value(history);
@@ -385,13 +393,21 @@ export class DriverState extends ChangeNotifier {
     if (withOrders && !this.historyLoaded) await this._readHistory(session);
   }
 
-  // Read while the work tab is already usable; a failure leaves the history to the next reload.
+  // Read while the work tab is already usable. A failure is kept for the history tab to say, and the
+  // next reload tries again.
   private async _readHistory(session: number): Promise<void> {
+    if (this.historyFailure !== null) {
+      this.historyFailure = null;
+      this.notifyListeners();
+    }
     let orders: Order[];
     try {
       orders = await this.api.driverOrders();
     } catch (failure) {
       reportFailure(failure, 'reload');
+      if (session !== this._session) return;
+      this.historyFailure = failure;
+      this.notifyListeners();
       return;
     }
     if (session !== this._session) return;

@@ -4,6 +4,7 @@ import { Offer } from '../../models/offer';
 import { Order } from '../../models/order';
 import { ApiException } from '../http';
 import type { BodyReuse } from '../list_cache';
+import { yieldToLoop } from '../slices';
 import {
   applyChanges,
   isOrdersVersion,
@@ -26,6 +27,9 @@ export interface OpenOrders {
   part: boolean;
 }
 const GONE = 410;
+// From this length on, what follows changes applied to the list (every screen showing it drawn
+// again) runs in a task of its own, not in the one that read and applied them.
+const OWN_TASK_ORDERS = 1_000;
 
 const notChanges = (): never => {
   throw new TypeError('order changes: an empty answer');
@@ -87,6 +91,7 @@ export function withWork<B extends ApiBase>(Base: B) {
           const changes = readChanges(JSON.parse(text) as unknown);
           const orders = applyChanges(held.orders, changes);
           next = { version: changes.version, etag, orders };
+          if (orders.length >= OWN_TASK_ORDERS) await yieldToLoop();
           return orders;
         },
       };
