@@ -3,7 +3,10 @@
 // page's main thread (a busy main thread delays the page's own message event, which would hide the
 // wait); the harness's view (the page's message event) is printed beside it. The backend runs in
 // this process; all clocks are the machine's wall clock (checked below by a round trip).
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
 
 import { createOrder } from '../server/dev/demo_factory';
 import { pushOrderUpdate } from '../server/domain/list_pushes';
@@ -34,6 +37,19 @@ const STAMP = 'BENCH-OFFER-';
 // After a delivery: the offer comes this long after the push that makes the app read the changed
 // order list, spread evenly over the window the list read takes.
 const AFTER_DELIVERY_MAX_MS = 600;
+// OFFER_TRACE=<folder>: a Chromium trace of the measured offers of each case, with the page's marks
+// of each offer's steps, for bench/trace_split.ts. Tracing slows the page: its figures are not the
+// bench's.
+const TRACE_DIR = process.env.OFFER_TRACE ?? null;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
 // Runs before the app: notes when each stamped frame reaches the page's socket (our listener is
 // added in the constructor, so it runs before the app's onmessage), and when a MutationObserver
@@ -55,6 +71,7 @@ const INIT_SCRIPT = `
         if (match && event.data.includes('"type":"offer"')) {
           bench.arrived[match[1]] = at;
           bench.waiting.add(match[1]);
+          if (bench.marks) performance.mark('bench-arrived-' + match[1]);
         }
       });
     }
@@ -71,10 +88,14 @@ const INIT_SCRIPT = `
           if (!text.includes('${STAMP}' + id + '#')) continue;
           bench.waiting.delete(id);
           bench.inDom[id] = at;
+          if (bench.marks) performance.mark('bench-dom-' + id);
           // The first task after the next frame: the frame with the card has been painted by then.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
-            channel.port1.onmessage = () => { bench.frame[id] = performance.now(); };
+            channel.port1.onmessage = () => {
+              bench.frame[id] = performance.now();
+              if (bench.marks) performance.mark('bench-frame-' + id);
+            };
             channel.port2.postMessage(null);
           });
         }
@@ -117,6 +138,9 @@ interface PageTimes {
   arrived: number;
   inDom: number;
   frame: number;
+  /** Elements in the offer's card, and in the whole page. */
+  cardNodes: number;
+  pageNodes: number;
 }
 
 /** Page clock minus ours, from the midpoint of a round trip; also how long the trip took. */
@@ -134,6 +158,8 @@ async function clockOffset(page: Page): Promise<{ offset: number; roundTrip: num
 
 interface Setting {
   label: string;
+  /** The case's short name, as OFFER_CASES spells it. */
+  key: string;
   count: number;
   /** CPU slowdown applied to the page after sign-in; 1 is none. */
   rate: number;
@@ -148,10 +174,13 @@ interface Setting {
 interface Run {
   samples: Sample[];
   longTasks: number[];
+  cardNodes: number;
+  pageNodes: number;
 }
 
 async function run({
   label,
+  key,
   count,
   rate,
   history,
@@ -172,6 +201,9 @@ async function run({
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
+    // A phone has no pointer; the sign-in click left one resting over the work tab, where each new
+    // card slid the buttons under it and the page redrew their hover state in the card's frame.
+    await page.mouse.move(0, 0);
     if (rate > 1) {
       const session = await context.newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate });
@@ -239,8 +271,23 @@ async function run({
     if (afterDelivery && changedOrderId === null) throw new Error('no delivered order to change');
 
     const samples: Sample[] = [];
+    let profiler: CDPSession | null = null;
+    let cardNodes = 0;
+    let pageNodes = 0;
+    const traceFile = TRACE_DIR === null ? null : path.join(TRACE_DIR, `${key}-${rate}x.json`);
+    if (traceFile !== null)
+      await page.evaluate(() => {
+        (window as unknown as { __bench: { marks: boolean } }).__bench.marks = true;
+      });
     for (let seq = 1; seq <= warmUp + count; seq++) {
       const id = String(seq);
+      if (traceFile !== null && seq === warmUp + 1) {
+        await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
+        profiler = await context.newCDPSession(page);
+        await profiler.send('Profiler.enable');
+        await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+        await profiler.send('Profiler.start');
+      }
       if (changedOrderId !== null) {
         // The order changes as a delivery changes it, the app is told, and the offer follows while
         // the changed list is on its way or being read.
@@ -270,17 +317,26 @@ async function run({
           polling: 20,
         },
       );
-      const times = await page.evaluate((key): PageTimes => {
-        const bench = (window as unknown as { __bench: Record<string, Record<string, number>> })
-          .__bench;
-        return {
-          origin: performance.timeOrigin,
-          wire: bench.wire[key],
-          arrived: bench.arrived[key],
-          inDom: bench.inDom[key],
-          frame: bench.frame[key],
-        };
-      }, id);
+      const times = await page.evaluate(
+        ({ key, stamp }): PageTimes => {
+          const bench = (window as unknown as { __bench: Record<string, Record<string, number>> })
+            .__bench;
+          const cards = [...document.querySelectorAll('[data-testid="work-card"]')];
+          const card = cards.find((c) => (c.textContent ?? '').includes(stamp));
+          return {
+            cardNodes: card?.querySelectorAll('*').length ?? 0,
+            pageNodes: document.querySelectorAll('*').length,
+            origin: performance.timeOrigin,
+            wire: bench.wire[key],
+            arrived: bench.arrived[key],
+            inDom: bench.inDom[key],
+            frame: bench.frame[key],
+          };
+        },
+        { key: id, stamp: `${STAMP}${id}#` },
+      );
+      cardNodes = times.cardNodes;
+      pageNodes = times.pageNodes;
       const sent = sentAt.get(id);
       if (sent === undefined) throw new Error(`offer ${id} was never pushed`);
       if (times.wire === undefined) throw new Error(`offer ${id} never reached the second socket`);
@@ -312,6 +368,12 @@ async function run({
       );
       await page.waitForTimeout(IDLE_GAP_MS);
     }
+    if (traceFile !== null && profiler !== null) {
+      const { profile } = await profiler.send('Profiler.stop');
+      fs.writeFileSync(traceFile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+      await browser.stopTracing();
+      console.log(`  [${label}] trace and CPU profile written beside ${traceFile}`);
+    }
     const { offset, roundTrip } = await clockOffset(page);
     console.log(
       `  [${label}] page clock minus backend clock: ${offset.toFixed(2)} ms (round trip ${roundTrip.toFixed(2)} ms)`,
@@ -320,14 +382,14 @@ async function run({
     const longTasks = await page.evaluate(
       () => (window as unknown as { __bench: { longTasks: number[] } }).__bench.longTasks,
     );
-    return { samples, longTasks };
+    return { samples, longTasks, cardNodes, pageNodes };
   } finally {
     await browser.close();
     await backend.close();
   }
 }
 
-function figures(label: string, { samples, longTasks }: Run): Figure[] {
+function figures(label: string, { samples, longTasks, cardNodes, pageNodes }: Run): Figure[] {
   const total = samples.map((s) => s.total);
   const p50 = median(total);
   const p95 = percentile(total, 95);
@@ -355,7 +417,8 @@ function figures(label: string, { samples, longTasks }: Run): Figure[] {
           ),
         )}); ` +
         `event -> DOM ${part((s) => s.app)}; DOM -> painted ${part((s) => s.toPaint)}; max ${ms(Math.max(...total))}; ` +
-        `${longTasks.length} long tasks since load, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}`,
+        `${longTasks.length} long tasks since load, longest ${ms(longTasks.length ? Math.max(...longTasks) : 0, 0)}; ` +
+        `the card ${cardNodes} elements of the page's ${pageNodes}`,
       target: '',
       met: null,
     },
@@ -376,12 +439,14 @@ async function main(): Promise<void> {
       afterDelivery: true,
     },
   ];
-  for (const rate of [1, 4]) {
+  const rates = process.env.OFFER_RATES?.split(',').map(Number) ?? [1, 4];
+  for (const rate of rates) {
     for (const { key, name, backToBack, afterDelivery } of cases) {
       if (only !== null && !only.includes(key)) continue;
       const label = `${LONG_HISTORY} orders, ${name}${rate > 1 ? `, CPU ${rate}x slower` : ''}`;
       settings.push({
         label,
+        key,
         count: MEASURED,
         rate,
         history: LONG_HISTORY,

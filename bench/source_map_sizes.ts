@@ -6,7 +6,7 @@ const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
 /** Decodes one segment's base-64 VLQ fields. */
-function decodeSegment(text: string): number[] {
+export function decodeSegment(text: string): number[] {
   const values: number[] = [];
   let value = 0;
   let shift = 0;

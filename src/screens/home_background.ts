@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { BackButtonService, KeepAwakeService } from '../platform/ports';
+import { afterNextPaint } from '../services/slices';
 import { useBackground } from '../state/app_context';
 import type { DriverState } from '../state/driver_state';
 
@@ -41,15 +42,24 @@ export function useScreenOnWhileOffers(
   useEffect(() => {
     if (keepAwake === null) return;
     let on = false;
+    let stopped = false;
     const update = () => {
       const wanted = driver.offers.length > 0;
       if (wanted === on) return;
       on = wanted;
-      detach(wanted ? keepAwake.activate(KEEP_AWAKE_TAG) : keepAwake.deactivate(KEEP_AWAKE_TAG));
+      // The lock is asked for after the frame that shows the offer: asking costs that frame time.
+      if (wanted)
+        detach(
+          afterNextPaint().then(() =>
+            on && !stopped ? keepAwake.activate(KEEP_AWAKE_TAG) : undefined,
+          ),
+        );
+      else detach(keepAwake.deactivate(KEEP_AWAKE_TAG));
     };
     update();
     driver.addListener(update);
     return () => {
+      stopped = true;
       driver.removeListener(update);
       if (on) detach(keepAwake.deactivate(KEEP_AWAKE_TAG));
     };

@@ -7,10 +7,11 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { faceFor } from '../theme/fonts';
 import { useZunoTheme } from '../theme/zuno_theme';
+import { PressArea } from './press_area';
 
 export interface FilledButtonProps {
   children: ReactNode;
@@ -76,7 +77,7 @@ export function FilledButton({
       ]}
       testID={testID === undefined ? undefined : `${testID}-container`}
     >
-      <TouchableRipple
+      <PressArea
         borderless
         onPress={onPress}
         disabled={disabled}
@@ -109,7 +110,7 @@ export function FilledButton({
             {children}
           </Text>
         </View>
-      </TouchableRipple>
+      </PressArea>
     </View>
   );
 }

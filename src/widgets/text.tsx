@@ -1,10 +1,17 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import {
+  I18nManager,
+  Text as NativeText,
+  Platform,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 import { Text, type TextProps } from 'react-native-paper';
 
 import { useLocale } from '../state/app_context';
 import { faceFor } from '../theme/fonts';
-import { useZunoTheme } from '../theme/zuno_theme';
+import { useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 
 export interface Direction {
   rtl: boolean;
@@ -69,16 +76,56 @@ export function useTextAlign(options?: TextAlignOptions): TextStyle {
 // Neither wrapper forwards a ref, and React Native's own `ref` prop type clashes with Paper's.
 type AppTextProps = Omit<TextProps<never>, 'ref'> & { align?: TextAlign };
 
+type Variant = TextProps<never>['variant'];
+
+// Faces and base styles are registered once: in the browser a style object that is not registered
+// is converted and written to the element inline on every render, the main cost of a new card's text.
+const faces = new Map<string, TextStyle>();
+
+function registeredFace(face: TextStyle | null): TextStyle | null {
+  if (face === null) return null;
+  const key = `${String(face.fontFamily)}/${String(face.fontWeight)}`;
+  let known = faces.get(key);
+  if (known === undefined) {
+    known = StyleSheet.create({ face }).face;
+    faces.set(key, known);
+  }
+  return known;
+}
+
 /** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
-function useFace(
-  style: TextProps<never>['style'],
-  variant: TextProps<never>['variant'],
-): TextStyle | null {
+function useFace(style: TextProps<never>['style'], variant: Variant): TextStyle | null {
   const theme = useZunoTheme();
   const weight =
     StyleSheet.flatten(style as StyleProp<TextStyle>)?.fontWeight ??
     (variant ? theme.fonts[variant]?.fontWeight : undefined);
-  return faceFor(theme, weight);
+  return registeredFace(faceFor(theme, weight));
+}
+
+const bases = new WeakMap<ZunoThemeData, Map<string, TextStyle>>();
+
+/**
+ * What Paper's Text puts under a text's own style (its left alignment, the layout direction, the
+ * scheme's text colour, the variant's or default font), then `own` on top, as one registered style.
+ */
+function paperBase(theme: ZunoThemeData, variant: Variant, key: string, own: TextStyle): TextStyle {
+  let byKey = bases.get(theme);
+  if (byKey === undefined) {
+    byKey = new Map();
+    bases.set(theme, byKey);
+  }
+  const full = `${variant ?? ''}/${key}`;
+  let known = byKey.get(full);
+  if (known === undefined) {
+    const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+    const color = theme.colors.onSurface;
+    const base: TextStyle = variant
+      ? { textAlign: 'left', writingDirection, color, ...theme.fonts[variant], ...own }
+      : { textAlign: 'left', ...theme.fonts.default, color, writingDirection, ...own };
+    known = StyleSheet.create({ base }).base;
+    byKey.set(full, known);
+  }
+  return known;
 }
 
 /**
@@ -87,7 +134,19 @@ function useFace(
  */
 export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
   const { lang } = useLocale();
+  const theme = useZunoTheme();
   const face = useFace(style, rest.variant);
+  if (Platform.OS === 'web') {
+    const { variant, ...props } = rest;
+    const base = paperBase(theme, variant, `${lang}/${align}`, textAlignStyle(lang, { align }));
+    return (
+      <NativeText
+        {...props}
+        {...webDir(directionOf(lang).writingDirection)}
+        style={[base, style as StyleProp<TextStyle>, face]}
+      />
+    );
+  }
   return (
     <Text
       {...rest}
@@ -97,13 +156,28 @@ export function AppText({ align = 'start', style, ...rest }: AppTextProps) {
   );
 }
 
+const LTR: TextStyle = { writingDirection: 'ltr' };
+
 /** Numbers, phone numbers, dates and countdowns read left to right in every language. */
 export function Ltr({
   children,
   style,
   ...rest
 }: Omit<TextProps<never>, 'ref'> & { children: ReactNode }) {
+  const theme = useZunoTheme();
   const face = useFace(style, rest.variant);
+  if (Platform.OS === 'web') {
+    const { variant, ...props } = rest;
+    return (
+      <NativeText
+        {...props}
+        {...webDir('ltr')}
+        style={[paperBase(theme, variant, 'ltr', LTR), style as StyleProp<TextStyle>, face]}
+      >
+        {children}
+      </NativeText>
+    );
+  }
   return (
     <Text {...rest} {...webDir('ltr')} style={[styles.ltr, style as StyleProp<TextStyle>, face]}>
       {children}
@@ -112,5 +186,5 @@ export function Ltr({
 }
 
 const styles = StyleSheet.create({
-  ltr: { writingDirection: 'ltr' },
+  ltr: LTR,
 });

@@ -1,12 +1,12 @@
 import { AppIcon } from '../../widgets/app_icon';
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { AppFormat } from '../../core/format';
 import type { IconName } from '../../core/icon_names';
 import type { LocaleController } from '../../l10n/locale_controller';
-import { cardStyle, useZunoTheme } from '../../theme/zuno_theme';
+import { cardStyle, useZunoTheme, type ZunoThemeData } from '../../theme/zuno_theme';
 
 export const ONLINE_GREEN = '#3DBA7A';
 
@@ -48,8 +48,31 @@ export function headingLevel(level: 2 | 3): object {
 export const CARD_SPACING = 12;
 const CARD_MARGIN_BELOW = 10;
 
+// One registered card style per theme: inline, it would be converted on every new card.
+const cardLooks = new WeakMap<ZunoThemeData, ViewStyle>();
+
+function registeredCardStyle(theme: ZunoThemeData): ViewStyle {
+  let known = cardLooks.get(theme);
+  if (known === undefined) {
+    known = StyleSheet.create({ card: cardStyle(theme, styles.card) }).card;
+    cardLooks.set(theme, known);
+  }
+  return known;
+}
+
 export function CardFrame({ children }: { children: ReactNode }) {
   const theme = useZunoTheme();
+  if (Platform.OS === 'web') {
+    // Paper's contained card with no elevation is these two boxes; its surface would animate an
+    // elevation that never changes and merge the whole theme again on every new card.
+    return (
+      <View style={registeredCardStyle(theme)} testID="work-card-container">
+        <View style={styles.cardContent} testID="work-card">
+          <View style={styles.cardInner}>{children}</View>
+        </View>
+      </View>
+    );
+  }
   return (
     <Card mode="contained" style={cardStyle(theme, styles.card)} testID="work-card">
       <View style={styles.cardInner}>{children}</View>
@@ -81,5 +104,6 @@ export const cardStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   card: { marginBottom: CARD_MARGIN_BELOW },
+  cardContent: { flexShrink: 1 },
   cardInner: { padding: 14, alignItems: 'stretch' },
 });

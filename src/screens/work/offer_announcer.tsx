@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
@@ -23,20 +23,30 @@ export function offerAnnouncement(offer: Offer, locale: LocaleController): strin
   return locale.t('driver.offerAnnounceNoFare', { pickup, seconds });
 }
 
+interface Said {
+  /** The list the words were worked out for. */
+  offers: Offer[] | null;
+  known: ReadonlySet<string>;
+  text: string;
+}
+
 /**
  * A polite live region, on the screen from the start and empty, so that a screen reader hears each
  * offer that joins the list (a region that arrives with its text is not announced).
  */
 export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
-  const seen = useRef<Set<string> | null>(null);
-  const [text, setText] = useState('');
-  useEffect(() => {
-    const known = seen.current ?? new Set<string>();
-    seen.current = known;
-    const fresh = offers.filter((offer) => !known.has(offer.id));
+  // Worked out while rendering (React's update during render, which redraws this alone before the
+  // commit), so the words go in with the card they tell of: set from an effect, they took a second
+  // render and layout after the card's frame.
+  const [said, setSaid] = useState<Said>({ offers: null, known: new Set(), text: '' });
+  let text = said.text;
+  if (said.offers !== offers) {
+    const fresh = offers.filter((offer) => !said.known.has(offer.id));
+    const known = new Set(said.known);
     for (const offer of offers) known.add(offer.id);
-    if (fresh.length > 0) setText(fresh.map((offer) => offerAnnouncement(offer, locale)).join(' '));
-  }, [offers, locale]);
+    if (fresh.length > 0) text = fresh.map((offer) => offerAnnouncement(offer, locale)).join(' ');
+    setSaid({ offers, known, text });
+  }
   return (
     <View
       aria-live="polite"
@@ -44,7 +54,7 @@ export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: Lo
       style={styles.offscreen}
       testID="offer-announcer"
     >
-      <AppText>{text}</AppText>
+      <AppText style={styles.oneLine}>{text}</AppText>
     </View>
   );
 }
@@ -53,4 +63,7 @@ export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: Lo
 // it out (Android counts a transparent view as unseen).
 const styles = StyleSheet.create({
   offscreen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden' },
+  // On one line: broken to the 1 px width, every word its own line, its layout took longer than the
+  // card's.
+  oneLine: Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : {},
 });

@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { CardButton } from '../../widgets/card_button';
 import { phoneDisplay } from '../../core/phone_number';
 import { VehicleTypeLabel } from '../../widgets/vehicle_type_label';
 import type { Offer } from '../../models/offer';
@@ -136,7 +137,7 @@ export const OfferCard = memo(
               <AppText style={styles.walletHint}>{t('driver.pay.walletHint')}</AppText>
             ) : null}
             {phone !== null && !short ? (
-              <Button
+              <CardButton
                 labelStyle={wrapLabel}
                 mode="text"
                 icon={PHONE_ICON}
@@ -146,7 +147,7 @@ export const OfferCard = memo(
                 contentStyle={cardStyles.target}
               >
                 {callText}
-              </Button>
+              </CardButton>
             ) : null}
           </>
         ) : null}
@@ -163,7 +164,7 @@ export const OfferCard = memo(
             </FilledButton>
           </View>
           <View style={large ? null : cardStyles.grow}>
-            <Button
+            <CardButton
               labelStyle={wrapLabel}
               mode="outlined"
               onPress={() => void reject()}
@@ -174,11 +175,11 @@ export const OfferCard = memo(
               contentStyle={styles.decisionContent}
             >
               {rejectLook.text}
-            </Button>
+            </CardButton>
           </View>
         </View>
         {order !== null && order.pickupLat !== null && order.pickupLng !== null ? (
-          <Button
+          <CardButton
             mode="outlined"
             icon={NAVIGATION_ICON}
             onPress={() =>
@@ -190,7 +191,7 @@ export const OfferCard = memo(
             contentStyle={cardStyles.target}
           >
             {navLabel}
-          </Button>
+          </CardButton>
         ) : null}
       </CardFrame>
     );

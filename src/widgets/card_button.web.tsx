@@ -1,0 +1,164 @@
+// An outlined or text button of a work card in the browser: Paper's look (its colours, margins,
+// corners and ripple) from a few plain parts. Paper's Button renders a surface with animated
+// elevation and a ripple, each merging the whole theme again; four of them were most of the time a
+// new offer card took to build.
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { useZunoTheme } from '../theme/zuno_theme';
+import { PressArea } from './press_area';
+import { tintsOf } from './tints';
+
+export interface CardButtonProps {
+  mode: 'outlined' | 'text';
+  children: ReactNode;
+  onPress?: () => void;
+  disabled?: boolean;
+  loading?: boolean;
+  icon?: (props: { size: number; color: string }) => ReactNode;
+  accessibilityLabel?: string;
+  accessibilityState?: { expanded?: boolean };
+  'aria-expanded'?: boolean;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** Paper's size for a button's icon. */
+const ICON_SIZE = 18;
+
+// Registered once each: an unregistered style object is converted and written inline on every render.
+const registered = new Map<string, ViewStyle | TextStyle>();
+
+function register<T extends ViewStyle | TextStyle>(key: string, make: () => T): T {
+  let known = registered.get(key);
+  if (known === undefined) {
+    known = StyleSheet.create({ style: make() }).style;
+    registered.set(key, known);
+  }
+  return known as T;
+}
+
+function edgeStyle(color: string, width: number, radius: number): ViewStyle {
+  return register(`edge/${color}/${width}/${radius}`, () => ({
+    borderColor: color,
+    borderWidth: width,
+    borderRadius: radius,
+  }));
+}
+
+export function cornerStyle(radius: number): ViewStyle {
+  return register(`corner/${radius}`, () => ({ borderRadius: radius }));
+}
+
+function labelFont(color: string, font: TextStyle): TextStyle {
+  return register(`label/${color}/${JSON.stringify(font)}`, () => ({ color, ...font }));
+}
+
+export function CardButton({
+  mode,
+  children,
+  onPress,
+  disabled = false,
+  loading = false,
+  icon,
+  accessibilityLabel,
+  accessibilityState,
+  'aria-expanded': expanded,
+  compact = false,
+  style,
+  contentStyle,
+  labelStyle,
+  testID = 'button',
+}: CardButtonProps) {
+  const theme = useZunoTheme();
+  const outlined = mode === 'outlined';
+  const ink = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  const edge = outlined
+    ? disabled
+      ? theme.colors.surfaceDisabled
+      : theme.colors.outline
+    : 'transparent';
+  const edgeWidth = outlined ? 1 : 0;
+  const own = StyleSheet.flatten(style) ?? {};
+  const radius = typeof own.borderRadius === 'number' ? own.borderRadius : 5 * theme.roundness;
+  const addons = icon !== undefined || loading;
+  const iconStyle = outlined
+    ? compact
+      ? styles.iconCompact
+      : styles.icon
+    : compact
+      ? styles.iconTextCompact
+      : styles.iconText;
+  return (
+    <View
+      style={[
+        styles.button,
+        compact ? styles.compact : null,
+        edgeStyle(edge, edgeWidth, radius),
+        style,
+      ]}
+      testID={`${testID}-container`}
+    >
+      <PressArea
+        borderless
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled, ...accessibilityState }}
+        aria-expanded={expanded}
+        rippleColor={tintsOf(ink, 0.12).ripple}
+        style={cornerStyle(radius > 0 ? radius - edgeWidth : 0)}
+        testID={testID}
+      >
+        <View style={[styles.content, contentStyle]}>
+          {icon !== undefined && !loading ? (
+            <View style={iconStyle} testID={`${testID}-icon-container`}>
+              {icon({ size: ICON_SIZE, color: ink })}
+            </View>
+          ) : null}
+          {loading ? <ActivityIndicator size={ICON_SIZE} color={ink} style={iconStyle} /> : null}
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            numberOfLines={1}
+            testID={`${testID}-text`}
+            style={[
+              styles.label,
+              outlined ? styles.labelOutlined : addons ? styles.labelAddons : styles.labelText,
+              compact ? styles.labelCompact : null,
+              labelFont(ink, theme.fonts.labelLarge),
+              labelStyle,
+            ]}
+          >
+            {children}
+          </Text>
+        </View>
+      </PressArea>
+    </View>
+  );
+}
+
+// Paper's measures for its MD3 outlined and text buttons, left to right as Paper sets them.
+const styles = StyleSheet.create({
+  button: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
+  compact: { minWidth: 'auto' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginLeft: 16, marginRight: -16 },
+  iconCompact: { marginLeft: 8, marginRight: 0 },
+  iconText: { marginLeft: 12, marginRight: -8 },
+  iconTextCompact: { marginLeft: 6, marginRight: 0 },
+  label: {
+    textAlign: 'center',
+    marginVertical: 9,
+    marginHorizontal: 16,
+  },
+  labelOutlined: { marginVertical: 10, marginHorizontal: 24 },
+  labelText: { marginHorizontal: 12 },
+  labelAddons: { marginHorizontal: 16 },
+  labelCompact: { marginHorizontal: 8 },
+});
