@@ -10,6 +10,7 @@ import {
   offerToDriver,
   openTab,
   texts,
+  toast,
   type OfferInput,
 } from './harness/app';
 import { expect, test } from './harness/fixtures';
@@ -114,6 +115,10 @@ test('offline at start: the kept figures show at once with their time, and actio
     .getByRole('button', { name: t('driver.accept') })
     .first()
     .click();
-  await expect(page.getByText(t('common.networkError'), { exact: false })).toBeVisible();
+  await expect(toast(page, t('common.networkError'))).toBeVisible();
   await expect(kept).toBeVisible();
+
+  // The history could not come either: its tab says why instead of loading for ever.
+  await openTab(page, t('driver.tab.history'));
+  await expect(page.getByTestId('history-unread')).toContainText(t('common.networkError'));
 });

@@ -117,7 +117,8 @@ export async function openTab(page: Page, name: string): Promise<void> {
 
 /** The transient message at the bottom carrying `message`. */
 export function toast(page: Page, message: string): Locator {
-  return page.getByText(message, { exact: true });
+  // Within the messages region: the same words may stand elsewhere (the history tab's failure line).
+  return page.getByTestId('toast-region').getByText(message, { exact: true });
 }
 
 /** The first opaque background colour behind `locator`, as the browser computed it ("rgb(...)"). */
