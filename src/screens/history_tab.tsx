@@ -126,7 +126,7 @@ interface DetailsProps {
 }
 
 function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
-  const driver = useDriverSelected((d) => [d.busyId]);
+  const driver = useDriverSelected((d) => [d.busyId, d.busyAction]);
   const locale = useLocale();
   const dir = useDirection();
   const theme = useZunoTheme();
@@ -135,7 +135,7 @@ function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
   const vehicle = order.vehicleTypeName?.trim() ?? '';
   const backLabel = locale.t('common.back');
   const collectLabel = locale.t('driver.collect.btn');
-  const collectLook = useSendingLook(driver.busyId === order.id, collectLabel);
+  const collectLook = useSendingLook(driver.busyOn('order', order.id) !== null, collectLabel);
   return (
     <ScrollView contentContainerStyle={styles.list} testID="history-details">
       <View style={styles.spread}>
@@ -169,7 +169,7 @@ function OrderDetails({ order, onBack, onCollect }: DetailsProps) {
           <AppText style={styles.ltr}>{deliveryTime(locale, order)}</AppText>
           {order.needsCollect ? (
             <FilledButton
-              disabled={driver.busyId === order.id}
+              disabled={driver.busyOn('order', order.id) !== null}
               loading={collectLook.loading}
               onPress={() => onCollect(order.id)}
               accessibilityLabel={collectLook.accessibilityLabel}

@@ -212,6 +212,7 @@ export function SettleTab() {
     d.collectOrders,
     d.loading,
     d.busyId,
+    d.busyAction,
   ]);
   const locale = useLocale();
   const theme = useZunoTheme();
@@ -262,7 +263,7 @@ export function SettleTab() {
               key={order.id}
               locale={locale}
               order={order}
-              busy={driver.busyId === order.id}
+              busy={driver.busyOn('order', order.id) !== null}
               onCollect={(id) => void collect(id)}
             />
           ))}

@@ -36,11 +36,8 @@ function Heading({ children }: { children: string }) {
 
 function OffersSection() {
   const locale = useLocale();
-  const { offers, busyId, busyAction } = useDriverSelected((d) => [
-    d.offers,
-    d.busyId,
-    d.busyAction,
-  ]);
+  const driver = useDriverSelected((d) => [d.offers, d.busyId, d.busyAction]);
+  const offers = driver.offers;
   return (
     <>
       <OfferAnnouncer offers={offers} locale={locale} />
@@ -54,11 +51,7 @@ function OffersSection() {
           </Heading>
           <View style={[cardStyles.gap8, cardStyles.list]}>
             {offers.map((offer) => (
-              <OfferCard
-                key={offer.id}
-                offer={offer}
-                busy={busyId === offer.id ? busyAction : null}
-              />
+              <OfferCard key={offer.id} offer={offer} busy={driver.busyOn('offer', offer.id)} />
             ))}
           </View>
         </View>
@@ -130,11 +123,7 @@ function ActiveSection() {
           </CardFrame>
         ) : activeOrders.length > 0 ? (
           activeOrders.map((order) => (
-            <ActiveOrderCard
-              key={order.id}
-              order={order}
-              busy={driver.busyId === order.id ? driver.busyAction : null}
-            />
+            <ActiveOrderCard key={order.id} order={order} busy={driver.busyOn('order', order.id)} />
           ))
         ) : (
           <CardFrame>
@@ -164,11 +153,8 @@ function KeptLine() {
 function CollectSection() {
   const locale = useLocale();
   const hint = useHintColor();
-  const { collectOrders, busyId, busyAction } = useDriverSelected((d) => [
-    d.collectOrders,
-    d.busyId,
-    d.busyAction,
-  ]);
+  const driver = useDriverSelected((d) => [d.collectOrders, d.busyId, d.busyAction]);
+  const collectOrders = driver.collectOrders;
   if (collectOrders.length === 0) return null;
   return (
     <View style={cardStyles.gap16}>
@@ -178,11 +164,7 @@ function CollectSection() {
       </AppText>
       <View style={[cardStyles.gap8, cardStyles.list]}>
         {collectOrders.map((order) => (
-          <CollectCard
-            key={order.id}
-            order={order}
-            busy={busyId === order.id ? busyAction : null}
-          />
+          <CollectCard key={order.id} order={order} busy={driver.busyOn('order', order.id)} />
         ))}
       </View>
     </View>

@@ -577,6 +577,29 @@ describe('over time', () => {
     expect(r.driver.busyId).toBeNull();
   });
 
+  it('an offer and an order of the same id: the action in flight marks only its own card', async () => {
+    const releaseAccept = r.backend.hold('POST /driver/offers/7/accept');
+    const accept = r.driver.acceptOffer('7');
+    await settle();
+    expect([r.driver.busyOn('offer', '7'), r.driver.busyOn('order', '7')]).toEqual([
+      'accept',
+      null,
+    ]);
+    expect(r.driver.busyOn('offer', '8')).toBeNull();
+    releaseAccept();
+    await Promise.allSettled([accept]);
+    const releaseStatus = r.backend.hold('POST /driver/orders/7/status');
+    const status = r.driver.updateStatus('7', 'picked_up');
+    await settle();
+    expect([r.driver.busyOn('offer', '7'), r.driver.busyOn('order', '7')]).toEqual([
+      null,
+      'status',
+    ]);
+    releaseStatus();
+    await Promise.allSettled([status]);
+    expect(r.driver.busyOn('order', '7')).toBeNull();
+  });
+
   it('a second press while its action is in flight joins it and sends nothing more', async () => {
     const release = r.backend.hold('POST /driver/offers/f1/accept');
     const first = r.driver.acceptOffer('f1');

@@ -39,6 +39,8 @@ export function pushedLists(data: unknown): readonly ListName[] {
 /** Which of a card's buttons the action in flight came from. */
 export type DriverAction = 'accept' | 'reject' | 'status' | 'cancel' | 'collect';
 
+const OFFER_ACTIONS: ReadonlySet<DriverAction> = new Set(['accept', 'reject']);
+
 /** The catalogue text of an action the backend answered but whose result the reload does not show. */
 export const UNCONFIRMED_KEY = 'driver.unconfirmed';
 
@@ -607,6 +609,15 @@ export class DriverState extends ChangeNotifier {
   /** The same array until `orders` is replaced; never edit it. */
   get collectOrders(): Order[] {
     return this._views.collect;
+  }
+
+  /**
+   * The action in flight on this offer or order, or null. Offers and orders are numbered apart, so
+   * the same id may name one of each: the action tells which one `busyId` means.
+   */
+  busyOn(kind: 'offer' | 'order', id: string): DriverAction | null {
+    if (this.busyId !== id || this.busyAction === null) return null;
+    return OFFER_ACTIONS.has(this.busyAction) === (kind === 'offer') ? this.busyAction : null;
   }
 
   /** Delivered orders whose local delivery day lies in [fromDate, toDate] ("yyyy-MM-dd"). */
