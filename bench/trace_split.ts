@@ -6,18 +6,7 @@
 import fs from 'node:fs';
 
 import { decodeSegment } from './source_map_sizes';
-
-interface TraceEvent {
-  name: string;
-  cat?: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: Record<string, unknown>;
-}
+import { selfTimeByName, type TraceEvent, type Window } from './trace_tasks';
 
 interface CallFrame {
   functionName: string;
@@ -32,8 +21,6 @@ interface ProfileNode {
   children?: number[];
   callFrame: CallFrame;
 }
-
-type Window = [start: number, end: number];
 
 const TOTAL_ROWS = Number(process.env.TOTAL_ROWS ?? 40);
 
@@ -115,13 +102,6 @@ function inWindows(ts: number, windows: Window[]): boolean {
   return windows.some(([start, end]) => ts >= start && ts < end);
 }
 
-/** Overlap of [start, end) with the windows, in the same unit. */
-function overlap(start: number, end: number, windows: Window[]): number {
-  let sum = 0;
-  for (const [a, b] of windows) sum += Math.max(0, Math.min(end, b) - Math.max(start, a));
-  return sum;
-}
-
 function top(map: Map<string, number>, count: number, total: number): string[] {
   return [...map]
     .sort((a, b) => b[1] - a[1])
@@ -181,20 +161,7 @@ function main(): void {
     ['event -> DOM', toDom],
     ['DOM -> painted', toPaint],
   ] as const) {
-    const self = new Map<string, number>();
-    const close = (item: { event: TraceEvent; end: number; children: [number, number][] }) => {
-      let own = overlap(item.event.ts, item.end, windows);
-      for (const [a, b] of item.children) own -= overlap(a, b, windows);
-      if (own > 0) self.set(item.event.name, (self.get(item.event.name) ?? 0) + own);
-    };
-    const open: { event: TraceEvent; end: number; children: [number, number][] }[] = [];
-    for (const event of threadEvents) {
-      const end = event.ts + (event.dur ?? 0);
-      while (open.length > 0 && open[open.length - 1].end <= event.ts) close(open.pop()!);
-      open[open.length - 1]?.children.push([event.ts, end]);
-      open.push({ event, end, children: [] });
-    }
-    while (open.length > 0) close(open.pop()!);
+    const self = selfTimeByName(threadEvents, windows);
     const busy = [...self.values()].reduce((a, b) => a + b, 0);
     const total = span(windows);
     console.log(

@@ -2,14 +2,53 @@
 // main thread was made of: self time by event name (script, style, layout, paint, ...).
 import type { RawChromium } from './raw_cdp';
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
   args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+}
+
+export type Window = [start: number, end: number];
+
+/** Overlap of [start, end) with the windows, in the same unit. */
+export function overlap(start: number, end: number, windows: Window[]): number {
+  let sum = 0;
+  for (const [a, b] of windows) sum += Math.max(0, Math.min(end, b) - Math.max(start, a));
+  return sum;
+}
+
+/**
+ * Self time by name of one thread's complete events (sorted by start, longer first) within the
+ * windows: each event's time less that of the events directly inside it.
+ */
+export function selfTimeByName(
+  threadEvents: TraceEvent[],
+  windows: Window[],
+  nameOf: (event: TraceEvent) => string = (event) => event.name,
+): Map<string, number> {
+  const self = new Map<string, number>();
+  type Open = { event: TraceEvent; end: number; children: Window[] };
+  const close = (item: Open) => {
+    let own = overlap(item.event.ts, item.end, windows);
+    for (const [a, b] of item.children) own -= overlap(a, b, windows);
+    const name = nameOf(item.event);
+    if (own > 0) self.set(name, (self.get(name) ?? 0) + own);
+  };
+  const open: Open[] = [];
+  for (const event of threadEvents) {
+    const end = event.ts + (event.dur ?? 0);
+    while (open.length > 0 && open[open.length - 1].end <= event.ts) close(open.pop()!);
+    open[open.length - 1]?.children.push([event.ts, end]);
+    open.push({ event, end, children: [] });
+  }
+  while (open.length > 0) close(open.pop()!);
+  return self;
 }
 
 const CATEGORIES = [
@@ -70,35 +109,8 @@ export function longestTask(events: TraceEvent[], count = 14): string {
   );
   if (!task) return 'no task on the renderer main thread';
   const end = task.ts + (task.dur ?? 0);
-  const inside = onMain.filter(
-    (e) =>
-      e !== task &&
-      e.pid === task.pid &&
-      e.tid === task.tid &&
-      e.ts >= task.ts &&
-      e.ts + (e.dur ?? 0) <= end,
-  );
-  // Self time: each event's duration less that of the events directly inside it.
-  const self = new Map<string, number>();
-  const stack: { event: TraceEvent; children: number }[] = [];
-  const close = (upTo: number) => {
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      if (top.event.ts + (top.event.dur ?? 0) > upTo) break;
-      stack.pop();
-      const name = label(top.event);
-      self.set(name, (self.get(name) ?? 0) + (top.event.dur ?? 0) - top.children);
-      if (stack.length > 0) stack[stack.length - 1].children += top.event.dur ?? 0;
-    }
-  };
-  let childrenOfTask = 0;
-  for (const event of inside) {
-    close(event.ts);
-    if (stack.length === 0) childrenOfTask += event.dur ?? 0;
-    stack.push({ event, children: 0 });
-  }
-  close(Infinity);
-  self.set('(task itself)', (task.dur ?? 0) - childrenOfTask);
+  const onThread = onMain.filter((e) => e.pid === task.pid && e.tid === task.tid);
+  const self = selfTimeByName(onThread, [[task.ts, end]], label);
   const rows = [...self.entries()]
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
