@@ -2,7 +2,6 @@ import { AppFormat } from '../src/core/format';
 import type { Locator, Page } from '@playwright/test';
 
 import type { MessageKey } from '../src/l10n/keys';
-import { FaultProxy } from './fault_proxy';
 import {
   DRIVER,
   amountsIn,
@@ -110,69 +109,60 @@ test('network cut: a banner on every tab, nothing lost; back within two seconds 
 
 test('backend gone: the banner says the server cannot be reached on every tab, the chip is not Live; back, both recover', async ({
   page,
-  backend,
+  faultProxy: proxy,
 }) => {
-  const proxy = await FaultProxy.start(backend.url);
-  try {
-    await signInThrough(page, proxy.origin);
-    const banner = page.getByTestId('server-banner');
-    const chip = page.getByTestId('work-link-chip');
-    await expect(chip).toHaveText(t('driver.live'));
-    await expect(banner).toHaveCount(0);
+  await signInThrough(page, proxy.origin);
+  const banner = page.getByTestId('server-banner');
+  const chip = page.getByTestId('work-link-chip');
+  await expect(chip).toHaveText(t('driver.live'));
+  await expect(banner).toHaveCount(0);
 
-    proxy.setBackendDown(true);
-    // The socket's loss tells at once; the 20 s reload would at the latest.
-    await expect(banner).toBeVisible({ timeout: 25_000 });
-    await expectFiguresTime(banner, 'background.unreachableSince');
-    await expect(chip).toHaveText(t('driver.networkOffline'));
-    await expect(page.getByTestId('offline-banner')).toHaveCount(0);
-    await openTab(page, t('driver.tab.settle'));
-    await expect(banner).toBeVisible();
-    await openTab(page, t('driver.tab.work'));
+  proxy.setBackendDown(true);
+  // The socket's loss tells at once; the 20 s reload would at the latest.
+  await expect(banner).toBeVisible({ timeout: 25_000 });
+  await expectFiguresTime(banner, 'background.unreachableSince');
+  await expect(chip).toHaveText(t('driver.networkOffline'));
+  await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  await openTab(page, t('driver.tab.settle'));
+  await expect(banner).toBeVisible();
+  await openTab(page, t('driver.tab.work'));
 
-    proxy.setBackendDown(false);
-    // The socket's next try (its waits grow by 2 s a failure) or the next reload finds it back.
-    await expect(banner).toHaveCount(0, { timeout: 30_000 });
-    await expect(chip).toHaveText(t('driver.live'), { timeout: 30_000 });
-  } finally {
-    await proxy.close();
-  }
+  proxy.setBackendDown(false);
+  // The socket's next try (its waits grow by 2 s a failure) or the next reload finds it back.
+  await expect(banner).toHaveCount(0, { timeout: 30_000 });
+  await expect(chip).toHaveText(t('driver.live'), { timeout: 30_000 });
 });
 
 test('a slow accept says it is sending on its button after a second, then the trip comes', async ({
   page,
   backend,
+  faultProxy: proxy,
 }) => {
-  const proxy = await FaultProxy.start(backend.url);
-  try {
-    await signInThrough(page, proxy.origin);
-    const offer = await offerToDriver(backend, {
-      pickupAddress: 'میدان ونک',
-      dropoffAddress: 'تجریش',
-      fareAmount: 80_000,
-      payMode: 'cash',
-    });
-    const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
-    await expect(accept).toBeVisible();
-    await proxy.idle();
-    // Held on its way in: the backend takes the offer only after the wait, so no push ends it sooner.
-    proxy.holdNext('POST', `/api/driver/offers/${offer.id}/accept`, 3000, { before: true });
-    await accept.click();
-    // At first the button is only held: no flicker on what may yet be a fast answer.
-    await expect(accept).toBeDisabled();
-    const sending = page.getByRole('button', {
-      name: t('common.sendingAction', { action: t('driver.accept') }),
-      exact: true,
-    });
-    await expect(sending).toBeVisible({ timeout: 2_500 });
-    await expect(sending).toContainText(t('common.sending'));
-    await expect(sending).toBeDisabled();
-    await expect(sending.getByRole('progressbar')).toHaveCount(1);
-    await expect(
-      page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }),
-    ).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByText(t('common.sending'), { exact: true })).toHaveCount(0);
-  } finally {
-    await proxy.close();
-  }
+  await signInThrough(page, proxy.origin);
+  const offer = await offerToDriver(backend, {
+    pickupAddress: 'میدان ونک',
+    dropoffAddress: 'تجریش',
+    fareAmount: 80_000,
+    payMode: 'cash',
+  });
+  const accept = page.getByRole('button', { name: t('driver.accept'), exact: true });
+  await expect(accept).toBeVisible();
+  await proxy.idle();
+  // Held on its way in: the backend takes the offer only after the wait, so no push ends it sooner.
+  proxy.holdNext('POST', `/api/driver/offers/${offer.id}/accept`, 3000, { before: true });
+  await accept.click();
+  // At first the button is only held: no flicker on what may yet be a fast answer.
+  await expect(accept).toBeDisabled();
+  const sending = page.getByRole('button', {
+    name: t('common.sendingAction', { action: t('driver.accept') }),
+    exact: true,
+  });
+  await expect(sending).toBeVisible({ timeout: 2_500 });
+  await expect(sending).toContainText(t('common.sending'));
+  await expect(sending).toBeDisabled();
+  await expect(sending.getByRole('progressbar')).toHaveCount(1);
+  await expect(
+    page.getByRole('button', { name: t('driver.pickedUpBtn'), exact: true }),
+  ).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText(t('common.sending'), { exact: true })).toHaveCount(0);
 });

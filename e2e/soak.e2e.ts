@@ -727,31 +727,27 @@ test.describe.serial('a shift on a failing network', () => {
 test('an offer announced once is not announced again when a stale reload answer lands last', async ({
   page,
   backend,
+  faultProxy: proxy,
 }) => {
-  const proxy = await FaultProxy.start(backend.url);
-  try {
-    await page.addInitScript(INIT);
-    await signIn(page, proxy.origin);
-    await goOnline(page);
-    await proxy.idle();
-    // This reload's offer list is answered before the offer exists and reaches the app last.
-    proxy.holdNext('GET', '/api/driver/offers', 3000);
-    await page.getByTestId('home-refresh').click();
-    await page.waitForTimeout(300);
-    await backend.dev('POST', '/offers', {
-      mobile: DRIVER.mobile,
-      pickupAddress: 'SOAK-1 pickup',
-      lifetimeSeconds: 3600,
-    });
-    await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
-    await expect.poll(() => vibrationCount(page)).toBe(1);
-    await proxy.idle();
-    await page.getByTestId('home-refresh').click();
-    await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
-    await proxy.idle();
-    await page.waitForTimeout(500);
-    expect(await vibrationCount(page), 'vibrations for one offer').toBe(1);
-  } finally {
-    await proxy.close();
-  }
+  await page.addInitScript(INIT);
+  await signIn(page, proxy.origin);
+  await goOnline(page);
+  await proxy.idle();
+  // This reload's offer list is answered before the offer exists and reaches the app last.
+  proxy.holdNext('GET', '/api/driver/offers', 3000);
+  await page.getByTestId('home-refresh').click();
+  await page.waitForTimeout(300);
+  await backend.dev('POST', '/offers', {
+    mobile: DRIVER.mobile,
+    pickupAddress: 'SOAK-1 pickup',
+    lifetimeSeconds: 3600,
+  });
+  await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
+  await expect.poll(() => vibrationCount(page)).toBe(1);
+  await proxy.idle();
+  await page.getByTestId('home-refresh').click();
+  await expect(page.getByText('SOAK-1 pickup', { exact: true })).toBeVisible();
+  await proxy.idle();
+  await page.waitForTimeout(500);
+  expect(await vibrationCount(page), 'vibrations for one offer').toBe(1);
 });

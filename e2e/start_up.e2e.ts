@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 
 import { AppFormat } from '../src/core/format';
-import { FaultProxy } from './fault_proxy';
 import {
   amountsIn,
   DRIVER,
@@ -40,36 +39,32 @@ async function signIn(page: Page, origin = ''): Promise<void> {
 test('a stored session: the work tab is up with fresh lists while the history is still on its way', async ({
   page,
   backend,
+  faultProxy: proxy,
 }) => {
   const api = await driverApi(backend);
   await api.deliver(DONE);
   await api.accept(TRIP);
-  const proxy = await FaultProxy.start(backend.url);
-  try {
-    await signIn(page, proxy.origin);
-    await expect(page.getByText(TRIP.pickupAddress, { exact: true })).toBeVisible();
-    await proxy.idle();
+  await signIn(page, proxy.origin);
+  await expect(page.getByText(TRIP.pickupAddress, { exact: true })).toBeVisible();
+  await proxy.idle();
 
-    proxy.holdNext('GET', '/api/driver/orders', 8_000, { exact: true });
-    await page.reload();
-    const work = page.getByTestId('work-tab');
-    await expect(work.getByText(TRIP.pickupAddress, { exact: true })).toBeVisible();
-    // Fresh, not the kept copy: the line that marks kept figures has gone.
-    await expect(page.getByTestId('work-kept')).toHaveCount(0);
-    await expect(page.getByTestId('work-loading')).toHaveCount(0);
-    const history = proxy.apiLog.filter((entry) => entry.url === '/api/driver/orders');
-    expect(history.length, 'the history was asked for').toBeGreaterThan(0);
-    expect(history.at(-1)?.doneAt, 'the history is still held back').toBeNull();
+  proxy.holdNext('GET', '/api/driver/orders', 8_000, { exact: true });
+  await page.reload();
+  const work = page.getByTestId('work-tab');
+  await expect(work.getByText(TRIP.pickupAddress, { exact: true })).toBeVisible();
+  // Fresh, not the kept copy: the line that marks kept figures has gone.
+  await expect(page.getByTestId('work-kept')).toHaveCount(0);
+  await expect(page.getByTestId('work-loading')).toHaveCount(0);
+  const history = proxy.apiLog.filter((entry) => entry.url === '/api/driver/orders');
+  expect(history.length, 'the history was asked for').toBeGreaterThan(0);
+  expect(history.at(-1)?.doneAt, 'the history is still held back').toBeNull();
 
-    await openTab(page, t('driver.tab.history'));
-    await expect(page.getByTestId('history-loading')).toBeVisible();
-    await expect(page.getByText(DONE.pickupAddress, { exact: true })).toBeVisible({
-      timeout: 15_000,
-    });
-    await expect(page.getByTestId('history-loading')).toHaveCount(0);
-  } finally {
-    await proxy.close();
-  }
+  await openTab(page, t('driver.tab.history'));
+  await expect(page.getByTestId('history-loading')).toBeVisible();
+  await expect(page.getByText(DONE.pickupAddress, { exact: true })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('history-loading')).toHaveCount(0);
 });
 
 test('offline at start: the kept figures show at once with their time, and actions still ask the backend', async ({

@@ -1,5 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 
+import { FaultProxy } from '../fault_proxy';
+
 /** The dev backend started by the global setup, driven through its dev routes. */
 export class Backend {
   constructor(readonly url: string) {}
@@ -48,6 +50,8 @@ export function isAllowedConsoleMessage(type: string, text: string): boolean {
 interface Fixtures {
   backend: Backend;
   problems: PageProblems;
+  /** A fault proxy in front of the backend, for the tests that ask for one; closed after the test. */
+  faultProxy: FaultProxy;
 }
 
 // Counts vibrations and records unhandled rejections inside the page, before the app's code runs.
@@ -78,6 +82,14 @@ export const test = base.extend<Fixtures>({
   ],
   baseURL: async ({}, use) => {
     await use(process.env.E2E_BASE_URL);
+  },
+  faultProxy: async ({ backend }, use) => {
+    const proxy = await FaultProxy.start(backend.url);
+    try {
+      await use(proxy);
+    } finally {
+      await proxy.close();
+    }
   },
   problems: [
     async ({ page }, use) => {
