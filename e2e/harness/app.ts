@@ -137,15 +137,7 @@ export function rgb(hex: string): string {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 }
 
-/** Relative luminance (0 black .. 1 white) of a computed "rgb(...)" colour. */
-export function luminance(colour: string): number {
-  const [r, g, b] = (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
+export { luminance } from '../../src/theme/contrast';
 
 /** Confirms going online from the work tab and waits for the success message. */
 export async function goOnline(page: Page, lang: Lang = 'fa'): Promise<void> {

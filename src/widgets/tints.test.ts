@@ -1,4 +1,5 @@
-import { channels, tintsOf } from './tints';
+import { channels } from '../theme/contrast';
+import { tintsOf } from './tints';
 
 describe('button tints', () => {
   it.each([

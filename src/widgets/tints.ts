@@ -1,5 +1,6 @@
 // A button's ripple and hover colours from its text colour, kept once worked out: they are asked for
 // on every render of every button.
+import { channels } from '../theme/contrast';
 
 export interface Tints {
   ripple: string;
@@ -7,29 +8,6 @@ export interface Tints {
 }
 
 const tints = new Map<string, Tints>();
-
-/** `#rgb`, `#rrggbb`, `rgb()` or `rgba()` as its channels; null for anything else. */
-export function channels(color: string): [number, number, number, number] | null {
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
-  if (hex) {
-    const digits =
-      hex[1].length === 3
-        ? [...hex[1]].map((d) => d + d)
-        : [hex[1].slice(0, 2), hex[1].slice(2, 4), hex[1].slice(4, 6)];
-    const [r, g, b] = digits.map((d) => parseInt(d, 16));
-    return [r, g, b, 1];
-  }
-  const rgb = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
-    color.trim(),
-  );
-  if (!rgb) return null;
-  return [
-    Number(rgb[1]),
-    Number(rgb[2]),
-    Number(rgb[3]),
-    rgb[4] === undefined ? 1 : Number(rgb[4]),
-  ];
-}
 
 /** The ripple of a given colour and its hover tint at half its strength, as Paper draws them. */
 export function tintsOf(base: string, alpha: number | null): Tints {
