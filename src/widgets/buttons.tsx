@@ -30,7 +30,7 @@ export interface FilledButtonProps {
 }
 
 /** Bold in both themes: in glare a regular-weight label is the first thing to wash out. */
-const DEFAULT_LABEL: TextStyle = { fontWeight: '700' };
+export const DEFAULT_LABEL: TextStyle = { fontWeight: '700' };
 
 /** Width of the edge that keeps a filled button's shape where its fill is close to the card's. */
 export const FILLED_EDGE_WIDTH = 2;
@@ -66,7 +66,7 @@ export function FilledButton({
   return (
     <View
       style={[
-        styles.button,
+        filledButtonStyles.button,
         {
           backgroundColor: fill,
           borderRadius: look.borderRadius,
@@ -88,11 +88,14 @@ export function FilledButton({
         testID={testID}
       >
         {/* The pressable part sits inside the edge and keeps the full 50 itself. */}
-        <View style={[styles.content, { minHeight: look.minHeight }]}>
+        <View style={[filledButtonStyles.content, { minHeight: look.minHeight }]}>
           {loading ? (
-            <ActivityIndicator size={ICON_SIZE} color={ink} style={styles.icon} />
+            <ActivityIndicator size={ICON_SIZE} color={ink} style={filledButtonStyles.icon} />
           ) : icon !== undefined ? (
-            <View style={styles.icon} testID={testID === undefined ? undefined : `${testID}-icon`}>
+            <View
+              style={filledButtonStyles.icon}
+              testID={testID === undefined ? undefined : `${testID}-icon`}
+            >
               <Icon source={icon} size={ICON_SIZE} color={ink} />
             </View>
           ) : null}
@@ -100,7 +103,7 @@ export function FilledButton({
             variant="labelLarge"
             selectable={false}
             style={[
-              styles.label,
+              filledButtonStyles.label,
               { color: ink },
               labelStyle,
               faceFor(theme, labelStyle.fontWeight),
@@ -118,7 +121,8 @@ export function FilledButton({
 /** Paper's size for a button's icon. */
 const ICON_SIZE = 18;
 
-const styles = StyleSheet.create({
+/** FilledButton's measures, for the parts that draw it without the component. */
+export const filledButtonStyles = StyleSheet.create({
   button: { alignSelf: 'stretch', justifyContent: 'center', minWidth: 64 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // Paper's margins for a filled button's icon and label.

@@ -42,7 +42,7 @@ function register<T extends ViewStyle | TextStyle>(key: string, make: () => T): 
   return known as T;
 }
 
-function edgeStyle(color: string, width: number, radius: number): ViewStyle {
+export function edgeStyle(color: string, width: number, radius: number): ViewStyle {
   return register(`edge/${color}/${width}/${radius}`, () => ({
     borderColor: color,
     borderWidth: width,
@@ -54,7 +54,7 @@ export function cornerStyle(radius: number): ViewStyle {
   return register(`corner/${radius}`, () => ({ borderRadius: radius }));
 }
 
-function labelFont(color: string, font: TextStyle): TextStyle {
+export function labelFont(color: string, font: TextStyle): TextStyle {
   return register(`label/${color}/${JSON.stringify(font)}`, () => ({ color, ...font }));
 }
 
@@ -88,16 +88,16 @@ export function CardButton({
   const addons = icon !== undefined || loading;
   const iconStyle = outlined
     ? compact
-      ? styles.iconCompact
-      : styles.icon
+      ? cardButtonStyles.iconCompact
+      : cardButtonStyles.icon
     : compact
-      ? styles.iconTextCompact
-      : styles.iconText;
+      ? cardButtonStyles.iconTextCompact
+      : cardButtonStyles.iconText;
   return (
     <View
       style={[
-        styles.button,
-        compact ? styles.compact : null,
+        cardButtonStyles.button,
+        compact ? cardButtonStyles.compact : null,
         edgeStyle(edge, edgeWidth, radius),
         style,
       ]}
@@ -115,7 +115,7 @@ export function CardButton({
         style={cornerStyle(radius > 0 ? radius - edgeWidth : 0)}
         testID={testID}
       >
-        <View style={[styles.content, contentStyle]}>
+        <View style={[cardButtonStyles.content, contentStyle]}>
           {icon !== undefined && !loading ? (
             <View style={iconStyle} testID={`${testID}-icon-container`}>
               {icon({ size: ICON_SIZE, color: ink })}
@@ -128,9 +128,13 @@ export function CardButton({
             numberOfLines={1}
             testID={`${testID}-text`}
             style={[
-              styles.label,
-              outlined ? styles.labelOutlined : addons ? styles.labelAddons : styles.labelText,
-              compact ? styles.labelCompact : null,
+              cardButtonStyles.label,
+              outlined
+                ? cardButtonStyles.labelOutlined
+                : addons
+                  ? cardButtonStyles.labelAddons
+                  : cardButtonStyles.labelText,
+              compact ? cardButtonStyles.labelCompact : null,
               labelFont(ink, theme.fonts.labelLarge),
               labelStyle,
             ]}
@@ -144,7 +148,7 @@ export function CardButton({
 }
 
 // Paper's measures for its MD3 outlined and text buttons, left to right as Paper sets them.
-const styles = StyleSheet.create({
+export const cardButtonStyles = StyleSheet.create({
   button: { minWidth: 64, borderStyle: 'solid', backgroundColor: 'transparent' },
   compact: { minWidth: 'auto' },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

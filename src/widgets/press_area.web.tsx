@@ -26,9 +26,6 @@ export interface PressAreaProps extends Omit<PressableProps, 'style' | 'children
 
 function startRipple(event: GestureResponderEvent, color: string): void {
   const button = event.currentTarget as unknown as HTMLElement;
-  if (typeof button.getBoundingClientRect !== 'function') return;
-  const corners = window.getComputedStyle(button);
-  const box = button.getBoundingClientRect();
   const native = event.nativeEvent as unknown as {
     touches?: { locationX?: number }[];
     changedTouches?: { locationX?: number; locationY?: number }[];
@@ -36,8 +33,21 @@ function startRipple(event: GestureResponderEvent, color: string): void {
     locationY?: number;
   };
   const touch = native.touches?.[0] ?? native.changedTouches?.[0];
-  const x = touch?.locationX ?? box.width / 2;
-  const y = (touch as { locationY?: number } | undefined)?.locationY ?? box.height / 2;
+  rippleFrom(
+    button,
+    color,
+    touch?.locationX,
+    (touch as { locationY?: number } | undefined)?.locationY,
+  );
+}
+
+/** Grows a ripple in `button` from (x, y) inside it, or from its middle. */
+export function rippleFrom(button: HTMLElement, color: string, atX?: number, atY?: number): void {
+  if (typeof button.getBoundingClientRect !== 'function') return;
+  const corners = window.getComputedStyle(button);
+  const box = button.getBoundingClientRect();
+  const x = atX ?? box.width / 2;
+  const y = atY ?? box.height / 2;
   const size = Math.max(box.width, box.height) * 2;
   const frame = document.createElement('span');
   frame.setAttribute('data-ripple', '');
@@ -82,7 +92,11 @@ function startRipple(event: GestureResponderEvent, color: string): void {
 }
 
 function endRipple(event: GestureResponderEvent): void {
-  const button = event.currentTarget as unknown as HTMLElement;
+  rippleEnd(event.currentTarget as unknown as HTMLElement);
+}
+
+/** Fades out and removes the ripples in `button`. */
+export function rippleEnd(button: HTMLElement): void {
   if (typeof button.querySelectorAll !== 'function') return;
   const frames = button.querySelectorAll<HTMLElement>('[data-ripple]');
   requestAnimationFrame(() =>
@@ -98,7 +112,7 @@ function endRipple(event: GestureResponderEvent): void {
 
 const hovers = new Map<string, ViewStyle>();
 
-function hoverStyle(color: string): ViewStyle {
+export function hoverStyle(color: string): ViewStyle {
   let known = hovers.get(color);
   if (known === undefined) {
     known = StyleSheet.create({ hover: { backgroundColor: color } }).hover;
@@ -137,10 +151,10 @@ export function PressArea({
       }}
       // react-native-web's press state also says whether a pointer hovers the area.
       style={(state) => [
-        styles.touchable,
-        borderless ? styles.borderless : null,
+        pressStyles.touchable,
+        borderless ? pressStyles.borderless : null,
         (state as { hovered?: boolean }).hovered === true ? hoverStyle(hover) : null,
-        off ? styles.disabled : null,
+        off ? pressStyles.disabled : null,
         style,
       ]}
     >
@@ -149,7 +163,7 @@ export function PressArea({
   );
 }
 
-const styles = StyleSheet.create({
+export const pressStyles = StyleSheet.create({
   touchable: {
     position: 'relative',
     cursor: 'pointer',

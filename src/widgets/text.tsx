@@ -95,11 +95,18 @@ function registeredFace(face: TextStyle | null): TextStyle | null {
 
 /** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
 function useFace(style: TextProps<never>['style'], variant: Variant): TextStyle | null {
-  const theme = useZunoTheme();
+  return registeredFace(faceOf(useZunoTheme(), style as StyleProp<TextStyle>, variant));
+}
+
+function faceOf(
+  theme: ZunoThemeData,
+  style: StyleProp<TextStyle>,
+  variant?: Variant,
+): TextStyle | null {
   const weight =
-    StyleSheet.flatten(style as StyleProp<TextStyle>)?.fontWeight ??
+    StyleSheet.flatten(style)?.fontWeight ??
     (variant ? theme.fonts[variant]?.fontWeight : undefined);
-  return registeredFace(faceFor(theme, weight));
+  return faceFor(theme, weight);
 }
 
 const bases = new WeakMap<ZunoThemeData, Map<string, TextStyle>>();
@@ -126,6 +133,32 @@ function paperBase(theme: ZunoThemeData, variant: Variant, key: string, own: Tex
     byKey.set(full, known);
   }
   return known;
+}
+
+/**
+ * The style array AppText draws with in the browser, and its direction: for parts that draw the same
+ * text without the component.
+ */
+export function appTextStyle(
+  theme: ZunoThemeData,
+  lang: string,
+  variant: Variant,
+  style: StyleProp<TextStyle>,
+  align: TextAlign = 'start',
+): { style: StyleProp<TextStyle>; dir: 'ltr' | 'rtl' } {
+  const base = paperBase(theme, variant, `${lang}/${align}`, textAlignStyle(lang, { align }));
+  return {
+    style: [base, style, registeredFace(faceOf(theme, style, variant))],
+    dir: directionOf(lang).writingDirection,
+  };
+}
+
+/** As `appTextStyle`, for Ltr: numbers, phone numbers and countdowns. */
+export function ltrTextStyle(
+  theme: ZunoThemeData,
+  style: StyleProp<TextStyle>,
+): StyleProp<TextStyle> {
+  return [paperBase(theme, undefined, 'ltr', LTR), style, registeredFace(faceOf(theme, style))];
 }
 
 /**

@@ -29,21 +29,22 @@ export function VehicleTypeLabel({ name }: { name: string | null }) {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return null;
   return (
-    <View style={styles.row}>
+    <View style={vehicleLabelStyles.row}>
       <AppIcon
         name={vehicleIconData(trimmed)}
         size={16}
         color={theme.colors.primary}
-        style={styles.icon}
+        style={vehicleLabelStyles.icon}
         aria-hidden
         importantForAccessibility="no"
       />
-      <Text style={styles.name}>{trimmed}</Text>
+      <Text style={vehicleLabelStyles.name}>{trimmed}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+/** The label's measures, for the parts that draw it without the component. */
+export const vehicleLabelStyles = StyleSheet.create({
   // Content-wide; the row direction flips with the parent's `direction`.
   row: {
     flexDirection: 'row',

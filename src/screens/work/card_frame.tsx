@@ -51,10 +51,10 @@ const CARD_MARGIN_BELOW = 10;
 // One registered card style per theme: inline, it would be converted on every new card.
 const cardLooks = new WeakMap<ZunoThemeData, ViewStyle>();
 
-function registeredCardStyle(theme: ZunoThemeData): ViewStyle {
+export function registeredCardStyle(theme: ZunoThemeData): ViewStyle {
   let known = cardLooks.get(theme);
   if (known === undefined) {
-    known = StyleSheet.create({ card: cardStyle(theme, styles.card) }).card;
+    known = StyleSheet.create({ card: cardStyle(theme, frameStyles.card) }).card;
     cardLooks.set(theme, known);
   }
   return known;
@@ -67,15 +67,15 @@ export function CardFrame({ children }: { children: ReactNode }) {
     // elevation that never changes and merge the whole theme again on every new card.
     return (
       <View style={registeredCardStyle(theme)} testID="work-card-container">
-        <View style={styles.cardContent} testID="work-card">
-          <View style={styles.cardInner}>{children}</View>
+        <View style={frameStyles.cardContent} testID="work-card">
+          <View style={frameStyles.cardInner}>{children}</View>
         </View>
       </View>
     );
   }
   return (
-    <Card mode="contained" style={cardStyle(theme, styles.card)} testID="work-card">
-      <View style={styles.cardInner}>{children}</View>
+    <Card mode="contained" style={cardStyle(theme, frameStyles.card)} testID="work-card">
+      <View style={frameStyles.cardInner}>{children}</View>
     </Card>
   );
 }
@@ -102,7 +102,8 @@ export const cardStyles = StyleSheet.create({
   list: { gap: CARD_SPACING - CARD_MARGIN_BELOW },
 });
 
-const styles = StyleSheet.create({
+/** The frame's measures, for the parts that draw it without the component. */
+export const frameStyles = StyleSheet.create({
   card: { marginBottom: CARD_MARGIN_BELOW },
   cardContent: { flexShrink: 1 },
   cardInner: { padding: 14, alignItems: 'stretch' },

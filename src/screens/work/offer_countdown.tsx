@@ -15,11 +15,10 @@ export const COUNTDOWN_RED = '#FF5252';
 export const COUNTDOWN_WARN_SECONDS = 15;
 
 /**
- * The time an offer stays open, redrawn every second. Only this element re-renders on a tick, and
- * not at all once the value stops changing (0:00 after expiry).
+ * The seconds an offer has left and the span its bar stands for, updated every second. The caller
+ * re-renders on a tick only while the value changes (not after expiry, at 0:00).
  */
-export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expiresAt: DateTime }) {
-  const theme = useZunoTheme();
+export function useSecondsLeft(expiresAt: DateTime): { left: number; span: number } {
   const [left, setLeft] = useState(() => secondsLeft(expiresAt));
   // The bar spans the time there was when the card appeared: the offer's own start is not shown.
   const [span] = useState(() => Math.max(1, left));
@@ -45,14 +44,24 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
     }, 1000);
     return () => clearInterval(timer);
   }, []);
+  return { left, span };
+}
+
+/**
+ * The time an offer stays open, redrawn every second. Only this element re-renders on a tick, and
+ * not at all once the value stops changing (0:00 after expiry).
+ */
+export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expiresAt: DateTime }) {
+  const theme = useZunoTheme();
+  const { left, span } = useSecondsLeft(expiresAt);
   const urgent = left <= COUNTDOWN_WARN_SECONDS;
   const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
   const share = Math.min(1, left / span);
   // The seed blue digits all but vanish in sunlight (2.5:1 on white): the time left is also a bar in
   // the text colour, and urgency a shape (an alarm and a frame), so both survive greyscale and glare.
   return (
-    <View style={styles.column} testID="offer-timer">
-      <View style={[styles.countdownBox, urgent ? styles.countdownUrgent : null]}>
+    <View style={countdownStyles.column} testID="offer-timer">
+      <View style={[countdownStyles.countdownBox, urgent ? countdownStyles.countdownUrgent : null]}>
         {urgent ? (
           <AppIcon
             name="alarm"
@@ -63,18 +72,18 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
             testID="offer-countdown-urgent"
           />
         ) : null}
-        <Ltr style={[styles.countdown, { color }]} testID="offer-countdown">
+        <Ltr style={[countdownStyles.countdown, { color }]} testID="offer-countdown">
           {AppFormat.formatCountdown(left)}
         </Ltr>
       </View>
       <View
-        style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
+        style={[countdownStyles.track, { backgroundColor: theme.colors.surfaceVariant }]}
         testID="offer-countdown-bar"
         {...DECORATIVE}
       >
         <View
           style={[
-            styles.fill,
+            countdownStyles.fill,
             { width: `${share * 100}%`, backgroundColor: theme.colors.onSurface },
           ]}
           testID="offer-countdown-fill"
@@ -84,7 +93,7 @@ export const OfferCountdown = memo(function OfferCountdown({ expiresAt }: { expi
   );
 });
 
-const styles = StyleSheet.create({
+export const countdownStyles = StyleSheet.create({
   column: { alignItems: 'stretch', gap: 4, minWidth: 72 },
   track: { height: 6, borderRadius: 3, overflow: 'hidden', direction: 'ltr' },
   fill: { height: 6, borderRadius: 3 },

@@ -1,0 +1,140 @@
+// Plain DOM parts with react-native-web's look, for the few cards whose first frame must be quick.
+// A react-native-web View or Text is a component with its own hooks (layout, responder, platform
+// methods, locale) that resolves its style array on every render; a new offer card of 37 of them
+// spent most of its time there. These parts resolve each style array once, through
+// react-native-web's own resolver, so they carry the same classes and inline styles as the View or
+// Text they stand for, and React creates bare elements.
+import type { CSSProperties } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+type Direction = 'ltr' | 'rtl';
+
+/** react-native-web's StyleSheet is also its resolver: styles in, class names and inline style out. */
+type Resolver = (
+  styles: StyleProp<ViewStyle | TextStyle>,
+  options: { writingDirection: Direction },
+) => [string | undefined, CSSProperties | null | undefined];
+
+const resolve = StyleSheet as unknown as Resolver;
+
+// The resets react-native-web's View and Text start from, under the same keys: the compiled class
+// names are those of the components themselves.
+const bases = StyleSheet.create({
+  view$raw: {
+    alignContent: 'flex-start',
+    alignItems: 'stretch',
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexBasis: 'auto',
+    flexDirection: 'column',
+    flexShrink: 0,
+    listStyle: 'none',
+    margin: 0,
+    minHeight: 0,
+    minWidth: 0,
+    padding: 0,
+    position: 'relative',
+    textDecoration: 'none',
+    zIndex: 0,
+  } as ViewStyle,
+  text$raw: {
+    backgroundColor: 'transparent',
+    border: '0 solid black',
+    boxSizing: 'border-box',
+    color: 'black',
+    display: 'inline',
+    font: '14px System',
+    listStyle: 'none',
+    margin: 0,
+    padding: 0,
+    position: 'relative',
+    textAlign: 'start',
+    textDecoration: 'none',
+    whiteSpace: 'pre-wrap',
+    wordWrap: 'break-word',
+  } as unknown as TextStyle,
+  textOneLine: {
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    wordWrap: 'normal',
+  } as TextStyle,
+  notSelectable: { userSelect: 'none' } as TextStyle,
+});
+
+export interface DomStyle {
+  className?: string;
+  style?: CSSProperties;
+}
+
+function toDom([className, style]: ReturnType<Resolver>): DomStyle {
+  return {
+    ...(className ? { className } : null),
+    ...(style ? { style } : null),
+  };
+}
+
+// By scope (the theme whose colours the styles carry), then by key.
+const known = new WeakMap<object, Map<string, DomStyle>>();
+
+function cached(scope: object, key: string, make: () => DomStyle): DomStyle {
+  let byKey = known.get(scope);
+  if (byKey === undefined) {
+    byKey = new Map();
+    known.set(scope, byKey);
+  }
+  let found = byKey.get(key);
+  if (found === undefined) {
+    found = make();
+    byKey.set(key, found);
+  }
+  return found;
+}
+
+/**
+ * A View's classes and inline style for `style`, worked out once per `scope` (the theme) and `key`:
+ * the key must name everything else `style` depends on (language, state).
+ */
+export function viewStyle(
+  scope: object,
+  key: string,
+  style: () => StyleProp<ViewStyle>,
+  direction: Direction = 'ltr',
+): DomStyle {
+  return cached(scope, `v/${direction}/${key}`, () =>
+    toDom(resolve([bases.view$raw, style()], { writingDirection: direction })),
+  );
+}
+
+export interface TextOptions {
+  /** One line, cut with an ellipsis (`numberOfLines={1}`). */
+  oneLine?: boolean;
+  /** `selectable={false}`. */
+  unselectable?: boolean;
+}
+
+/** A Text's classes and inline style for `style`, worked out once per `key` (as `viewStyle`). */
+export function textStyle(
+  scope: object,
+  key: string,
+  style: () => StyleProp<TextStyle>,
+  direction: Direction,
+  { oneLine = false, unselectable = false }: TextOptions = {},
+): DomStyle {
+  return cached(scope, `t/${direction}/${oneLine}/${unselectable}/${key}`, () =>
+    toDom(
+      resolve(
+        [
+          bases.text$raw,
+          oneLine ? bases.textOneLine : null,
+          style(),
+          unselectable ? bases.notSelectable : null,
+        ],
+        { writingDirection: direction },
+      ),
+    ),
+  );
+}
