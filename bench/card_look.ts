@@ -10,7 +10,7 @@ import { createOrder } from '../server/dev/demo_factory';
 import { createOffer } from '../server/domain/offers';
 import { findUserByMobile } from '../server/store/users';
 import { APP_WEB_DIR, checkWebExport, launchChromium, PHONE_CONTEXT, startBackend } from './lib';
-import { signIn } from './page_kit';
+import { catalogueText, signIn } from './page_kit';
 
 const PROPERTIES = [
   'display',
@@ -72,9 +72,15 @@ async function dumpCard(page: Page, stamp: string): Promise<string[]> {
           .filter(([, value]) => value !== null)
           .map(([name, value]) => `${name}=${value}`);
         const focusable = (element as HTMLElement).tabIndex >= 0 ? ' focusable' : '';
+        // Every attribute's name, so one the list above leaves out still shows a difference.
+        const names = element
+          .getAttributeNames()
+          .filter((name) => name !== 'class' && name !== 'style')
+          .sort()
+          .join(',');
         const styles = properties.map((name) => `${name}:${computed.getPropertyValue(name)}`);
         lines.push(
-          `${element.tagName.toLowerCase()}${focusable} [${attrs.join(' ')}] ` +
+          `${element.tagName.toLowerCase()}${focusable} [${attrs.join(' ')}] {${names}} ` +
             `${Math.round(box.x - origin.x)},${Math.round(box.y - origin.y)} ` +
             `${Math.round(box.width)}x${Math.round(box.height)} "${own}"\n    ${styles.join('; ')}`,
         );
@@ -101,7 +107,7 @@ async function main(): Promise<void> {
         if (language === 'en') window.localStorage.setItem('zunodelivery_driver_locale', 'en');
       }, lang);
       const page = await context.newPage();
-      await signIn(page, backend.server.url);
+      await signIn(page, backend.server.url, lang);
       await page.mouse.move(0, 0);
       const driver = findUserByMobile(backend.server.db, '09120000001');
       if (!driver) throw new Error('the demo driver is missing');
@@ -120,6 +126,14 @@ async function main(): Promise<void> {
       await page.waitForTimeout(500);
       await page.evaluate(() => document.fonts.ready);
       out.push(`== ${lang} ${scheme}`, ...(await dumpCard(page, stamp)));
+      if (lang === 'fa' && scheme === 'light') {
+        // Both answers off and Accept "sending…" while its request is held back.
+        await page.route('**/api/driver/offers/*/accept', () => undefined);
+        await page.getByRole('button', { name: catalogueText(lang, 'driver.accept') }).click();
+        await page.waitForTimeout(1_500);
+        await page.mouse.move(0, 0);
+        out.push(`== ${lang} ${scheme}, accepting`, ...(await dumpCard(page, stamp)));
+      }
     } finally {
       await browser.close();
       await backend.close();

@@ -2,30 +2,38 @@
 // driver in, and reading figures the page kept for us.
 import type { Page } from 'playwright-core';
 
+import en from '../assets/i18n/en.json';
 import fa from '../assets/i18n/fa.json';
 import type { MessageKey } from '../src/l10n/keys';
 
 export const DRIVER = { mobile: '09120000001', password: 'driver123' } as const;
 
-export function faText(key: MessageKey): string {
-  let node: unknown = fa;
+export type Lang = 'fa' | 'en';
+
+export function catalogueText(lang: Lang, key: MessageKey): string {
+  let node: unknown = lang === 'fa' ? fa : en;
   for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part];
-  if (typeof node !== 'string') throw new Error(`no fa text for ${key}`);
+  if (typeof node !== 'string') throw new Error(`no ${lang} text for ${key}`);
   return node;
 }
 
-/** Fills the sign-in form and submits; resolves once the work tab has finished its first load. */
-export async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl + '/');
-  await page.getByRole('textbox', { name: faText('login.mobile') }).fill(DRIVER.mobile);
-  await page.getByRole('textbox', { name: faText('login.password') }).fill(DRIVER.password);
-  await page.getByRole('button', { name: faText('login.submit'), exact: true }).click();
-  await waitWorkLoaded(page);
+export function faText(key: MessageKey): string {
+  return catalogueText('fa', key);
 }
 
-export async function waitWorkLoaded(page: Page): Promise<void> {
+/** Fills the sign-in form and submits; resolves once the work tab has finished its first load. */
+export async function signIn(page: Page, baseUrl: string, lang: Lang = 'fa'): Promise<void> {
+  const t = (key: MessageKey) => catalogueText(lang, key);
+  await page.goto(baseUrl + '/');
+  await page.getByRole('textbox', { name: t('login.mobile') }).fill(DRIVER.mobile);
+  await page.getByRole('textbox', { name: t('login.password') }).fill(DRIVER.password);
+  await page.getByRole('button', { name: t('login.submit'), exact: true }).click();
+  await waitWorkLoaded(page, lang);
+}
+
+export async function waitWorkLoaded(page: Page, lang: Lang = 'fa'): Promise<void> {
   await page
-    .getByRole('heading', { name: faText('driver.tab.work'), exact: true })
+    .getByRole('heading', { name: catalogueText(lang, 'driver.tab.work'), exact: true })
     .waitFor({ timeout: 30_000 });
   await page.waitForFunction(
     () => document.querySelector('[data-testid="work-loading"]') === null,

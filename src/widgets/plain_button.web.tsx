@@ -64,6 +64,7 @@ function PlainPress({
   return (
     <button
       type="button"
+      role="button"
       {...pressLook(theme, styleKey, style, hovered && !off ? hover : null, off)}
       aria-label={accessibilityLabel}
       aria-disabled={off ? true : undefined}
