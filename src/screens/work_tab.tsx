@@ -17,19 +17,12 @@ import { ActiveOrderCard } from './work/active_order_card';
 import { AlertsRefusedLine } from './work/alerts_refused_line';
 import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
-import { CardFrame, cardStyles, headingLevel, money, useHintColor } from './work/card_frame';
+import { CardFrame, cardStyles, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
 import { FocusRequests, FocusRequestsContext } from './work/focus_requests';
 import { OfferAnnouncer } from './work/offer_announcer';
-import { OfferCard } from './work/offer_card';
-
-function Heading({ children }: { children: string }) {
-  return (
-    <AppText variant="titleMedium" style={cardStyles.bold} role="heading" {...headingLevel(2)}>
-      {children}
-    </AppText>
-  );
-}
+import { OffersList } from './work/offers_list';
+import { SectionHeading as Heading } from './work/section_heading';
 
 // Each section watches only what it shows: a pushed offer redraws the offers and nothing else, and a
 // reload of the order list leaves the offer cards alone.
@@ -41,21 +34,7 @@ function OffersSection() {
   return (
     <>
       <OfferAnnouncer offers={offers} locale={locale} />
-      {offers.length > 0 ? (
-        <View style={cardStyles.gap12}>
-          {/* In the locale's digits, as the fares under it. */}
-          <Heading>
-            {locale.t('driver.openOffers', {
-              n: AppFormat.moneyAmount(locale).format(offers.length),
-            })}
-          </Heading>
-          <View style={[cardStyles.gap8, cardStyles.list]}>
-            {offers.map((offer) => (
-              <OfferCard key={offer.id} offer={offer} busy={driver.busyOn('offer', offer.id)} />
-            ))}
-          </View>
-        </View>
-      ) : null}
+      <OffersList offers={offers} busyOn={(id) => driver.busyOn('offer', id)} />
     </>
   );
 }

@@ -70,6 +70,17 @@ export interface DomStyle {
   style?: CSSProperties;
 }
 
+/**
+ * `style` with every object in it registered: react-native-web writes an unregistered object's
+ * properties one by one onto each new element, a registered one is a class. Registering a copy of
+ * an already registered style gives the same classes.
+ */
+function registered(style: StyleProp<ViewStyle | TextStyle>): StyleProp<ViewStyle | TextStyle> {
+  if (Array.isArray(style)) return style.map(registered);
+  if (style === null || typeof style !== 'object') return style;
+  return StyleSheet.create({ style: { ...(style as object) } }).style as ViewStyle | TextStyle;
+}
+
 function toDom([className, style]: ReturnType<Resolver>): DomStyle {
   return {
     ...(className ? { className } : null),
@@ -105,7 +116,7 @@ export function viewStyle(
   direction: Direction = 'ltr',
 ): DomStyle {
   return cached(scope, `v/${direction}/${key}`, () =>
-    toDom(resolve([bases.view$raw, style()], { writingDirection: direction })),
+    toDom(resolve([bases.view$raw, registered(style())], { writingDirection: direction })),
   );
 }
 
@@ -130,7 +141,7 @@ export function textStyle(
         [
           bases.text$raw,
           oneLine ? bases.textOneLine : null,
-          style(),
+          registered(style()),
           unselectable ? bases.notSelectable : null,
         ],
         { writingDirection: direction },

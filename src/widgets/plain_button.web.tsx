@@ -71,6 +71,7 @@ function PlainPress({
       aria-busy={busy === true ? true : undefined}
       aria-expanded={expanded}
       disabled={off}
+      tabIndex={off ? -1 : 0}
       data-testid={testID}
       onClick={off ? undefined : () => onPress?.()}
       // A pointer over the button, as react-native-web's hover state: a mouse, not a finger.

@@ -119,7 +119,13 @@ function Words({
 }
 
 /** OfferCountdown in bare elements: redrawn every second, on its own. */
-const PlainCountdown = memo(function PlainCountdown({ expiresAt }: { expiresAt: DateTime }) {
+const PlainCountdown = memo(function PlainCountdown({
+  expiresAt,
+  blank,
+}: {
+  expiresAt: DateTime;
+  blank: boolean;
+}) {
   const theme = useZunoTheme();
   const { left, span } = useSecondsLeft(expiresAt);
   const urgent = left <= COUNTDOWN_WARN_SECONDS;
@@ -156,7 +162,7 @@ const PlainCountdown = memo(function PlainCountdown({ expiresAt }: { expiresAt: 
           )}
           data-testid="offer-countdown"
         >
-          {AppFormat.formatCountdown(left)}
+          {blank ? '' : AppFormat.formatCountdown(left)}
         </div>
       </div>
       <div
@@ -169,7 +175,7 @@ const PlainCountdown = memo(function PlainCountdown({ expiresAt }: { expiresAt: 
       >
         <div
           className={fill.className}
-          style={{ ...fill.style, width: `${share * 100}%` }}
+          style={{ ...fill.style, width: `${blank ? 0 : share * 100}%` }}
           data-testid="offer-countdown-fill"
         />
       </div>
@@ -177,7 +183,15 @@ const PlainCountdown = memo(function PlainCountdown({ expiresAt }: { expiresAt: 
   );
 });
 
-function PlainOfferCard({ offer, busy }: OfferCardProps) {
+interface PlainOfferCardProps extends OfferCardProps {
+  /**
+   * Kept out of sight for the next offer (offers_list.web.tsx): its elements stay, its own words go,
+   * so the next offer changes a few texts instead of building a card.
+   */
+  blank: boolean;
+}
+
+function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
   const theme = useZunoTheme();
   const { lang } = useLocale();
   const card = useOfferCard(offer, busy);
@@ -202,14 +216,14 @@ function PlainOfferCard({ offer, busy }: OfferCardProps) {
               style={() => [cardStyles.grow, cardStyles.bold]}
               heading
             >
-              {order !== null ? order.pickupAddress : offer.orderId}
+              {blank ? '' : order !== null ? order.pickupAddress : offer.orderId}
             </Words>
-            <PlainCountdown expiresAt={offer.expiresAt} />
+            <PlainCountdown expiresAt={offer.expiresAt} blank={blank} />
           </div>
           {order !== null ? (
             <>
               <Words theme={theme} lang={lang} styleKey="dropoff" style={() => cardStyles.gap6}>
-                {`${t('driver.to')} ${order.dropoffAddress}`}
+                {blank ? '' : `${t('driver.to')} ${order.dropoffAddress}`}
               </Words>
               {vehicle !== '' ? (
                 <div {...viewStyle(theme, 'gap4', () => cardStyles.gap4)}>
@@ -236,7 +250,7 @@ function PlainOfferCard({ offer, busy }: OfferCardProps) {
                         'ltr',
                       )}
                     >
-                      {vehicle}
+                      {blank ? '' : vehicle}
                     </div>
                   </div>
                 </div>
@@ -249,7 +263,7 @@ function PlainOfferCard({ offer, busy }: OfferCardProps) {
                   styleKey="fare"
                   style={() => cardStyles.bold}
                 >
-                  {money(order.fareAmount, locale)}
+                  {blank ? '' : money(order.fareAmount, locale)}
                 </Words>
               ) : null}
               {order.payMode === 'wallet' ? (
@@ -268,12 +282,12 @@ function PlainOfferCard({ offer, busy }: OfferCardProps) {
                   styleKey="call"
                   icon={iconOf(theme, 'phone', 18)}
                   onPress={call.open}
-                  accessibilityLabel={call.label}
+                  accessibilityLabel={blank ? undefined : call.label}
                   labelStyle={wrapLabel}
                   style={offerCardStyles.startAligned}
                   contentStyle={cardStyles.target}
                 >
-                  {call.text}
+                  {blank ? '' : call.text}
                 </PlainCardButton>
               ) : null}
             </>
@@ -333,10 +347,14 @@ function PlainOfferCard({ offer, busy }: OfferCardProps) {
 
 /** One open offer: route, vehicle, fare, caller and countdown; accept at once, reject after asking. */
 export const OfferCard = memo(
-  function OfferCard(props: OfferCardProps) {
-    return useLargeText() ? <PaperOfferCard {...props} /> : <PlainOfferCard {...props} />;
+  function OfferCard({ blank = false, ...props }: OfferCardProps & { blank?: boolean }) {
+    return useLargeText() ? (
+      <PaperOfferCard {...props} />
+    ) : (
+      <PlainOfferCard {...props} blank={blank} />
+    );
   },
-  (a, b) => a.busy === b.busy && sameShownOffer(a.offer, b.offer),
+  (a, b) => a.busy === b.busy && a.blank === b.blank && sameShownOffer(a.offer, b.offer),
 );
 
 const styles = StyleSheet.create({

@@ -107,11 +107,16 @@ describe('OfferCountdown', () => {
     expect(colorOf('0:00')).toBe(COUNTDOWN_RED);
   });
 
-  it('follows a new expiry from the next tick, and its timer ends with it', async () => {
+  it('starts again at once from a new expiry, its bar full, and its timer ends with it', async () => {
     const first = inSeconds(75);
     const { rerender, unmount } = render(<OfferCountdown expiresAt={first} />);
     await act(async () => {});
+    await tick(45);
     rerender(<OfferCountdown expiresAt={inSeconds(10)} />);
+    // A card kept for the next offer: that offer's time, and a bar that spans it.
+    expect(screen.queryByText('0:10')).toBeOnTheScreen();
+    const fill = screen.getByTestId('offer-countdown-fill', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(fill.props.style).width).toBe('100%');
     await tick(1);
     expect(screen.queryByText('0:09')).toBeOnTheScreen();
     const timers = jest.getTimerCount();

@@ -21,9 +21,17 @@ export const COUNTDOWN_WARN_SECONDS = 15;
 export function useSecondsLeft(expiresAt: DateTime): { left: number; span: number } {
   const [left, setLeft] = useState(() => secondsLeft(expiresAt));
   // The bar spans the time there was when the card appeared: the offer's own start is not shown.
-  const [span] = useState(() => Math.max(1, left));
+  const [span, setSpan] = useState(() => Math.max(1, left));
+  // A card kept for the next offer (the browser's) starts again from that offer's time.
+  const [counting, setCounting] = useState(expiresAt.millisecondsSinceEpoch);
   const expiry = useRef(expiresAt);
   const shown = useRef(left);
+  if (counting !== expiresAt.millisecondsSinceEpoch) {
+    const fresh = secondsLeft(expiresAt);
+    setCounting(expiresAt.millisecondsSinceEpoch);
+    setLeft(fresh);
+    setSpan(Math.max(1, fresh));
+  }
   useEffect(() => {
     expiry.current = expiresAt;
   }, [expiresAt]);
