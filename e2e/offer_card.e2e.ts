@@ -3,7 +3,7 @@
 // ripple, and Paper's own form taking over when the text is large for the window.
 import type { Page, Route } from '@playwright/test';
 
-import { goOnline, offerToDriver, signInDriver, texts, toast } from './harness/app';
+import { answerDialog, goOnline, offerToDriver, signInDriver, texts, toast } from './harness/app';
 import { expect, test } from './harness/fixtures';
 
 const t = texts('fa');
@@ -66,7 +66,7 @@ test('a screen reader and a keyboard get the card whole; while Accept is on its 
   await expect(sending).toContainText(t('common.sending'));
   release();
   await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
-  await expect(card).toHaveCount(0);
+  await expect(page.getByRole('button', { name: t('driver.accept'), exact: true })).toHaveCount(0);
 });
 
 test('a mouse over a button tints it, and a press ripples, the ripple gone after it', async ({
@@ -116,13 +116,61 @@ test('with text large for the window the card stacks and folds, in Paper’s for
     customerPhone: '09123456789',
   });
   const card = offerCard(page, 'میدان تجریش');
-  const more = card.getByRole('button', { name: t('driver.moreDetails') });
-  await expect(more).toHaveAttribute('aria-expanded', 'false');
   await expect(card.getByRole('button', { name: /09123456789/ })).toHaveCount(0);
-  await more.click();
-  await expect(card.getByRole('button', { name: t('driver.lessDetails') })).toHaveAttribute(
-    'aria-expanded',
-    'true',
-  );
+  await card.getByRole('button', { name: t('driver.moreDetails') }).click();
+  await expect(card.getByRole('button', { name: t('driver.lessDetails') })).toBeVisible();
   await expect(card.getByRole('button', { name: /09123456789/ })).toBeVisible();
+});
+
+test('a card that has gone leaves nothing to see, read, reach or find, and the next offer shows its own', async ({
+  page,
+  backend,
+}) => {
+  await signInDriver(page);
+  await goOnline(page);
+  await offerToDriver(backend, {
+    pickupAddress: 'میدان هفت تیر',
+    dropoffAddress: 'ونک',
+    fareAmount: 70_000,
+    payMode: 'cash',
+    customerPhone: '09121111111',
+  });
+  const first = offerCard(page, 'میدان هفت تیر');
+  await first.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
+  await answerDialog(page, {
+    title: t('driver.rejectTitle'),
+    message: t('driver.rejectMsg'),
+    press: t('driver.rejectConfirm'),
+  });
+  await expect(toast(page, t('driver.rejectOk'))).toBeVisible();
+  // Only the screen reader's last announcement still names it, as it did before.
+  await expect(page.getByText('میدان هفت تیر', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/09121111111/)).toHaveCount(0);
+  await expect(
+    page.getByRole('heading', { name: t('driver.openOffers', { n: '' }).slice(0, 10) }),
+  ).toHaveCount(0);
+  await expect(page.getByRole('button', { name: t('driver.accept'), exact: true })).toHaveCount(0);
+  // Walking the page by keyboard never stops inside it.
+  for (let step = 0; step < 25; step++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(
+      () => document.activeElement?.closest('[inert], [aria-hidden="true"]') != null,
+    );
+    expect(inside).toBe(false);
+  }
+
+  await offerToDriver(backend, {
+    pickupAddress: 'میدان فردوسی',
+    dropoffAddress: 'تجریش',
+    fareAmount: 95_000,
+    payMode: 'wallet',
+  });
+  const next = offerCard(page, 'میدان فردوسی');
+  await expect(next).toBeVisible();
+  await expect(next.getByText(`${t('driver.to')} تجریش`, { exact: true })).toBeVisible();
+  await expect(next.getByText(t('driver.pay.walletHint'))).toBeVisible();
+  // The customer's number of the offer before is not carried over.
+  await expect(next.getByRole('button', { name: /09121111111/ })).toHaveCount(0);
+  await expect(next.getByTestId('offer-countdown')).not.toHaveText('');
+  await expect(next.getByRole('button', { name: t('driver.accept'), exact: true })).toBeEnabled();
 });

@@ -78,7 +78,11 @@ function PlainPress({
       onPointerEnter={(event) => {
         if (event.pointerType === 'mouse') setHovered(true);
       }}
-      onPointerLeave={() => setHovered(false)}
+      // Leaving the button ends the press, as react-native-web's press does.
+      onPointerLeave={(event) => {
+        setHovered(false);
+        rippleEnd(event.currentTarget);
+      }}
       onPointerDown={(event) => {
         if (off) return;
         const box = event.currentTarget.getBoundingClientRect();

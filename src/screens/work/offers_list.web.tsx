@@ -3,6 +3,7 @@
 // fills in a few texts of elements that are already there and laid out, instead of building a
 // section of some fifty elements while the driver waits for it.
 import { useState } from 'react';
+import type { ViewStyle } from 'react-native';
 
 import { AppFormat } from '../../core/format';
 import type { Offer } from '../../models/offer';
@@ -15,13 +16,10 @@ import { OfferCard } from './offer_card.web';
 import type { OffersListProps } from './offers_list';
 import { SectionHeading } from './section_heading';
 
-/** Where the kept section waits: no height, nothing drawn, its width and its layout kept. */
-const KEPT = {
-  height: 0,
-  marginTop: 0,
-  overflow: 'hidden',
-  visibility: 'hidden',
-} as const;
+// The kept section waits in a box of no height that draws nothing. The box is a plain block, in
+// view or not, so that showing it changes none of the measures its contents were laid out with.
+const BOX = { display: 'block' } as unknown as ViewStyle;
+const KEPT = { height: 0, overflow: 'hidden', visibility: 'hidden' } as ViewStyle;
 
 export function OffersList({ offers, busyOn }: OffersListProps) {
   const locale = useLocale();
@@ -36,31 +34,30 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
   const shown = kept !== null ? [kept] : offers;
   return (
     <div
-      {...viewStyle(theme, `offers/${kept !== null}`, () => [
-        cardStyles.gap12,
-        kept !== null ? KEPT : null,
-      ])}
+      {...viewStyle(theme, `offers/${kept !== null}`, () => [BOX, kept !== null ? KEPT : null])}
       aria-hidden={kept !== null ? true : undefined}
       inert={kept !== null}
     >
-      {/* In the locale's digits, as the fares under it. */}
-      <SectionHeading>
-        {kept !== null
-          ? ''
-          : locale.t('driver.openOffers', {
-              n: AppFormat.moneyAmount(locale).format(offers.length),
-            })}
-      </SectionHeading>
-      <div {...viewStyle(theme, 'offers-list', () => [cardStyles.gap8, cardStyles.list])}>
-        {shown.map((offer, index) => (
-          // The first card is the one kept: it takes each new first offer.
-          <OfferCard
-            key={index === 0 ? 'first' : offer.id}
-            offer={offer}
-            busy={kept !== null ? null : busyOn(offer.id)}
-            blank={kept !== null}
-          />
-        ))}
+      <div {...viewStyle(theme, 'offers-section', () => cardStyles.gap12)}>
+        {/* In the locale's digits, as the fares under it. */}
+        <SectionHeading>
+          {kept !== null
+            ? ''
+            : locale.t('driver.openOffers', {
+                n: AppFormat.moneyAmount(locale).format(offers.length),
+              })}
+        </SectionHeading>
+        <div {...viewStyle(theme, 'offers-list', () => [cardStyles.gap8, cardStyles.list])}>
+          {shown.map((offer, index) => (
+            // The first card is the one kept: it takes each new first offer.
+            <OfferCard
+              key={index === 0 ? 'first' : offer.id}
+              offer={offer}
+              busy={kept !== null ? null : busyOn(offer.id)}
+              blank={kept !== null}
+            />
+          ))}
+        </div>
       </div>
     </div>
   );
