@@ -111,6 +111,26 @@ async function main(): Promise<void> {
       await page.mouse.move(0, 0);
       const driver = findUserByMobile(backend.server.db, '09120000001');
       if (!driver) throw new Error('the demo driver is missing');
+      // A first offer, looked at and gone again: the browser keeps its card for the next one.
+      const gone = createOffer(
+        backend.server.ctx,
+        createOrder(backend.server.ctx, driver.office_id ?? 1, {
+          pickupAddress: `GONE-${lang}`,
+          dropoffAddress: 'ونک',
+          fareAmount: 90_000,
+          payMode: 'cash',
+          vehicleTypeName: 'وانت نیسان',
+          customerPhone: '09120000000',
+        }),
+        driver.id,
+        75,
+      );
+      await page.getByText(`GONE-${lang}`, { exact: true }).waitFor();
+      await page.waitForTimeout(500);
+      out.push(`== ${lang} ${scheme}, first offer`, ...(await dumpCard(page, `GONE-${lang}`)));
+      backend.server.db.prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`).run(gone.id);
+      backend.server.ctx.hub.push(driver.id, 'offers_changed', {});
+      await page.getByText(`GONE-${lang}`, { exact: true }).waitFor({ state: 'detached' });
       const stamp = `LOOK-${lang}-${scheme}`;
       const orderId = createOrder(backend.server.ctx, driver.office_id ?? 1, {
         pickupAddress: `${stamp} میدان انقلاب، خیابان کارگر`,
@@ -125,7 +145,7 @@ async function main(): Promise<void> {
       // Fonts and the countdown's first second settled.
       await page.waitForTimeout(500);
       await page.evaluate(() => document.fonts.ready);
-      out.push(`== ${lang} ${scheme}`, ...(await dumpCard(page, stamp)));
+      out.push(`== ${lang} ${scheme}, next offer`, ...(await dumpCard(page, stamp)));
       if (lang === 'fa' && scheme === 'light') {
         // Both answers off and Accept "sending…" while its request is held back.
         await page.route('**/api/driver/offers/*/accept', () => undefined);
