@@ -2,7 +2,8 @@
 // 30 days or a week unused.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database';
-import { insertSession, liveSession, touchSession } from '../store/sessions';
+import { sessionCacheOf } from '../store/session_cache';
+import { insertSession, touchSession } from '../store/sessions';
 
 const SESSION_DAYS = 30;
 /** Last use of a session is written at most this often, not on every request. */
@@ -25,7 +26,10 @@ export interface SessionUser {
   session: string;
 }
 
-/** The account of a live session; records the use when the last record is older than a minute. */
+/**
+ * The account of a live session (from the connection's session cache); records the use when the
+ * last record is older than a minute.
+ */
 export function userForToken(
   db: Db,
   token: string | null | undefined,
@@ -34,11 +38,13 @@ export function userForToken(
 ): SessionUser | null {
   if (!token) return null;
   const hash = tokenHash(token);
-  const row = liveSession(db, hash, now, now - idleMs);
+  const cache = sessionCacheOf(db);
+  const row = cache.live(hash, now, now - idleMs);
   if (!row) return null;
   if (now - row.lastUsedAt > TOUCH_INTERVAL_MS) {
     try {
       touchSession(db, hash, now);
+      cache.touched(hash, now);
     } catch {
       // Another process holds the write lock; the next request records the use.
     }
