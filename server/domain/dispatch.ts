@@ -195,10 +195,20 @@ export class Dispatcher {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The first of the lowest scores wins; each candidate's score is worked out once.
 function nearest(candidates: Candidate[], lat: number | null, lng: number | null): Candidate {
   const score = (driver: Candidate): number =>
     driver.lat === null || driver.lng === null || lat === null || lng === null
       ? Number.MAX_SAFE_INTEGER - 1000 + driver.open
       : distanceKm({ lat, lng }, { lat: driver.lat, lng: driver.lng }) + driver.open;
-  return candidates.reduce((best, driver) => (score(driver) < score(best) ? driver : best));
+  let best = candidates[0];
+  let bestScore = score(best);
+  for (let i = 1; i < candidates.length; i++) {
+    const driverScore = score(candidates[i]);
+    if (driverScore < bestScore) {
+      best = candidates[i];
+      bestScore = driverScore;
+    }
+  }
+  return best;
 }

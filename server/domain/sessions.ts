@@ -1,6 +1,6 @@
 // Bearer tokens and the sessions they name: issued at sign-in, ended at sign-out, expired after
 // 30 days or a week unused.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database';
 import { sessionCacheOf } from '../store/session_cache';
 import { insertSession, touchSession } from '../store/sessions';
@@ -10,7 +10,8 @@ const SESSION_DAYS = 30;
 export const TOUCH_INTERVAL_MS = 60_000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 export function issueToken(db: Db, userId: number, now: number): string {
@@ -37,19 +38,19 @@ export function userForToken(
   idleMs: number,
 ): SessionUser | null {
   if (!token) return null;
-  const hash = tokenHash(token);
+  const session = tokenHash(token);
   const cache = sessionCacheOf(db);
-  const row = cache.live(hash, now, now - idleMs);
+  const row = cache.live(session, now, now - idleMs);
   if (!row) return null;
   if (now - row.lastUsedAt > TOUCH_INTERVAL_MS) {
     try {
-      touchSession(db, hash, now);
-      cache.touched(hash, now);
+      touchSession(db, session, now);
+      cache.touched(session, now);
     } catch {
       // Another process holds the write lock; the next request records the use.
     }
   }
-  return { id: row.id, role: row.role, session: hash };
+  return { id: row.id, role: row.role, session };
 }
 
 export function bearerToken(header: string | undefined): string | null {
