@@ -34,7 +34,7 @@ export const STALE_ORDER_MS = 15 * 60_000;
 /** Work a timer tick does between two turns of the event loop. */
 const TICK_SLICE_MS = 4;
 /** After each slice the loop is left to everyone else this many times as long. */
-const TICK_PAUSE_FACTOR = 2;
+const TICK_PAUSE_FACTOR = 3;
 /** Offers expired per step of a tick. */
 const EXPIRE_SLICE = 50;
 /** A driver whose last position is older than this may have lost the phone or the app. */
@@ -95,8 +95,8 @@ export class Dispatcher {
   // The timer's ticks work in slices of a few milliseconds, so a tick that hands out hundreds of
   // offers does not hold up requests and pushes: each slice is one transaction (one commit for all
   // its offers instead of one each, the pushes sent after it), and after it the event loop is left
-  // to everyone else twice as long, so a tick of a thousand offers takes some seconds but never
-  // more than a third of the loop. A tick still running skips the next.
+  // to everyone else three times as long, so a tick of a thousand offers takes some seconds but never
+  // more than a quarter of the loop. A tick still running skips the next.
   private async safeTick(): Promise<void> {
     if (this.ticking) return;
     this.ticking = true;
