@@ -190,6 +190,10 @@ interface ServerTimes {
   firstRequestMax: number;
   loopDelayP99: number;
   loopDelayMax: number;
+  sessionHits: number;
+  sessionMisses: number;
+  writeGroups: number;
+  writePieces: number;
 }
 
 interface LoadServer {
@@ -582,6 +586,11 @@ async function main(): Promise<void> {
       `event loop delay p99/max: backend ${ms(inServer.loopDelayP99)}/${ms(inServer.loopDelayMax)}, ` +
       `load generator ${ms(clientDelay.percentile(99) / 1e6)}/${ms(clientDelay.max / 1e6)}; ` +
       `${inServer.newConnections} connections accepted, accept -> first request p50 ${ms(inServer.firstRequestP50)}, max ${ms(inServer.firstRequestMax)}`,
+  );
+  // NaN from a backend that does not count them.
+  console.log(
+    `  session lookups from memory: ${inServer.sessionHits} of ${inServer.sessionHits + inServer.sessionMisses}; ` +
+      `rejections and position reports: ${inServer.writePieces} in ${inServer.writeGroups} shared commits`,
   );
   const slowOnNew = slow.filter((phases) => phases.newConnection);
   console.log(

@@ -30,6 +30,8 @@ import { benchDay, seedDelivered } from './seed_orders';
 import { longestTask, startTrace } from './trace_tasks';
 
 const CYCLE_MS = 20_000;
+// IDLE_CYCLES: how many cycles are measured; the figures are their mean.
+const CYCLES = Math.max(1, Number(process.env.IDLE_CYCLES ?? 3));
 const LONG_HISTORY = 10_000;
 const DELIVERIES_PER_HOUR = 6;
 const SETTLE_MS = 4_000;
@@ -208,17 +210,28 @@ async function measure(history: number): Promise<Measured> {
       await page.send('Profiler.setSamplingInterval', { interval: 200 });
       await page.send('Profiler.start');
     }
-    // One whole reload cycle, with its position reports.
+    // Several whole reload cycles back to back, with their position reports: a one-off after start
+    // (the first major collection of the heap the start-up left) lands in one of them, not in each.
     const cycleStart = await pageNow();
     const task0 = await page.taskMs();
     const frames0 = await page.evaluate<number>('window.__idle.frames');
     const bytes0 = relay.down() + relay.up();
-    await new Promise((resolve) => setTimeout(resolve, CYCLE_MS));
-    const taskMsPerCycle = (await page.taskMs()) - task0;
+    const perCycle: number[] = [];
+    for (let cycle = 0, last = task0; cycle < CYCLES; cycle++) {
+      await new Promise((resolve) => setTimeout(resolve, CYCLE_MS));
+      const now = await page.taskMs();
+      perCycle.push(now - last);
+      last = now;
+    }
+    const taskMsPerCycle = ((await page.taskMs()) - task0) / CYCLES;
     const framesPerSecond =
-      ((await page.evaluate<number>('window.__idle.frames')) - frames0) / (CYCLE_MS / 1000);
-    const cycleBytes = relay.down() + relay.up() - bytes0;
+      ((await page.evaluate<number>('window.__idle.frames')) - frames0) /
+      ((CYCLES * CYCLE_MS) / 1000);
+    const cycleBytes = Math.round((relay.down() + relay.up() - bytes0) / CYCLES);
     const longestInCycle = longestSince(await longTasks(), cycleStart);
+    console.log(
+      `  [${history} orders] main-thread time of each cycle: ${perCycle.map((t) => t.toFixed(1)).join(', ')} ms`,
+    );
     if (PROFILE) {
       const { profile } = await page.send<{ profile: CpuProfile }>('Profiler.stop');
       console.log(`  [${history} orders] cycle, self time:\n    ${topSelfTime(profile)}`);

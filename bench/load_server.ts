@@ -4,11 +4,13 @@
 // routes on. Prints one JSON line { url, tokens, mobiles } and serves until stdin closes. On the
 // stdin lines "start" and "stop" it times the requests it answers (from the request event to the
 // response's last byte), the wait of a new connection's first request (from the connection's
-// accept to its request event) and the event loop's delay, and prints them as one JSON line.
+// accept to its request event), the event loop's delay, the session lookups answered from memory
+// and the shared commits of small writes, and prints them as one JSON line.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 
 import { startScratchServer } from '../server/launch/scratch';
+import { sessionCacheOf } from '../server/store/session_cache';
 import { seedDrivers } from './load_seed';
 
 async function main(): Promise<void> {
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   const firstRequests: number[] = [];
   const acceptedAt = new WeakMap<object, number>();
   let timing = false;
+  let counted = { sessionHits: 0, sessionMisses: 0, writeGroups: 0, writePieces: 0 };
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   // A second listener only watches; Fastify's own answers the request.
   server.app.server.on('connection', (socket) => {
@@ -46,11 +49,19 @@ async function main(): Promise<void> {
     if (line === 'start') {
       handled.length = 0;
       firstRequests.length = 0;
+      counted = {
+        sessionHits: sessionCacheOf(db).hits,
+        sessionMisses: sessionCacheOf(db).misses,
+        writeGroups: server.ctx.writes.groups,
+        writePieces: server.ctx.writes.pieces,
+      };
       timing = true;
       loopDelay.reset();
       loopDelay.enable();
     } else if (line === 'stop') {
       timing = false;
+      const sessions = sessionCacheOf(db);
+      const { writes } = server.ctx;
       loopDelay.disable();
       handled.sort((a, b) => a - b);
       firstRequests.sort((a, b) => a - b);
@@ -67,6 +78,10 @@ async function main(): Promise<void> {
           firstRequestMax: firstRequests[firstRequests.length - 1] ?? NaN,
           loopDelayP99: loopDelay.percentile(99) / 1e6,
           loopDelayMax: loopDelay.max / 1e6,
+          sessionHits: sessions.hits - counted.sessionHits,
+          sessionMisses: sessions.misses - counted.sessionMisses,
+          writeGroups: writes.groups - counted.writeGroups,
+          writePieces: writes.pieces - counted.writePieces,
         }) + '\n',
       );
     }

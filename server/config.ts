@@ -71,6 +71,11 @@ export interface ServerOptions {
    * SQLite inside commits (always so for a database in memory).
    */
   checkpointMs?: number;
+  /**
+   * How long the first rejection or position report of a group waits for others to share its
+   * transaction; 0 groups only what arrives in the same turn of the event loop.
+   */
+  writeGroupMs?: number;
   /** Password checks at once, each in a worker thread of its own. */
   hashWorkers?: number;
   /** How long a password check may wait for a worker before the sign-in answers 503. */
@@ -118,6 +123,7 @@ export interface ResolvedOptions {
   orderListsBytes: number;
   listThreads: number;
   checkpointMs: number;
+  writeGroupMs: number;
   hashWorkers: number;
   hashQueueMs: number;
   hashThreads: boolean;
@@ -158,6 +164,7 @@ export const DEFAULTS = {
   // first reload after a restart) is spread over this many cores.
   listThreads: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   checkpointMs: 250,
+  writeGroupMs: 4,
   hashWorkers: 2,
   hashQueueMs: 3000,
   requestTimeoutSeconds: 15,
@@ -211,6 +218,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
       (options.dbFile ?? DEFAULTS.dbFile) === ':memory:'
         ? 0
         : Math.max(0, options.checkpointMs ?? DEFAULTS.checkpointMs),
+    writeGroupMs: Math.max(0, options.writeGroupMs ?? DEFAULTS.writeGroupMs),
     hashWorkers: Math.max(1, Math.floor(options.hashWorkers ?? DEFAULTS.hashWorkers)),
     hashQueueMs: options.hashQueueMs ?? DEFAULTS.hashQueueMs,
     hashThreads: options.hashThreads ?? true,
@@ -319,6 +327,7 @@ export function optionsFromEnv(env: Env, devRoutesDefault: boolean): ServerOptio
     hashWorkers: number(env, 'ZUNO_HASH_WORKERS'),
     listThreads: number(env, 'ZUNO_LIST_THREADS'),
     checkpointMs: number(env, 'ZUNO_CHECKPOINT_MS'),
+    writeGroupMs: number(env, 'ZUNO_WRITE_GROUP_MS'),
     hashQueueMs: number(env, 'ZUNO_HASH_QUEUE_MS'),
     requestTimeoutMs: seconds(env, 'ZUNO_REQUEST_TIMEOUT_S'),
     headersTimeoutMs: seconds(env, 'ZUNO_HEADERS_TIMEOUT_S'),

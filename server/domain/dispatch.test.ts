@@ -18,7 +18,12 @@ describe('offers and pushes', () => {
   let pushesA: PushRecorder;
   let pushesB: PushRecorder;
   beforeEach(async () => {
-    server = await startTestServer({ offerLifetimeSeconds: 75, debtCeiling: 1_000_000 });
+    // A wide window, so that requests sent together share a commit whatever the machine's load.
+    server = await startTestServer({
+      offerLifetimeSeconds: 75,
+      debtCeiling: 1_000_000,
+      writeGroupMs: 40,
+    });
     a = await server.login(DRIVER.mobile, DRIVER.password);
     b = await server.login(DRIVER2.mobile, DRIVER2.password);
     pushesA = await PushRecorder.open(server.url, a);
@@ -149,6 +154,43 @@ describe('offers and pushes', () => {
     await pushesB.next('offers_changed');
     server.dispatcher.tick();
     await pushesA.next('offer', (frame) => frame.data.orderId === other.body.orderId);
+  });
+
+  it('answers rejections and position reports that share a commit each as alone', async () => {
+    const offers = [];
+    for (let i = 0; i < 3; i++)
+      offers.push(
+        (await server.call('POST', '/dev/offers', { body: { mobile: DRIVER2.mobile } })).body,
+      );
+    await server.call('POST', `/driver/offers/${offers[2].id}/reject`, { token: b, body: {} });
+    const { groups, pieces } = server.ctx.writes;
+    const reject = (id: string) =>
+      server.call('POST', `/driver/offers/${id}/reject`, { token: b, body: {} });
+    // Sent together, so that they land in one group: two good ones, one already rejected, one
+    // unknown, another driver's position.
+    const answers = await Promise.all([
+      reject(offers[0].id),
+      reject(offers[2].id),
+      reportPosition(a),
+      reject('999999'),
+      reject(offers[1].id),
+    ]);
+    expect(answers.map(({ status, body }) => ({ status, body }))).toEqual([
+      { status: 200, body: { ok: true } },
+      { status: 409, body: { error: 'This offer has already been rejected' } },
+      { status: 200, body: { ok: true } },
+      { status: 404, body: { error: expect.any(String) } },
+      { status: 200, body: { ok: true } },
+    ]);
+    expect(server.ctx.writes.pieces - pieces).toBe(5);
+    expect(server.ctx.writes.groups - groups).toBeLessThan(5);
+    expect(await offersOf(b)).toEqual([]);
+    const statuses = server.db
+      .prepare('SELECT status FROM offers WHERE id IN (?, ?, ?)')
+      .pluck()
+      .all(...offers.map((offer) => Number(offer.id)));
+    expect(statuses).toEqual(['rejected', 'rejected', 'rejected']);
+    await pushesB.next('offers_changed');
   });
 
   it('keeps at most a few open offers per driver and none for a driver over the debt ceiling', async () => {

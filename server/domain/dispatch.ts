@@ -34,7 +34,7 @@ export const STALE_ORDER_MS = 15 * 60_000;
 /** Work a timer tick does between two turns of the event loop. */
 const TICK_SLICE_MS = 4;
 /** After each slice the loop is left to everyone else this many times as long. */
-const TICK_PAUSE_FACTOR = 2;
+const TICK_PAUSE_FACTOR = 3;
 /** Offers expired per step of a tick. */
 const EXPIRE_SLICE = 50;
 /** A driver whose last position is older than this may have lost the phone or the app. */
@@ -95,8 +95,8 @@ export class Dispatcher {
   // The timer's ticks work in slices of a few milliseconds, so a tick that hands out hundreds of
   // offers does not hold up requests and pushes: each slice is one transaction (one commit for all
   // its offers instead of one each, the pushes sent after it), and after it the event loop is left
-  // to everyone else twice as long, so a tick of a thousand offers takes some seconds but never
-  // more than a third of the loop. A tick still running skips the next.
+  // to everyone else three times as long, so a tick of a thousand offers takes some seconds but never
+  // more than a quarter of the loop. A tick still running skips the next.
   private async safeTick(): Promise<void> {
     if (this.ticking) return;
     this.ticking = true;
@@ -195,10 +195,20 @@ export class Dispatcher {
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The first of the lowest scores wins; each candidate's score is worked out once.
 function nearest(candidates: Candidate[], lat: number | null, lng: number | null): Candidate {
   const score = (driver: Candidate): number =>
     driver.lat === null || driver.lng === null || lat === null || lng === null
       ? Number.MAX_SAFE_INTEGER - 1000 + driver.open
       : distanceKm({ lat, lng }, { lat: driver.lat, lng: driver.lng }) + driver.open;
-  return candidates.reduce((best, driver) => (score(driver) < score(best) ? driver : best));
+  let best = candidates[0];
+  let bestScore = score(best);
+  for (let i = 1; i < candidates.length; i++) {
+    const driverScore = score(candidates[i]);
+    if (driverScore < bestScore) {
+      best = candidates[i];
+      bestScore = driverScore;
+    }
+  }
+  return best;
 }

@@ -17,6 +17,7 @@ import {
   releaseIfUnoffered,
   type OrderRow,
 } from '../store/orders';
+import type { WriteGroup } from '../store/write_group';
 import type { Core } from './core';
 import { conflict, HttpError, notFound } from './errors';
 import { offerJson } from './json';
@@ -157,14 +158,20 @@ export function acceptOffer(core: Core, driverId: number, offerId: number): Orde
   return order;
 }
 
-export function rejectOffer(core: Core, driverId: number, offerId: number): void {
+/** The rejection's checks and writes, inside a shared transaction; the push follows its commit. */
+export async function rejectOffer(
+  core: Core,
+  writes: WriteGroup,
+  driverId: number,
+  offerId: number,
+): Promise<void> {
   const { db } = core;
   const now = core.now();
-  db.transaction(() => {
+  await writes.run(() => {
     const offer = ownOffer(core, driverId, offerId);
     refuseClosedOffer(offer, now);
     closeOffer(db, offerId, 'rejected', now);
     releaseIfUnoffered(db, offer.order_id);
-  }).immediate();
+  });
   pushOffersChanged(core, driverId);
 }

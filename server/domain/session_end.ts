@@ -1,7 +1,8 @@
 // What follows the end of a session (sign-out, idle expiry): its sockets are closed at once, and a
 // driver left without any live session goes offline with his open offers withdrawn, so nothing
 // is offered or pushed to a phone that is no longer signed in.
-import { deleteSession, liveSession } from '../store/sessions';
+import { sessionCacheOf } from '../store/session_cache';
+import { deleteSession } from '../store/sessions';
 import { availableWithoutSession, hasLiveSession, setAvailable } from '../store/users';
 import type { Core } from './core';
 import { withdrawOffersOf } from './offers';
@@ -31,8 +32,9 @@ export function signOut(core: Core, token: string): void {
 export function sweepEndedSessions(core: Core): void {
   const now = core.now();
   const after = usedAfter(core);
+  const sessions = sessionCacheOf(core.db);
   for (const session of core.hub.openSessions()) {
-    if (!liveSession(core.db, session, now, after)) core.hub.closeSession(session);
+    if (!sessions.live(session, now, after)) core.hub.closeSession(session);
   }
   goOffline(core, availableWithoutSession(core.db, now, after));
 }

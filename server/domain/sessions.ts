@@ -1,15 +1,17 @@
 // Bearer tokens and the sessions they name: issued at sign-in, ended at sign-out, expired after
 // 30 days or a week unused.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Db } from '../store/database';
-import { insertSession, liveSession, touchSession } from '../store/sessions';
+import { sessionCacheOf } from '../store/session_cache';
+import { insertSession, touchSession } from '../store/sessions';
 
 const SESSION_DAYS = 30;
 /** Last use of a session is written at most this often, not on every request. */
 export const TOUCH_INTERVAL_MS = 60_000;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: no hash object per request.
+  return hash('sha256', token, 'hex');
 }
 
 export function issueToken(db: Db, userId: number, now: number): string {
@@ -25,7 +27,10 @@ export interface SessionUser {
   session: string;
 }
 
-/** The account of a live session; records the use when the last record is older than a minute. */
+/**
+ * The account of a live session (from the connection's session cache); records the use when the
+ * last record is older than a minute.
+ */
 export function userForToken(
   db: Db,
   token: string | null | undefined,
@@ -33,17 +38,19 @@ export function userForToken(
   idleMs: number,
 ): SessionUser | null {
   if (!token) return null;
-  const hash = tokenHash(token);
-  const row = liveSession(db, hash, now, now - idleMs);
+  const session = tokenHash(token);
+  const cache = sessionCacheOf(db);
+  const row = cache.live(session, now, now - idleMs);
   if (!row) return null;
   if (now - row.lastUsedAt > TOUCH_INTERVAL_MS) {
     try {
-      touchSession(db, hash, now);
+      touchSession(db, session, now);
+      cache.touched(session, now);
     } catch {
       // Another process holds the write lock; the next request records the use.
     }
   }
-  return { id: row.id, role: row.role, session: hash };
+  return { id: row.id, role: row.role, session };
 }
 
 export function bearerToken(header: string | undefined): string | null {

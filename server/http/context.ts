@@ -6,6 +6,7 @@ import { HttpError } from '../domain/errors';
 import type { ListBuilders } from '../domain/list_builders';
 import type { LoginThrottle } from '../domain/login_throttle';
 import type { PasswordWorkers } from '../domain/password_workers';
+import type { WriteGroup } from '../store/write_group';
 import { bearerToken, userForToken, type SessionUser } from '../domain/sessions';
 import type { Hub } from './hub';
 
@@ -16,6 +17,8 @@ export interface Ctx extends Core {
   passwords: PasswordWorkers;
   /** Worker threads for whole order lists; null: built on the event loop. */
   listBuilders: ListBuilders | null;
+  /** The shared transaction of rejections and position reports. */
+  writes: WriteGroup;
 }
 
 declare module 'fastify' {

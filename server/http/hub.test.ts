@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { restoreNodeNetworking } from '../../src/test/node_net';
-import { CLOSE_TOO_MANY } from './hub';
+import { EventEmitter } from 'node:events';
+import { BEAT_SLICE, CLOSE_TOO_MANY, Hub } from './hub';
 import {
   DISPATCHER,
   DRIVER,
@@ -112,5 +113,57 @@ describe('live connections', () => {
     const pushed = recorder.frames.filter((frame) => frame.type === 'offers_changed');
     expect(pushed.map((frame) => frame.data.lists[0])).toEqual(['first', 'second']);
     await recorder.close();
+  });
+});
+
+describe('heartbeat in slices', () => {
+  // Which synchronous run of the event loop each ping came in: the number moves on in the
+  // microtask that follows every run.
+  let run = 0;
+  let moving = false;
+  const currentRun = (): number => {
+    if (!moving) {
+      moving = true;
+      queueMicrotask(() => {
+        run++;
+        moving = false;
+      });
+    }
+    return run;
+  };
+
+  // Stand-ins with the few parts of a socket the beat uses, so that many accounts cost nothing.
+  class CountingSocket extends EventEmitter {
+    readonly OPEN = WebSocket.OPEN;
+    readyState: number = WebSocket.OPEN;
+    pingRuns: number[] = [];
+    frames = 0;
+    ping(): void {
+      this.pingRuns.push(currentRun());
+    }
+    send(): void {
+      this.frames++;
+    }
+    terminate(): void {
+      this.readyState = WebSocket.CLOSED;
+    }
+  }
+
+  it('pings every socket once per beat, at most a slice in one run of the event loop', async () => {
+    const hub = new Hub();
+    const sockets = Array.from({ length: 2 * BEAT_SLICE + 7 }, () => new CountingSocket());
+    sockets.forEach((socket, index) =>
+      hub.add(index + 1, `session ${index}`, socket as unknown as WebSocket),
+    );
+    hub.startHeartbeat(100);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    hub.stopHeartbeat();
+    expect(sockets.map((socket) => [socket.pingRuns.length, socket.frames])).toEqual(
+      sockets.map(() => [1, 1]),
+    );
+    const perRun = new Map<number, number>();
+    for (const socket of sockets)
+      perRun.set(socket.pingRuns[0], (perRun.get(socket.pingRuns[0]) ?? 0) + 1);
+    expect([...perRun.values()]).toEqual([BEAT_SLICE, BEAT_SLICE, 7]);
   });
 });

@@ -10,6 +10,12 @@ export const CLOSE_TOO_MANY = 4001;
 /** Close code for the sockets of a session that ended (sign-out, idle expiry, a dev reset). */
 export const CLOSE_SESSION_ENDED = 4401;
 
+/**
+ * Sockets pinged in one turn of the event loop: a thousand at once held it for 80 ms, and every
+ * request and push waited behind them.
+ */
+export const BEAT_SLICE = 100;
+
 // A browser's WebSocket cannot see protocol pings, so the app watches for this frame instead.
 const APP_PING_FRAME = JSON.stringify({ type: 'ping' });
 
@@ -127,17 +133,28 @@ export class Hub implements Pushes {
     this.heartbeat = null;
   }
 
+  // Every socket once per beat, a slice at a time, the loop free for requests in between.
   private beat(): void {
-    for (const [socket, entry] of this.entries) {
-      if (socket.readyState !== socket.OPEN) continue;
-      if (entry.missed >= MISSED_PONGS_ALLOWED) {
-        socket.terminate();
-        continue;
-      }
-      entry.missed += 1;
-      socket.ping();
-      socket.send(APP_PING_FRAME);
+    const sockets = [...this.entries.keys()];
+    const slice = (from: number): void => {
+      if (!this.heartbeat) return;
+      const end = Math.min(from + BEAT_SLICE, sockets.length);
+      for (let i = from; i < end; i++) this.ping(sockets[i]);
+      if (end < sockets.length) setImmediate(slice, end);
+    };
+    slice(0);
+  }
+
+  private ping(socket: WebSocket): void {
+    const entry = this.entries.get(socket);
+    if (!entry || socket.readyState !== socket.OPEN) return;
+    if (entry.missed >= MISSED_PONGS_ALLOWED) {
+      socket.terminate();
+      return;
     }
+    entry.missed += 1;
+    socket.ping();
+    socket.send(APP_PING_FRAME);
   }
 
   closeAll(code = 1001, reason = 'Server shutting down'): void {

@@ -19,6 +19,7 @@ import { ListBuilders } from '../domain/list_builders';
 import { Checkpointer } from '../store/checkpointer';
 import { setBusyTimeout, STATEMENT_BUSY_MS } from '../store/busy';
 import { openDatabase, type Db } from '../store/database';
+import { WriteGroup } from '../store/write_group';
 
 /** How often sessions that ended by idle time have their sockets closed (ticks do it too). */
 export const SESSION_SWEEP_MS = 60_000;
@@ -52,6 +53,7 @@ export async function createServer(input: ServerOptions = {}): Promise<RunningSe
       inProcess: options.hashThreads ? undefined : scryptOnThreadPool,
     }),
     listBuilders: null,
+    writes: new WriteGroup(db, options.writeGroupMs),
   };
 
   let checkpointer: Checkpointer | null = null;

@@ -1,5 +1,6 @@
 import { restoreNodeNetworking } from '../../src/test/node_net';
 import { settlementSummary } from '../domain/money';
+import { listVersion, ordersChangedBetween } from './list_versions';
 import { DRIVER, DRIVER2, startTestServer, type Loose, type TestServer } from '../test_support';
 
 beforeAll(restoreNodeNetworking);
@@ -169,5 +170,66 @@ describe('list versions: 304 for an unchanged list or summary, a new tag for eve
     a = await server.login(DRIVER.mobile, DRIVER.password);
     await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
     expect((await get(server, a, LISTS.offers, tags.offers)).status).toBe(200);
+  });
+});
+
+describe('order update triggers', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ offerLifetimeSeconds: 75 });
+  });
+  afterEach(() => server.close());
+
+  it("bump the lists of the order's driver before and after, and no driver's for an unassigned order", async () => {
+    const offer = await server.call('POST', '/dev/offers', { body: { mobile: DRIVER.mobile } });
+    const orderId = Number(offer.body.orderId);
+    const ids = server.db
+      .prepare('SELECT id FROM users WHERE mobile IN (?, ?) ORDER BY mobile')
+      .pluck()
+      .all(DRIVER.mobile, DRIVER2.mobile) as number[];
+    const [a, b] = ids;
+    const orderVersion = () =>
+      server.db
+        .prepare('SELECT version FROM order_versions WHERE order_id = ?')
+        .pluck()
+        .get(orderId);
+    const setDriver = (driver: number | null) =>
+      server.db.prepare('UPDATE orders SET driver_id = ? WHERE id = ?').run(driver, orderId);
+    const cases: [string, () => void, { a: number; b: number }][] = [
+      [
+        'unassigned, changed',
+        () => server.db.prepare("UPDATE orders SET notes = 'x' WHERE id = ?").run(orderId),
+        { a: 0, b: 0 },
+      ],
+      ['given to A', () => setDriver(a), { a: 1, b: 0 }],
+      [
+        'changed while A holds it',
+        () => server.db.prepare("UPDATE orders SET notes = 'y' WHERE id = ?").run(orderId),
+        { a: 1, b: 0 },
+      ],
+      ['moved from A to B', () => setDriver(b), { a: 1, b: 1 }],
+      ['taken back from B', () => setDriver(null), { a: 0, b: 1 }],
+    ];
+    for (const [name, change, bumps] of cases) {
+      const before = {
+        a: listVersion(server.db, a, 'orders'),
+        b: listVersion(server.db, b, 'orders'),
+      };
+      const order = orderVersion() as number;
+      change();
+      const after = {
+        a: listVersion(server.db, a, 'orders'),
+        b: listVersion(server.db, b, 'orders'),
+      };
+      expect({ name, a: after.a - before.a, b: after.b - before.b }).toEqual({ name, ...bumps });
+      expect({ name, order: orderVersion() }).toEqual({ name, order: order + 1 });
+      // Each bump is logged as a change of this order in that driver's list.
+      for (const driver of ['a', 'b'] as const) {
+        if (bumps[driver] === 0) continue;
+        expect(
+          ordersChangedBetween(server.db, driver === 'a' ? a : b, before[driver], after[driver]),
+        ).toEqual([orderId]);
+      }
+    }
   });
 });

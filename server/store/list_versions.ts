@@ -33,8 +33,6 @@ const logChange = (driver: string, order: string): string =>
 const ordersBump = (driver: string, order: string): string =>
   `${bump('orders', driver)}\n${logChange(driver, order)}`;
 
-const PREVIOUS_DRIVER = 'CASE WHEN OLD.driver_id IS NOT NEW.driver_id THEN OLD.driver_id END';
-
 // Every open offer embeds its order, so an order's change reaches the offer lists holding it.
 const bumpOffersOfOrder = (order: string): string =>
   `INSERT INTO list_versions (driver_id, offers)
@@ -44,6 +42,8 @@ const bumpOffersOfOrder = (order: string): string =>
 const TRIGGERS = [
   'list_versions_order_insert',
   'list_versions_order_update',
+  'list_versions_order_update_driver',
+  'list_versions_order_update_previous',
   'list_versions_order_delete',
   'list_versions_offer_insert',
   'list_versions_offer_update',
@@ -87,9 +87,17 @@ const SCHEMA = `
   END;
   CREATE TRIGGER IF NOT EXISTS list_versions_order_update AFTER UPDATE ON orders BEGIN
     ${bumpOrder('NEW.id')}
-    ${ordersBump('NEW.driver_id', 'NEW.id')}
-    ${ordersBump(PREVIOUS_DRIVER, 'NEW.id')}
     ${bumpOffersOfOrder('NEW.id')}
+  END;
+  -- The driver's list only for an order that has one: most updates under load (an order offered,
+  -- or back to waiting after a rejection) are of unassigned orders.
+  CREATE TRIGGER IF NOT EXISTS list_versions_order_update_driver AFTER UPDATE ON orders
+  WHEN NEW.driver_id IS NOT NULL BEGIN
+    ${ordersBump('NEW.driver_id', 'NEW.id')}
+  END;
+  CREATE TRIGGER IF NOT EXISTS list_versions_order_update_previous AFTER UPDATE ON orders
+  WHEN OLD.driver_id IS NOT NULL AND OLD.driver_id IS NOT NEW.driver_id BEGIN
+    ${ordersBump('OLD.driver_id', 'NEW.id')}
   END;
   CREATE TRIGGER IF NOT EXISTS list_versions_order_delete AFTER DELETE ON orders BEGIN
     ${ordersBump('OLD.driver_id', 'OLD.id')}

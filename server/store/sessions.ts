@@ -13,35 +13,6 @@ export function insertSession(
   ).run(tokenHash, userId, now, expiresAt, now);
 }
 
-export interface LiveSession {
-  id: number;
-  role: string;
-  lastUsedAt: number;
-}
-
-/**
- * The account of a session not expired, used after `usedAfter`, of an active, unsuspended account.
- * Asked on every request: the account's fields come from subqueries, since a join costs SQLite
- * about ten times as much to run for a single row.
- */
-export function liveSession(
-  db: Db,
-  tokenHash: string,
-  now: number,
-  usedAfter: number,
-): LiveSession | null {
-  return (
-    (db
-      .prepare(
-        `SELECT s.user_id AS id, (SELECT role FROM users WHERE id = s.user_id) AS role,
-           s.last_used_at AS lastUsedAt
-         FROM sessions s WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?
-           AND (SELECT is_active = 1 AND is_suspended = 0 FROM users WHERE id = s.user_id)`,
-      )
-      .get(tokenHash, now, usedAfter) as LiveSession | undefined) ?? null
-  );
-}
-
 export function touchSession(db: Db, tokenHash: string, now: number): void {
   db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
 }

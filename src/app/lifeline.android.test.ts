@@ -54,6 +54,7 @@ describe('position reporting belongs to the session', () => {
   });
   let app: AppObjects | null = null;
   afterEach(async () => {
+    await app?.driver.stop();
     await app?.driver.endSession();
     app?.lifetime.stop();
     app?.background.lifecycle.stop();

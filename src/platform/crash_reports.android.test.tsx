@@ -10,6 +10,19 @@ import { PositionRecord } from '../core/position_record';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { startCrashReports } from './crash_reports';
 
+// The SDK starts a cleanup interval as it loads and never clears it, not even on close; loaded here
+// with its intervals unreferenced, so that they do not hold the test worker open once it is done.
+jest.mock('@sentry/react-native', () => {
+  const setInterval = global.setInterval;
+  global.setInterval = ((...args: Parameters<typeof setInterval>) =>
+    setInterval(...args).unref()) as typeof setInterval;
+  try {
+    return jest.requireActual('@sentry/react-native');
+  } finally {
+    global.setInterval = setInterval;
+  }
+});
+
 const TOKEN = 'tok-7f3a9c2e41d8';
 const DRIVER_NAME = 'Ali Rezaei';
 const PICKUP = 'Valiasr St, Alley 12, No. 4';

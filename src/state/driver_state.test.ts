@@ -37,6 +37,8 @@ interface Rig {
   location: FakeLocationService;
   vibration: FakeVibrationService;
   notes: () => number;
+  /** Ends what the session's owner ends at sign-out: the work, the reports and the socket's watch. */
+  stop: () => Promise<void>;
 }
 
 function rig(apiFor: (backend: DriverBackend) => ApiClient): Rig {
@@ -48,7 +50,12 @@ function rig(apiFor: (backend: DriverBackend) => ApiClient): Rig {
   const driver = new DriverState(apiFor(backend), ws, { location, vibration });
   let count = 0;
   driver.addListener(() => count++);
-  return { backend, driver, ws, sockets, location, vibration, notes: () => count };
+  const stop = async () => {
+    await driver.stop();
+    await driver.endSession();
+    ws.disconnect();
+  };
+  return { backend, driver, ws, sockets, location, vibration, notes: () => count, stop };
 }
 
 const inProcess = (backend: DriverBackend) =>
@@ -76,7 +83,7 @@ describe('over HTTP', () => {
     r = rig(() => new ApiClient({ apiBase: `${server.url}/api` }));
     server.answer(r.backend.script);
   });
-  afterEach(() => r.driver.stop());
+  afterEach(() => r.stop());
 
   it('reloads in order and stores what the backend sent', async () => {
     r.backend.offers = [offerJson('f1'), offerJson('f2')];
@@ -290,7 +297,7 @@ describe('long histories', () => {
   });
   afterEach(() => {
     jest.restoreAllMocks();
-    return r.driver.stop();
+    return r.stop();
   });
 
   it('a reload that changed nothing keeps the lists, the records and the derived lists', async () => {
@@ -392,7 +399,7 @@ describe('over time', () => {
     r = rig(inProcess);
   });
   afterEach(async () => {
-    await r.driver.stop();
+    await r.stop();
     jest.useRealTimers();
   });
 
@@ -1090,6 +1097,8 @@ describe('the location disclosure comes before every way to the position', () =>
   let prompts: number;
   // What the location service and the background had been asked when the dialog came up.
   let touchedAtPrompt: number[];
+  // Stopping a driver leaves the session's reports running; each test's sessions end after it.
+  let drivers: DriverState[];
 
   const touched = () => [
     location.checkCalls,
@@ -1116,6 +1125,7 @@ describe('the location disclosure comes before every way to the position', () =>
       disclosure,
       background: { start: async () => void started.push('start'), stop: async () => {} },
     });
+    drivers.push(driver);
     return { driver, disclosure };
   }
 
@@ -1126,8 +1136,12 @@ describe('the location disclosure comes before every way to the position', () =>
     store = new MemoryStore();
     prompts = 0;
     touchedAtPrompt = [];
+    drivers = [];
     // The app restarts while the driver was online.
     backend.profile = { available: true };
+  });
+  afterEach(async () => {
+    for (const driver of drivers) await driver.endSession();
   });
 
   it('a session restored as online asks first, once, and the agreement is kept for the next run', async () => {
@@ -1176,6 +1190,7 @@ describe('the location disclosure comes before every way to the position', () =>
       createSocket: new FakeSockets().create,
     });
     const driver = new DriverState(inProcess(backend), ws, { location, disclosure });
+    drivers.push(driver);
     const starting = startSignedIn(driver);
     while (answers.length === 0) await settle();
     const online = driver.setAvailable(true);

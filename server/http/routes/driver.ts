@@ -155,7 +155,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
       const { lat, lng } = request.body;
       const now = ctx.now();
       const before = availabilityOf(ctx.db, me(request));
-      ctx.db.transaction(() => recordPosition(ctx.db, me(request), lat, lng, now)).immediate();
+      await ctx.writes.run(() => recordPosition(ctx.db, me(request), lat, lng, now));
       // The first fresh position of an online driver makes him eligible: offer now, not at the next tick.
       if (before.available && !fixIsFresh(ctx, before.locatedAt)) ctx.dispatcher.nudge();
       return { ok: true };
@@ -182,7 +182,7 @@ export function driverRoutes(api: FastifyInstance, ctx: Ctx): void {
   );
 
   api.post<IdParams>('/driver/offers/:id/reject', guard, async (request) => {
-    rejectOffer(ctx, me(request), idOf(request.params.id, 'Offer'));
+    await rejectOffer(ctx, ctx.writes, me(request), idOf(request.params.id, 'Offer'));
     return { ok: true };
   });
 
