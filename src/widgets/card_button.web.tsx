@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { useZunoTheme } from '../theme/zuno_theme';
+import { useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { PressArea } from './press_area';
 import { tintsOf } from './tints';
 
@@ -75,17 +75,15 @@ export function CardButton({
   testID = 'button',
 }: CardButtonProps) {
   const theme = useZunoTheme();
-  const outlined = mode === 'outlined';
-  const ink = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
-  const edge = outlined
-    ? disabled
-      ? theme.colors.surfaceDisabled
-      : theme.colors.outline
-    : 'transparent';
-  const edgeWidth = outlined ? 1 : 0;
   const own = StyleSheet.flatten(style) ?? {};
-  const radius = typeof own.borderRadius === 'number' ? own.borderRadius : 5 * theme.roundness;
   const addons = icon !== undefined || loading;
+  const { outlined, ink, edge, edgeWidth, radius, labelVariant } = cardButtonLook(
+    theme,
+    mode,
+    disabled,
+    addons,
+    own.borderRadius,
+  );
   const iconStyle = outlined
     ? compact
       ? cardButtonStyles.iconCompact
@@ -129,11 +127,7 @@ export function CardButton({
             testID={`${testID}-text`}
             style={[
               cardButtonStyles.label,
-              outlined
-                ? cardButtonStyles.labelOutlined
-                : addons
-                  ? cardButtonStyles.labelAddons
-                  : cardButtonStyles.labelText,
+              labelVariant,
               compact ? cardButtonStyles.labelCompact : null,
               labelFont(ink, theme.fonts.labelLarge),
               labelStyle,
@@ -145,6 +139,39 @@ export function CardButton({
       </PressArea>
     </View>
   );
+}
+
+/**
+ * What an outlined or text button's mode and state make of Paper's look: its ink, its edge, its
+ * corner (`borderRadius` from the caller's style, else Paper's) and its label's margins.
+ */
+export function cardButtonLook(
+  theme: ZunoThemeData,
+  mode: 'outlined' | 'text',
+  disabled: boolean,
+  addons: boolean,
+  borderRadius: unknown,
+) {
+  const outlined = mode === 'outlined';
+  const ink = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
+  const edge = outlined
+    ? disabled
+      ? theme.colors.surfaceDisabled
+      : theme.colors.outline
+    : 'transparent';
+  const labelVariant = outlined
+    ? cardButtonStyles.labelOutlined
+    : addons
+      ? cardButtonStyles.labelAddons
+      : cardButtonStyles.labelText;
+  return {
+    outlined,
+    ink,
+    edge,
+    edgeWidth: outlined ? 1 : 0,
+    radius: typeof borderRadius === 'number' ? borderRadius : 5 * theme.roundness,
+    labelVariant,
+  };
 }
 
 // Paper's measures for its MD3 outlined and text buttons, left to right as Paper sets them.

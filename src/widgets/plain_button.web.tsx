@@ -8,7 +8,13 @@ import { ActivityIndicator } from 'react-native-paper';
 import { faceFor } from '../theme/fonts';
 import { useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { DEFAULT_LABEL, FILLED_EDGE_WIDTH, filledButtonStyles } from './buttons';
-import { cardButtonStyles, cornerStyle, edgeStyle, labelFont } from './card_button.web';
+import {
+  cardButtonLook,
+  cardButtonStyles,
+  cornerStyle,
+  edgeStyle,
+  labelFont,
+} from './card_button.web';
 import { textStyle, viewStyle, type DomStyle } from './dom_parts.web';
 import { hoverStyle, pressStyles, rippleEnd, rippleFrom } from './press_area.web';
 import { tintsOf } from './tints';
@@ -131,16 +137,14 @@ export function PlainCardButton({
   testID = 'button',
 }: PlainCardButtonProps) {
   const theme = useZunoTheme();
-  const outlined = mode === 'outlined';
-  const ink = disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary;
-  const edge = outlined
-    ? disabled
-      ? theme.colors.surfaceDisabled
-      : theme.colors.outline
-    : 'transparent';
-  const edgeWidth = outlined ? 1 : 0;
-  const radius = typeof style?.borderRadius === 'number' ? style.borderRadius : 5 * theme.roundness;
   const addons = icon !== undefined || loading;
+  const { outlined, ink, edge, edgeWidth, radius, labelVariant } = cardButtonLook(
+    theme,
+    mode,
+    disabled,
+    addons,
+    style?.borderRadius,
+  );
   const iconStyle = outlined ? cardButtonStyles.icon : cardButtonStyles.iconText;
   const key = `${styleKey}/${mode}/${disabled}/${addons}`;
   return (
@@ -188,11 +192,7 @@ export function PlainCardButton({
                 theme.fonts.labelLarge,
                 [
                   cardButtonStyles.label,
-                  outlined
-                    ? cardButtonStyles.labelOutlined
-                    : addons
-                      ? cardButtonStyles.labelAddons
-                      : cardButtonStyles.labelText,
+                  labelVariant,
                   labelFont(ink, theme.fonts.labelLarge),
                   labelStyle,
                 ],
