@@ -8,6 +8,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
 import { PressArea } from './press_area';
+import { registeredStyle } from './registered_styles';
 import { tintsOf } from './tints';
 
 export interface CardButtonProps {
@@ -30,20 +31,8 @@ export interface CardButtonProps {
 /** Paper's size for a button's icon. */
 const ICON_SIZE = 18;
 
-// Registered once each: an unregistered style object is converted and written inline on every render.
-const registered = new Map<string, ViewStyle | TextStyle>();
-
-function register<T extends ViewStyle | TextStyle>(key: string, make: () => T): T {
-  let known = registered.get(key);
-  if (known === undefined) {
-    known = StyleSheet.create({ style: make() }).style;
-    registered.set(key, known);
-  }
-  return known as T;
-}
-
 export function edgeStyle(color: string, width: number, radius: number): ViewStyle {
-  return register(`edge/${color}/${width}/${radius}`, () => ({
+  return registeredStyle(`edge/${color}/${width}/${radius}`, () => ({
     borderColor: color,
     borderWidth: width,
     borderRadius: radius,
@@ -51,11 +40,11 @@ export function edgeStyle(color: string, width: number, radius: number): ViewSty
 }
 
 export function cornerStyle(radius: number): ViewStyle {
-  return register(`corner/${radius}`, () => ({ borderRadius: radius }));
+  return registeredStyle(`corner/${radius}`, () => ({ borderRadius: radius }));
 }
 
 export function labelFont(color: string, font: TextStyle): TextStyle {
-  return register(`label/${color}/${JSON.stringify(font)}`, () => ({ color, ...font }));
+  return registeredStyle(`label/${color}/${JSON.stringify(font)}`, () => ({ color, ...font }));
 }
 
 export function CardButton({

@@ -7,6 +7,8 @@
 import type { CSSProperties } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
+import { madeOnce } from './registered_styles';
+
 type Direction = 'ltr' | 'rtl';
 
 /** react-native-web's StyleSheet is also its resolver: styles in, class names and inline style out. */
@@ -88,23 +90,6 @@ function toDom([className, style]: ReturnType<Resolver>): DomStyle {
   };
 }
 
-// By scope (the theme whose colours the styles carry), then by key.
-const known = new WeakMap<object, Map<string, DomStyle>>();
-
-function cached(scope: object, key: string, make: () => DomStyle): DomStyle {
-  let byKey = known.get(scope);
-  if (byKey === undefined) {
-    byKey = new Map();
-    known.set(scope, byKey);
-  }
-  let found = byKey.get(key);
-  if (found === undefined) {
-    found = make();
-    byKey.set(key, found);
-  }
-  return found;
-}
-
 /**
  * A View's classes and inline style for `style`, worked out once per `scope` (the theme) and `key`:
  * the key must name everything else `style` depends on (language, state).
@@ -115,8 +100,10 @@ export function viewStyle(
   style: () => StyleProp<ViewStyle>,
   direction: Direction = 'ltr',
 ): DomStyle {
-  return cached(scope, `v/${direction}/${key}`, () =>
-    toDom(resolve([bases.view$raw, registered(style())], { writingDirection: direction })),
+  return madeOnce(
+    `dom-view/${direction}/${key}`,
+    () => toDom(resolve([bases.view$raw, registered(style())], { writingDirection: direction })),
+    scope,
   );
 }
 
@@ -135,17 +122,20 @@ export function textStyle(
   direction: Direction,
   { oneLine = false, unselectable = false }: TextOptions = {},
 ): DomStyle {
-  return cached(scope, `t/${direction}/${oneLine}/${unselectable}/${key}`, () =>
-    toDom(
-      resolve(
-        [
-          bases.text$raw,
-          oneLine ? bases.textOneLine : null,
-          registered(style()),
-          unselectable ? bases.notSelectable : null,
-        ],
-        { writingDirection: direction },
+  return madeOnce(
+    `dom-text/${direction}/${oneLine}/${unselectable}/${key}`,
+    () =>
+      toDom(
+        resolve(
+          [
+            bases.text$raw,
+            oneLine ? bases.textOneLine : null,
+            registered(style()),
+            unselectable ? bases.notSelectable : null,
+          ],
+          { writingDirection: direction },
+        ),
       ),
-    ),
+    scope,
   );
 }

@@ -14,6 +14,7 @@ import {
 
 import { useZunoTheme } from '../theme/zuno_theme';
 import { tintsOf } from './tints';
+import { registeredStyle } from './registered_styles';
 
 export interface PressAreaProps extends Omit<PressableProps, 'style' | 'children'> {
   /** Clips the ripple to the area's own corners. */
@@ -110,15 +111,8 @@ export function rippleEnd(button: HTMLElement): void {
   );
 }
 
-const hovers = new Map<string, ViewStyle>();
-
 export function hoverStyle(color: string): ViewStyle {
-  let known = hovers.get(color);
-  if (known === undefined) {
-    known = StyleSheet.create({ hover: { backgroundColor: color } }).hover;
-    hovers.set(color, known);
-  }
-  return known;
+  return registeredStyle(`hover/${color}`, () => ({ backgroundColor: color }));
 }
 
 export function PressArea({

@@ -12,6 +12,7 @@ import { Text, type TextProps } from 'react-native-paper';
 import { useLocale } from '../state/app_context';
 import { faceFor } from '../theme/fonts';
 import { useZunoTheme, type ZunoThemeData } from '../theme/zuno_theme';
+import { registeredStyle } from './registered_styles';
 
 export interface Direction {
   rtl: boolean;
@@ -80,17 +81,9 @@ type Variant = TextProps<never>['variant'];
 
 // Faces and base styles are registered once: in the browser a style object that is not registered
 // is converted and written to the element inline on every render, the main cost of a new card's text.
-const faces = new Map<string, TextStyle>();
-
 function registeredFace(face: TextStyle | null): TextStyle | null {
   if (face === null) return null;
-  const key = `${String(face.fontFamily)}/${String(face.fontWeight)}`;
-  let known = faces.get(key);
-  if (known === undefined) {
-    known = StyleSheet.create({ face }).face;
-    faces.set(key, known);
-  }
-  return known;
+  return registeredStyle(`face/${String(face.fontFamily)}/${String(face.fontWeight)}`, () => face);
 }
 
 /** The bold Persian face where the text asks for a heavy weight, by its style or its variant's. */
@@ -109,30 +102,22 @@ function faceOf(
   return faceFor(theme, weight);
 }
 
-const bases = new WeakMap<ZunoThemeData, Map<string, TextStyle>>();
-
 /**
  * What Paper's Text puts under a text's own style (its left alignment, the layout direction, the
  * scheme's text colour, the variant's or default font), then `own` on top, as one registered style.
  */
 function paperBase(theme: ZunoThemeData, variant: Variant, key: string, own: TextStyle): TextStyle {
-  let byKey = bases.get(theme);
-  if (byKey === undefined) {
-    byKey = new Map();
-    bases.set(theme, byKey);
-  }
-  const full = `${variant ?? ''}/${key}`;
-  let known = byKey.get(full);
-  if (known === undefined) {
-    const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
-    const color = theme.colors.onSurface;
-    const base: TextStyle = variant
-      ? { textAlign: 'left', writingDirection, color, ...theme.fonts[variant], ...own }
-      : { textAlign: 'left', ...theme.fonts.default, color, writingDirection, ...own };
-    known = StyleSheet.create({ base }).base;
-    byKey.set(full, known);
-  }
-  return known;
+  return registeredStyle(
+    `paper-text/${variant ?? ''}/${key}`,
+    (): TextStyle => {
+      const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
+      const color = theme.colors.onSurface;
+      return variant
+        ? { textAlign: 'left', writingDirection, color, ...theme.fonts[variant], ...own }
+        : { textAlign: 'left', ...theme.fonts.default, color, writingDirection, ...own };
+    },
+    theme,
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import { AppFormat } from '../../core/format';
 import type { IconName } from '../../core/icon_names';
 import type { LocaleController } from '../../l10n/locale_controller';
 import { cardStyle, useZunoTheme, type ZunoThemeData } from '../../theme/zuno_theme';
+import { registeredStyle } from '../../widgets/registered_styles';
 
 export const ONLINE_GREEN = '#3DBA7A';
 
@@ -49,15 +50,8 @@ export const CARD_SPACING = 12;
 const CARD_MARGIN_BELOW = 10;
 
 // One registered card style per theme: inline, it would be converted on every new card.
-const cardLooks = new WeakMap<ZunoThemeData, ViewStyle>();
-
 export function registeredCardStyle(theme: ZunoThemeData): ViewStyle {
-  let known = cardLooks.get(theme);
-  if (known === undefined) {
-    known = StyleSheet.create({ card: cardStyle(theme, frameStyles.card) }).card;
-    cardLooks.set(theme, known);
-  }
-  return known;
+  return registeredStyle('work-card', () => cardStyle(theme, frameStyles.card), theme);
 }
 
 export function CardFrame({ children }: { children: ReactNode }) {
