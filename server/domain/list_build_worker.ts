@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { listVersion } from '../store/list_versions';
+import { STOP_ASKED } from '../store/worker_stop';
 import { driverOrderVersions, ordersWithVersions } from '../store/orders';
 import { cacheStatements } from '../store/statements';
 import { joinList } from './order_list';
@@ -50,7 +51,13 @@ const read = db.transaction((driverId: number) => {
   return joinList(stamps, parts, version);
 });
 
-parentPort?.on('message', ({ job, driverId }: BuildAsked) => {
+parentPort?.on('message', (asked: BuildAsked | typeof STOP_ASKED) => {
+  if (asked === STOP_ASKED) {
+    db.close();
+    parentPort?.close();
+    return;
+  }
+  const { job, driverId } = asked;
   try {
     const list = read(driverId);
     // A copy of its own, so that the transfer never takes a pooled buffer's neighbours along.

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
+import { exitOf, stopWorker } from '../store/worker_stop';
 import type { BuildAnswer } from './list_build_worker';
 import type { KeptList } from './order_list';
 
@@ -19,6 +20,7 @@ interface Job {
 
 interface Slot {
   worker: Worker;
+  exited: Promise<number>;
   job: Job | null;
   answered: boolean;
 }
@@ -57,7 +59,7 @@ export class ListBuilders {
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.queue.splice(0)) job.reject(new Error('The list builders are closed'));
-    await Promise.all(this.slots.map((slot) => slot.worker.terminate()));
+    await Promise.all(this.slots.map((slot) => stopWorker(slot.worker, slot.exited)));
   }
 
   private spawn(): Slot {
@@ -67,7 +69,7 @@ export class ListBuilders {
     });
     // Idle workers do not keep the process alive.
     worker.unref();
-    const slot: Slot = { worker, job: null, answered: false };
+    const slot: Slot = { worker, exited: exitOf(worker), job: null, answered: false };
     worker.on('message', (answer: BuildAnswer) => {
       const job = slot.job;
       slot.job = null;

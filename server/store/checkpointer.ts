@@ -5,6 +5,7 @@
 // backend's connection never checkpoints while the worker runs.
 import { Worker } from 'node:worker_threads';
 import type { Db } from './database';
+import { exitOf, STOP_ASKED, stopWorker } from './worker_stop';
 
 /** SQLite's own threshold (pages in the log), given back to the connection if the worker stops. */
 const AUTOCHECKPOINT_PAGES = 1000;
@@ -15,7 +16,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true, timeout: 0 });
 db.pragma('synchronous = NORMAL');
-setInterval(() => {
+const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
     parentPort.postMessage('checkpointed');
@@ -23,10 +24,17 @@ setInterval(() => {
     // Busy with another checkpoint (another process): the next interval tries again.
   }
 }, workerData.intervalMs);
+parentPort.on('message', (message) => {
+  if (message !== workerData.stopAsked) return;
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
 `;
 
 export class Checkpointer {
   private readonly worker: Worker;
+  private readonly exited: Promise<number>;
   private stopped = false;
   /** Checkpoints the worker has run. */
   checkpoints = 0;
@@ -38,8 +46,14 @@ export class Checkpointer {
   ) {
     this.worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { driver: require.resolve('better-sqlite3'), file, intervalMs },
+      workerData: {
+        driver: require.resolve('better-sqlite3'),
+        file,
+        intervalMs,
+        stopAsked: STOP_ASKED,
+      },
     });
+    this.exited = exitOf(this.worker);
     this.worker.unref();
     this.worker.on('message', () => this.checkpoints++);
     db.pragma('wal_autocheckpoint = 0');
@@ -60,7 +74,7 @@ export class Checkpointer {
 
   async close(): Promise<void> {
     this.stopped = true;
-    await this.worker.terminate();
+    await stopWorker(this.worker, this.exited);
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   }
 }
