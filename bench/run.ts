@@ -19,6 +19,7 @@ interface Script {
 const SCRIPTS: Script[] = [
   { title: '3. Bundle', file: 'bundle.ts' },
   { title: '1. Offer latency', file: 'offer_latency.ts' },
+  { title: "1. The browser's own share of an offer", file: 'offer_floor.ts' },
   { title: '8. Idle online cost', file: 'idle_cost.ts' },
   { title: '2. Start-up', file: 'startup.ts' },
   { title: '10. First load on a slow link', file: 'slow_link.ts' },
