@@ -1,10 +1,11 @@
 // What the browser alone costs to show an offer: the offers section as the app draws it (its markup
 // and the page's styles, taken from the signed-in work tab with 10,000 orders) is shown again in a
 // copy of that page that runs none of the app's code. A few lines of plain script do it when a frame
-// arrives on the driver's own socket to the backend, in the two ways a page can: the section built from its markup, or kept hidden and
-// shown with its words filled in (what the app does). Measured as the offer latency bench measures
-// the app (message event -> in the DOM -> the first task after the next frame), idle, at normal
-// speed and with the CPU slowed 4x. No target: this is the floor under the app's figures.
+// arrives on the driver's own socket to the backend, in the two ways a page can: the section built
+// from its markup, or kept hidden with its words cleared and shown with them filled in again (what
+// the app does). Measured as the offer latency bench measures the app (message event -> in the DOM
+// -> the first task after the next frame), idle, at normal speed and with the CPU slowed 4x. No
+// target: this is the floor under the app's figures.
 import type { Page } from 'playwright-core';
 
 import { createOrder } from '../server/dev/demo_factory';
@@ -96,18 +97,20 @@ function floorScript(section: string, wsUrl: string, kept: boolean): string {
     return holder.content.firstElementChild;
   };
   let shown = null;
-  let stampText = null;
+  // Kept: every text of the section with its words, cleared while hidden as the app clears them.
+  const words = [];
   if (${kept}) {
     shown = build(0);
     slot.parentNode.insertBefore(shown, slot);
     const texts = document.createTreeWalker(shown, NodeFilter.SHOW_TEXT);
-    while (texts.nextNode()) if (texts.currentNode.nodeValue.includes(STAMP0)) stampText = texts.currentNode;
+    while (texts.nextNode()) words.push([texts.currentNode, texts.currentNode.nodeValue]);
   }
   const hide = (box) => {
     box.style.height = '0px';
     box.style.overflow = 'hidden';
     box.style.visibility = 'hidden';
     box.inert = true;
+    for (const [text] of words) text.nodeValue = '';
   };
   if (shown) hide(shown);
   const socket = new WebSocket(${JSON.stringify(wsUrl)});
@@ -122,7 +125,7 @@ function floorScript(section: string, wsUrl: string, kept: boolean): string {
       return;
     }
     if (${kept}) {
-      stampText.nodeValue = stampText.nodeValue.replace(/${STAMP}\\d+#/, ${JSON.stringify(STAMP)} + seq + '#');
+      for (const [text, value] of words) text.nodeValue = value.replace(STAMP0, ${JSON.stringify(STAMP)} + seq + '#');
       shown.style.height = '';
       shown.style.overflow = '';
       shown.style.visibility = '';
@@ -249,7 +252,7 @@ async function main(): Promise<void> {
       );
       for (const rate of [1, 4]) {
         const samples = await measure(page, backend, driver.id, `${server.url}${FLOOR_PATH}`, rate);
-        const how = kept ? 'kept hidden, words filled in' : 'built from its markup';
+        const how = kept ? 'kept hidden, its words filled in' : 'built from its markup';
         figures.push(
           figure(`the section ${how}${rate > 1 ? `, CPU ${rate}x slower` : ''}`, samples),
         );
