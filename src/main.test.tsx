@@ -111,9 +111,10 @@ describe('rebuilding the tree', () => {
     expect(net.server.requests[0]?.headers['accept-language']).toBe('fa');
     await act(() => app.locale.setLocale('en'));
     await act(() => app.driver.refresh());
-    // The reload's last request is sent after the switch, whatever older requests were still in flight.
-    expect(net.server.last.path).toMatch(/^\/api\/driver\/orders/);
-    expect(net.server.last.headers['accept-language']).toBe('en');
+    // The reload's own read is sent after the switch, whatever older requests were still in flight.
+    const profileReads = net.server.requests.filter((r) => r.path === '/api/driver/profile');
+    expect(profileReads).toHaveLength(2);
+    expect(profileReads[1]?.headers['accept-language']).toBe('en');
   });
 
   it('an action the reload does not show done fails with the catalogue text, in the language shown', async () => {

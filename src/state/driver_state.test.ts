@@ -54,6 +54,8 @@ function rig(apiFor: (backend: DriverBackend) => ApiClient): Rig {
     await driver.stop();
     await driver.endSession();
     ws.disconnect();
+    // A history read still out would land in the next test's backend.
+    await driver.historySettled();
   };
   return { backend, driver, ws, sockets, location, vibration, notes: () => count, stop };
 }
@@ -116,6 +118,7 @@ describe('over HTTP', () => {
     r.backend.orders = [orderJson('o1')];
     r.backend.ledger = [{ id: 'l1', amount: 1 }];
     await r.driver.refresh();
+    await r.driver.historySettled();
     const before = {
       offers: r.driver.offers,
       orders: r.driver.orders,
@@ -141,10 +144,11 @@ describe('over HTTP', () => {
     const busy: (string | null)[] = [];
     r.driver.addListener(() => busy.push(r.driver.busyId));
     await r.driver.acceptOffer('f1');
+    await r.driver.historySettled();
     expect(r.backend.log[0]).toEqual({ route: 'POST /driver/offers/f1/accept', body: {} });
     expect(r.backend.routes().slice(1)).toEqual(RELOAD);
-    // The session's first reload also brings the history, one more notice before the mark clears.
-    expect(busy).toEqual(['f1', 'f1', 'f1', null]);
+    // The session's first reload also brings the history, after the mark has cleared: one more notice.
+    expect(busy).toEqual(['f1', 'f1', null, null]);
 
     r.backend.log.length = 0;
     busy.length = 0;
@@ -168,6 +172,7 @@ describe('over HTTP', () => {
     ['reject', (d: DriverState) => d.rejectOffer('f1'), 'POST /driver/offers/f1/reject', {}],
   ])('%s posts its call and reloads', async (_name, act, route, body) => {
     await act(r.driver);
+    await r.driver.historySettled();
     expect(r.backend.log[0]).toEqual({ route, body });
     expect(r.backend.routes().slice(1)).toEqual(RELOAD);
   });
@@ -939,30 +944,57 @@ describe('start-up: the work lists first, the history after, the kept figures me
 
   it('is usable before the history answers, and the history follows into its own tab', async () => {
     const release = hold('GET /api/driver/orders');
-    const started = driver.start();
-    await until(() => !driver.loading);
+    await driver.start();
     expect(ids(driver.offers)).toEqual(['f1']);
     expect(ids(driver.activeOrders)).toEqual(['trip']);
     expect(ids(driver.collectOrders)).toEqual(['cash']);
     expect(driver.historyLoaded).toBe(false);
     // The history was asked for and is still out, not waiting to be sent.
     await until(() => server.requests.some((r) => r.path === '/api/driver/orders'));
+    // A reload meanwhile (an offer taken by another driver) does not wait for the history.
+    backend.offers = [];
+    await driver.refresh(['offers']);
+    expect(driver.offers).toEqual([]);
     expect(driver.historyLoaded).toBe(false);
     release();
-    await started;
-    expect(driver.historyLoaded).toBe(true);
+    await until(() => driver.historyLoaded);
     expect(ids(driver.deliveredOrders('2024-05-01', '2024-05-03'))).toEqual(['cash', 'done']);
+  });
+
+  it('reads the whole list again when newer open orders were shown while the history was out', async () => {
+    let answerHistory = () => {};
+    const historyHeld = new Promise<void>((resolve) => (answerHistory = resolve));
+    server.answer(async (request) => {
+      // The history as it stood when asked for, answered later.
+      const reply = backend.script(request);
+      if (request.path === '/api/driver/orders') await historyHeld;
+      return reply;
+    });
+    await driver.start();
+    await until(() => server.requests.some((r) => r.path === '/api/driver/orders'));
+    backend.orders = backend.orders.map((o) =>
+      o.id === 'trip' ? { ...o, status: 'delivered', deliveredAt: '2024-05-02T08:00:00Z' } : o,
+    );
+    await driver.refresh(['orders']);
+    expect(driver.activeOrders).toEqual([]);
+    answerHistory();
+    const delivered = () => ids(driver.deliveredOrders('2024-05-01', '2024-05-03'));
+    await until(() => driver.historyLoaded);
+    await until(() => delivered().includes('trip'));
+    expect(delivered()).toEqual(['trip', 'cash', 'done']);
+    expect(driver.activeOrders).toEqual([]);
   });
 
   it('says why the history did not come, and the next reload reads it again', async () => {
     failing.add('GET /api/driver/orders');
     await driver.start();
     expect(ids(driver.activeOrders)).toEqual(['trip']);
+    await until(() => driver.historyFailure !== null);
     expect(driver.historyLoaded).toBe(false);
     expect(driver.historyFailure).toBeInstanceOf(ApiException);
     failing.clear();
     await driver.refresh();
-    expect(driver.historyLoaded).toBe(true);
+    await until(() => driver.historyLoaded);
     expect(driver.historyFailure).toBeNull();
     expect(ids(driver.deliveredOrders('2024-05-01', '2024-05-03'))).toEqual(['cash', 'done']);
   });

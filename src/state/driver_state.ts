@@ -136,6 +136,11 @@ export class DriverState extends ChangeNotifier {
   // The reload out now, and the one waiting behind it with the lists it will read.
   private _reloading: Promise<void> | null = null;
   private _queued: { lists: Set<ListName>; promise: Promise<void> } | null = null;
+  // The history read out now, for the session it was begun in. It holds no reload slot: a long
+  // history on a slow phone must not hold back the reloads behind it (an action's, a withdrawal's).
+  private _history: { session: number; reading: Promise<void> } | null = null;
+  // Bumped each time a reload shows the open orders; a history read older than that is not the last word.
+  private _openShown = 0;
   // The socket was lost since it last opened: its next opening reloads at once.
   private _socketLost = false;
   // Bumped when a session ends: nothing read for it is shown or kept afterwards.
@@ -365,6 +370,7 @@ export class DriverState extends ChangeNotifier {
         : fetchedOffers;
     const openOrders = value(open);
     if (openOrders !== undefined) {
+      this._openShown++;
       this.openOrders = openOrders.orders;
       // A backend that does not know the open part sent the whole list: the history is in.
       if (!openOrders.part) {
@@ -392,12 +398,27 @@ export class DriverState extends ChangeNotifier {
     this.notifyListeners();
     if (lists.has('offers') && withOrders && lists.has('profile') && openOrders?.part === true)
       this._keep(summary.status === 'fulfilled');
-    if (withOrders && !this.historyLoaded) await this._readHistory(session);
+    if (withOrders && !this.historyLoaded) this._startHistory(session);
+  }
+
+  /** Settles once the history read out now, if any, has ended (read or failed). */
+  historySettled(): Promise<void> {
+    return this._history?.reading ?? Promise.resolve();
+  }
+
+  private _startHistory(session: number): void {
+    if (this._history !== null && this._history.session === session) return;
+    const reading = this._readHistory(session).finally(() => {
+      if (this._history?.reading === reading) this._history = null;
+    });
+    this._history = { session, reading };
+    detach(reading);
   }
 
   // Read while the work tab is already usable. A failure is kept for the history tab to say, and the
   // next reload tries again.
   private async _readHistory(session: number): Promise<void> {
+    const openShown = this._openShown;
     if (this.historyFailure !== null) {
       this.historyFailure = null;
       this.notifyListeners();
@@ -416,6 +437,8 @@ export class DriverState extends ChangeNotifier {
     this.orders = orders;
     this.historyLoaded = true;
     this.notifyListeners();
+    // A reload showed open orders read after this list was asked for: the whole list is read again.
+    if (this._openShown !== openShown) detach(this.refresh(['orders']));
   }
 
   // The open part, or the whole list where the backend refuses the part (an older one): a refusal
