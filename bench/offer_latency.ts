@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { createOrder } from '../server/dev/demo_factory';
-import { pushOrderUpdate } from '../server/domain/list_pushes';
+import { pushOffersChanged, pushOrderUpdate } from '../server/domain/list_pushes';
 import { createOffer } from '../server/domain/offers';
 import { findUserByMobile } from '../server/store/users';
 import {
@@ -350,10 +350,11 @@ async function run({
           total: times.origin + times.frame - times.wire,
         });
       }
-      // Take the offer back, as another driver's acceptance would, and let the app drop the card.
+      // Take the offer back, as another driver's acceptance would, and tell the app as the backend
+      // does then: its offers changed.
       server.db.prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`).run(offer.id);
       server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(orderId);
-      hub.push(driver.id, 'offers_changed', {});
+      pushOffersChanged(server.ctx, driver.id);
       if (backToBack) continue;
       // The screen reader's announcement keeps the last offer's words; the card is what must go.
       await page.waitForFunction(
