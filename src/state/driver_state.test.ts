@@ -1244,6 +1244,22 @@ describe('the location disclosure comes before every way to the position', () =>
     await driver.stop();
   });
 
+  it('reloads while the dialog is up wait on one check of the reports: a refusal goes offline once', async () => {
+    const { driver, disclosure } = build(null);
+    let answer = (_yes: boolean) => {};
+    disclosure.setPrompt(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const starting = startSignedIn(driver);
+    await settle();
+    const reloads = [1, 2, 3, 4, 5].map(() => driver.refresh());
+    await settle();
+    answer(false);
+    await Promise.all([starting, ...reloads]);
+    await settle();
+    expect(driver).toMatchObject({ available: false, gpsState: 'notDisclosed' });
+    expect(backend.count('POST /driver/availability')).toBe(1);
+    await driver.stop();
+  });
+
   it('with no screen to ask on, nothing is touched and the next reload with one asks', async () => {
     const { driver, disclosure } = build(null);
     await startSignedIn(driver);

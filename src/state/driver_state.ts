@@ -141,6 +141,8 @@ export class DriverState extends ChangeNotifier {
   private _history: { session: number; reading: Promise<void> } | null = null;
   // Bumped each time a reload shows the open orders; a history read older than that is not the last word.
   private _openShown = 0;
+  // The check of the reports whose entry into the report loop is still waiting, with its run.
+  private _reportsWaiting: { run: number; check: Promise<void> } | null = null;
   // The socket was lost since it last opened: its next opening reloads at once.
   private _socketLost = false;
   // Bumped when a session ends: nothing read for it is shown or kept afterwards.
@@ -303,10 +305,28 @@ export class DriverState extends ChangeNotifier {
     return reads.then(() => this._keepReporting(run));
   }
 
-  private async _keepReporting(run: number): Promise<void> {
-    if (!this.available || run !== this._run) return;
+  // While the report loop's entry waits (on the dialog or a permission answer), the reloads that
+  // come join the check already waiting, rather than each waiting, and then acting, on its own.
+  private _keepReporting(run: number): Promise<void> {
+    const waiting = this._reportsWaiting;
+    if (waiting !== null && waiting.run === run) return waiting.check;
+    const entry = { run, check: Promise.resolve() };
+    this._reportsWaiting = entry;
+    const entered = () => {
+      if (this._reportsWaiting === entry) this._reportsWaiting = null;
+    };
+    entry.check = this._checkReporting(run, entered);
+    return entry.check;
+  }
+
+  private async _checkReporting(run: number, entered: () => void): Promise<void> {
     try {
-      await this._reporter.ensureLoop();
+      if (!this.available || run !== this._run) return;
+      try {
+        await this._reporter.ensureLoop();
+      } finally {
+        entered();
+      }
       // Restored as online, he declined what going online means: he is taken offline.
       if (this._reporter.gpsState === 'notDisclosed') {
         await this._offlineUndisclosed(run);
@@ -317,6 +337,8 @@ export class DriverState extends ChangeNotifier {
     } catch {
       this.loading = false;
       this.notifyListeners();
+    } finally {
+      entered();
     }
   }
 
