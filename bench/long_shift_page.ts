@@ -16,7 +16,7 @@ import {
   report,
   startBackend,
 } from './lib';
-import { DRIVER, signIn, watchProblems } from './page_kit';
+import { agreeToDisclosure, DRIVER, signIn, watchProblems } from './page_kit';
 
 const HOURS = 12;
 const MINUTE_MS = 60_000;
@@ -76,6 +76,7 @@ async function main(): Promise<void> {
     await page.addInitScript(INIT_SCRIPT);
     server.db.prepare('UPDATE users SET is_available = 1 WHERE id = ?').run(driver.id);
     await signIn(page, server.url);
+    await agreeToDisclosure(page);
     const session = await context.newCDPSession(page);
     await session.send('HeapProfiler.enable');
 

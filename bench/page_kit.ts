@@ -31,6 +31,19 @@ export async function signIn(page: Page, baseUrl: string, lang: Lang = 'fa'): Pr
   await waitWorkLoaded(page, lang);
 }
 
+/**
+ * Agrees to the location disclosure that a session restored as online shows, as a driver would:
+ * until then the app reports no position, and every reload waits on the answer.
+ */
+export async function agreeToDisclosure(page: Page, lang: Lang = 'fa'): Promise<void> {
+  const box = page.getByTestId('confirm-dialog');
+  await box.getByText(catalogueText(lang, 'driver.disclosureTitle'), { exact: true }).waitFor();
+  await box
+    .getByRole('button', { name: catalogueText(lang, 'driver.disclosureAgree'), exact: true })
+    .click();
+  await box.waitFor({ state: 'detached' });
+}
+
 export async function waitWorkLoaded(page: Page, lang: Lang = 'fa'): Promise<void> {
   await page
     .getByRole('heading', { name: catalogueText(lang, 'driver.tab.work'), exact: true })
