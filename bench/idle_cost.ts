@@ -24,7 +24,7 @@ import {
   startBackend,
   type Figure,
 } from './lib';
-import { DRIVER, signIn } from './page_kit';
+import { DRIVER, faText, signIn } from './page_kit';
 import { RawChromium, type RawPage } from './raw_cdp';
 import { benchDay, seedDelivered } from './seed_orders';
 import { longestTask, startTrace } from './trace_tasks';
@@ -196,6 +196,7 @@ async function measure(history: number): Promise<Measured> {
     await page.waitFor(
       `[...document.querySelectorAll('[role="switch"]')].some((s) => s.checked || s.getAttribute('aria-checked') === 'true')`,
     );
+    await agreeToDisclosure(page);
     // A whole cycle of warm-up: the first position report changes every order's driver position,
     // and the reload after it reads the whole list once.
     await new Promise((resolve) => setTimeout(resolve, CYCLE_MS + SETTLE_MS));
@@ -293,6 +294,21 @@ async function measure(history: number): Promise<Measured> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+/**
+ * A session restored as online shows the location disclosure first. The driver agrees, as a driver
+ * would, by a tap on the dialog's button: until then no position is reported.
+ */
+async function agreeToDisclosure(page: RawPage): Promise<void> {
+  const button = `[...document.querySelectorAll('[data-testid="confirm-dialog"] [role="button"]')].find((b) => b.textContent.trim() === ${JSON.stringify(faText('driver.disclosureAgree'))})`;
+  await page.waitFor(button);
+  const { x, y } = await page.evaluate<{ x: number; y: number }>(
+    `(() => { const r = ${button}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  for (const type of ['mousePressed', 'mouseReleased'])
+    await page.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  await page.waitFor(`!document.querySelector('[data-testid="confirm-dialog"]')`);
+}
 
 async function main(): Promise<void> {
   checkWebExport();
