@@ -1,10 +1,18 @@
 // The offer card as the browser draws it (bare elements with the look of Paper's form): what it says
 // to a screen reader and a keyboard, its state while an answer is on its way, its hover tint and
 // ripple, and Paper's own form taking over when the text is large for the window.
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
-import { answerDialog, goOnline, offerToDriver, signInDriver, texts, toast } from './harness/app';
-import { expect, test } from './harness/fixtures';
+import {
+  answerDialog,
+  goOnline,
+  offerToDriver,
+  signInDriver,
+  texts,
+  toast,
+  type OfferInput,
+} from './harness/app';
+import { expect, test, type Backend } from './harness/fixtures';
 
 const t = texts('fa');
 
@@ -12,20 +20,25 @@ function offerCard(page: Page, pickup: string) {
   return page.getByTestId('work-card').filter({ hasText: pickup });
 }
 
+/** Signed in and online, with `input` offered to the driver: its card. */
+async function onlineWithOffer(page: Page, backend: Backend, input: OfferInput): Promise<Locator> {
+  await signInDriver(page);
+  await goOnline(page);
+  await offerToDriver(backend, input);
+  return offerCard(page, input.pickupAddress);
+}
+
 test('a screen reader and a keyboard get the card whole; while Accept is on its way both answers are off', async ({
   page,
   backend,
 }) => {
-  await signInDriver(page);
-  await goOnline(page);
-  await offerToDriver(backend, {
+  const card = await onlineWithOffer(page, backend, {
     pickupAddress: 'میدان ونک',
     dropoffAddress: 'تجریش',
     fareAmount: 120_000,
     payMode: 'wallet',
     customerPhone: '09123456789',
   });
-  const card = offerCard(page, 'میدان ونک');
   await expect(card).toBeVisible();
   await expect(card.getByRole('heading', { level: 3, name: 'میدان ونک' })).toBeVisible();
   const names = await card
@@ -73,15 +86,12 @@ test('a mouse over a button tints it, and a press ripples, the ripple gone after
   page,
   backend,
 }) => {
-  await signInDriver(page);
-  await goOnline(page);
-  await offerToDriver(backend, {
+  const card = await onlineWithOffer(page, backend, {
     pickupAddress: 'میدان آزادی',
     dropoffAddress: 'ونک',
     fareAmount: 80_000,
     payMode: 'cash',
   });
-  const card = offerCard(page, 'میدان آزادی');
   const reject = card.getByRole('button', { name: t('driver.rejectBtn'), exact: true });
   const background = () => reject.evaluate((b) => getComputedStyle(b).backgroundColor);
   const resting = await background();
@@ -106,16 +116,13 @@ test('with text large for the window the card stacks and folds, in Paper’s for
 }) => {
   // 200 % zoom on a phone: about 206 px wide at scale 1.
   await page.setViewportSize({ width: 206, height: 700 });
-  await signInDriver(page);
-  await goOnline(page);
-  await offerToDriver(backend, {
+  const card = await onlineWithOffer(page, backend, {
     pickupAddress: 'میدان تجریش',
     dropoffAddress: 'ونک',
     fareAmount: 80_000,
     payMode: 'cash',
     customerPhone: '09123456789',
   });
-  const card = offerCard(page, 'میدان تجریش');
   await expect(card.getByRole('button', { name: /09123456789/ })).toHaveCount(0);
   await card.getByRole('button', { name: t('driver.moreDetails') }).click();
   await expect(card.getByRole('button', { name: t('driver.lessDetails') })).toBeVisible();
@@ -126,16 +133,13 @@ test('a card that has gone leaves nothing to see, read, reach or find, and the n
   page,
   backend,
 }) => {
-  await signInDriver(page);
-  await goOnline(page);
-  await offerToDriver(backend, {
+  const first = await onlineWithOffer(page, backend, {
     pickupAddress: 'میدان هفت تیر',
     dropoffAddress: 'ونک',
     fareAmount: 70_000,
     payMode: 'cash',
     customerPhone: '09121111111',
   });
-  const first = offerCard(page, 'میدان هفت تیر');
   await first.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
   await answerDialog(page, {
     title: t('driver.rejectTitle'),
