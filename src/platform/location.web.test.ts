@@ -38,6 +38,33 @@ describe('browser location', () => {
     await expect(locationService.checkPermission()).resolves.toBe(expected);
   });
 
+  it('asks the browser for the permission once and reads its live status after', async () => {
+    browser('prompt', position);
+    const status = { state: 'prompt' };
+    const query = jest.fn(async () => status);
+    Object.assign((globalThis as unknown as { navigator: object }).navigator, {
+      permissions: { query },
+    });
+    await expect(locationService.checkPermission()).resolves.toBe('denied');
+    status.state = 'granted';
+    await expect(locationService.checkPermission()).resolves.toBe('whileInUse');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again after a query that failed', async () => {
+    browser('granted', position);
+    const query = jest
+      .fn<Promise<{ state: string }>, []>()
+      .mockRejectedValueOnce(new Error('not now'))
+      .mockResolvedValue({ state: 'granted' });
+    Object.assign((globalThis as unknown as { navigator: object }).navigator, {
+      permissions: { query },
+    });
+    await expect(locationService.checkPermission()).resolves.toBe('denied');
+    await expect(locationService.checkPermission()).resolves.toBe('whileInUse');
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the prompt is accepted', 'whileInUse', 'granted', position],
     ['the prompt is dismissed', 'denied', 'prompt', denied],

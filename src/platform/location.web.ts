@@ -44,10 +44,23 @@ function geo(): Geo {
   return g;
 }
 
+// One status per browser, asked for once: its state follows the permission, and Chromium keeps
+// every status a query returns for as long as the page lives (one for every report, otherwise).
+const statuses = new WeakMap<object, Promise<{ state: string }>>();
+
 async function permissionState(): Promise<string | null> {
+  const permissions = nav().permissions;
+  if (!permissions) return null;
+  let status = statuses.get(permissions);
+  if (status === undefined) {
+    status = permissions.query({ name: 'geolocation' });
+    statuses.set(permissions, status);
+  }
   try {
-    return (await nav().permissions?.query({ name: 'geolocation' }))?.state ?? null;
+    return (await status).state;
   } catch {
+    // Asked again next time: the failure may not last.
+    if (statuses.get(permissions) === status) statuses.delete(permissions);
     return null;
   }
 }
