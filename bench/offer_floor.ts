@@ -24,7 +24,7 @@ import {
   type BenchBackend,
   type Figure,
 } from './lib';
-import { DRIVER, signIn, watchProblems } from './page_kit';
+import { DRIVER, driverSocketUrl, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 // FLOOR_HISTORY: another length of the driver's history (a quicker look while working on this).
@@ -159,8 +159,6 @@ async function measure(
   url: string,
   rate: number,
 ): Promise<Sample[]> {
-  page.on('pageerror', (e) => console.log('PAGEERR', e.message));
-  page.on('console', (m) => console.log('CONSOLE', m.text()));
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __floorOpen?: boolean }).__floorOpen);
   // The app's own frames never carry `floor`: the page passes them by.
@@ -179,6 +177,7 @@ async function measure(
     await page.waitForTimeout(GAP_MS);
   }
   await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await session.detach();
   const times = await page.evaluate(
     () =>
       (window as unknown as { __floor: { arrived: number; inDom: number; frame: number }[] })
@@ -232,13 +231,7 @@ async function main(): Promise<void> {
       `  the offers section: ${captured.sectionNodes} elements of the page's ${captured.pageNodes}`,
     );
 
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(DRIVER),
-    });
-    const { token } = (await login.json()) as { token: string };
-    const wsUrl = `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`;
+    const wsUrl = await driverSocketUrl(server.url);
 
     const figures: Figure[] = [];
     for (const kept of [false, true]) {
@@ -259,6 +252,8 @@ async function main(): Promise<void> {
       }
       await page.unroute(`${server.url}${FLOOR_PATH}`);
     }
+    if (problems.length > 0)
+      throw new Error(`the floor page reported problems:\n${problems.join('\n')}`);
     report(figures);
   } finally {
     await browser.close();

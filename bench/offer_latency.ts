@@ -25,7 +25,7 @@ import {
   startBackend,
   type Figure,
 } from './lib';
-import { DRIVER, signIn, watchProblems } from './page_kit';
+import { DRIVER, driverSocketUrl, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 const WARM_UP = 3;
@@ -210,12 +210,7 @@ async function run({
     }
     const driver = findUserByMobile(server.db, DRIVER.mobile);
     if (!driver) throw new Error('the demo driver is missing');
-    const login = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(DRIVER),
-    });
-    const { token } = (await login.json()) as { token: string };
+    const socketUrl = await driverSocketUrl(server.url);
     await page.evaluate(
       async ({ source, url }) => {
         const worker = new Worker(
@@ -236,10 +231,7 @@ async function run({
         });
         (window as unknown as { __benchWorker: Worker }).__benchWorker = worker;
       },
-      {
-        source: WORKER_SOURCE,
-        url: `${server.url.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`,
-      },
+      { source: WORKER_SOURCE, url: socketUrl },
     );
     const connected = Date.now();
     while (server.ctx.hub.connectionCount(driver.id) === 0) {

@@ -44,6 +44,18 @@ export async function agreeToDisclosure(page: Page, lang: Lang = 'fa'): Promise<
   await box.waitFor({ state: 'detached' });
 }
 
+/** A real-time socket URL for the demo driver, from a sign-in of its own beside the page's. */
+export async function driverSocketUrl(baseUrl: string): Promise<string> {
+  const login = await fetch(`${baseUrl}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DRIVER),
+  });
+  if (!login.ok) throw new Error(`the demo driver's sign-in answered ${login.status}`);
+  const { token } = (await login.json()) as { token: string };
+  return `${baseUrl.replace(/^http/, 'ws')}/api/ws?token=${encodeURIComponent(token)}`;
+}
+
 export async function waitWorkLoaded(page: Page, lang: Lang = 'fa'): Promise<void> {
   await page
     .getByRole('heading', { name: catalogueText(lang, 'driver.tab.work'), exact: true })

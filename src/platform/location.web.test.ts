@@ -51,6 +51,19 @@ describe('browser location', () => {
     expect(query).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the permission afresh after a refusal at the prompt', async () => {
+    browser('prompt', denied);
+    const query = jest
+      .fn<Promise<{ state: string }>, []>()
+      .mockResolvedValueOnce({ state: 'prompt' })
+      .mockResolvedValue({ state: 'denied' });
+    Object.assign((globalThis as unknown as { navigator: object }).navigator, {
+      permissions: { query },
+    });
+    await expect(locationService.checkPermission()).resolves.toBe('denied');
+    await expect(locationService.requestPermission()).resolves.toBe('deniedForever');
+  });
+
   it('asks again after a query that failed', async () => {
     browser('granted', position);
     const query = jest

@@ -48,10 +48,11 @@ function geo(): Geo {
 // every status a query returns for as long as the page lives (one for every report, otherwise).
 const statuses = new WeakMap<object, Promise<{ state: string }>>();
 
-async function permissionState(): Promise<string | null> {
+/** `fresh`: asked anew, right after a prompt, whose answer the kept status may not have yet. */
+async function permissionState(fresh = false): Promise<string | null> {
   const permissions = nav().permissions;
   if (!permissions) return null;
-  let status = statuses.get(permissions);
+  let status = fresh ? undefined : statuses.get(permissions);
   if (status === undefined) {
     status = permissions.query({ name: 'geolocation' });
     statuses.set(permissions, status);
@@ -115,7 +116,7 @@ export const locationService: LocationService = {
       if (!(error instanceof LocationError) || error.kind !== 'permissionDenied')
         return 'whileInUse';
       // A dismissed prompt leaves the state at "prompt"; a refusal the browser remembers is final.
-      return (await permissionState()) === 'denied' ? 'deniedForever' : 'denied';
+      return (await permissionState(true)) === 'denied' ? 'deniedForever' : 'denied';
     }
   },
   async isServiceEnabled() {

@@ -310,23 +310,20 @@ export class DriverState extends ChangeNotifier {
   private _keepReporting(run: number): Promise<void> {
     const waiting = this._reportsWaiting;
     if (waiting !== null && waiting.run === run) return waiting.check;
-    const entry = { run, check: Promise.resolve() };
+    if (!this.available || run !== this._run) return Promise.resolve();
+    const entering = this._reporter.ensureLoop();
+    const entry = { run, check: this._afterLoopEntry(run, entering) };
     this._reportsWaiting = entry;
     const entered = () => {
       if (this._reportsWaiting === entry) this._reportsWaiting = null;
     };
-    entry.check = this._checkReporting(run, entered);
+    entering.then(entered, entered);
     return entry.check;
   }
 
-  private async _checkReporting(run: number, entered: () => void): Promise<void> {
+  private async _afterLoopEntry(run: number, entering: Promise<void>): Promise<void> {
     try {
-      if (!this.available || run !== this._run) return;
-      try {
-        await this._reporter.ensureLoop();
-      } finally {
-        entered();
-      }
+      await entering;
       // Restored as online, he declined what going online means: he is taken offline.
       if (this._reporter.gpsState === 'notDisclosed') {
         await this._offlineUndisclosed(run);
@@ -337,8 +334,6 @@ export class DriverState extends ChangeNotifier {
     } catch {
       this.loading = false;
       this.notifyListeners();
-    } finally {
-      entered();
     }
   }
 
