@@ -107,6 +107,7 @@ export function createAppObjects(
     texts,
     () => lifecycle.inFront,
     endpoints.announced ?? new AnnouncedOffers(new MemoryStore()),
+    afterNextPaint,
   );
   const disclosure = new LocationDisclosure(adapters.preferences);
   const driver: DriverState = new DriverState(api, ws, {

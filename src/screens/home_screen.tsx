@@ -4,7 +4,7 @@ import { Appbar } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { MessageKey } from '../l10n/keys';
-import { useDriver, useDriverOnce, useLocale, useSessionOnce } from '../state/app_context';
+import { useDriverOnce, useDriverSelected, useLocale, useSessionOnce } from '../state/app_context';
 import { useZunoTheme } from '../theme/zuno_theme';
 import { BANNER_LANDMARK, MAIN_LANDMARK, headingProps } from '../widgets/a11y';
 import { FOCUS_TARGET, moveFocusTo } from '../widgets/move_focus';
@@ -63,9 +63,8 @@ export const SETTLE_TAB_INDEX = 1;
 
 /** The wallet balance once a summary has arrived; the one part of the header that follows the driver's state. */
 function HeaderBalance({ color }: { color: string }) {
-  const driver = useDriver();
+  const { summary } = useDriverSelected((d) => [d.summary]);
   const locale = useLocale();
-  const summary = driver.summary;
   if (summary === null) return null;
   return (
     // In the paragraph's direction, as the body writes money: the unit after the number in Persian.

@@ -92,9 +92,6 @@ export function usePlatform(): Platform {
 export function useSession(): SessionState {
   return useWatch(useSessionOnce());
 }
-export function useDriver(): DriverState {
-  return useWatch(useDriverOnce());
-}
 /** Re-renders the caller only when one of the values `select` lists changes. */
 export function useDriverSelected(
   select: (driver: DriverState) => readonly unknown[],

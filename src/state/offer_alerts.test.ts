@@ -1,3 +1,4 @@
+import { MemoryStore } from '../core/memory_store';
 import { LocaleController } from '../l10n/locale_controller';
 import { Offer } from '../models/offer';
 import { loadBundledCatalogue } from '../platform/catalogue';
@@ -9,6 +10,7 @@ import { FakeSockets } from '../test/fakes';
 import { startSignedIn } from '../test/signed_in';
 import { backgroundReporting } from './position_reporter';
 import { DriverState, RELOAD_INTERVAL_MS } from './driver_state';
+import { ANNOUNCED_OFFERS_KEY, AnnouncedOffers } from './announced_offers';
 import { OfferAlerts, offerNotice } from './offer_alerts';
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -98,6 +100,27 @@ describe('alerts while the app is not in front', () => {
     await settle();
     inFront = false;
     await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    expect(notifier.shown).toEqual([]);
+  });
+
+  it('in front, an offer is stored as announced only once the frame that shows it is drawn', async () => {
+    const store = new MemoryStore();
+    const frames: (() => void)[] = [];
+    const alerts = new OfferAlerts(
+      notifier,
+      await localeIn('en'),
+      () => true,
+      new AnnouncedOffers(store),
+      () => new Promise<void>((resolve) => frames.push(resolve)),
+    );
+    alerts.announce([Offer.fromJson(offerJson('shown'))]);
+    await settle();
+    expect(store.has(ANNOUNCED_OFFERS_KEY)).toBe(false);
+
+    for (const drawn of frames) drawn();
+    await settle();
+    // The background task after a restart reads the same store: nothing to alert.
+    expect(await new AnnouncedOffers(store).claim(['shown'])).toEqual([]);
     expect(notifier.shown).toEqual([]);
   });
 

@@ -40,6 +40,11 @@ export class OfferAlerts extends ChangeNotifier implements OfferAlertSink {
     private readonly _inFront: () => boolean,
     /** Shared with the background task, which alerts while the app is not in front. */
     private readonly _announced: AnnouncedOffers = new AnnouncedOffers(new MemoryStore()),
+    /**
+     * Resolves once the frame that shows a change is drawn: in front, marking offers announced
+     * writes to the device's storage, and waits until the card is on screen.
+     */
+    private readonly _afterPaint: () => Promise<void> = () => Promise.resolve(),
   ) {
     super();
   }
@@ -75,8 +80,13 @@ export class OfferAlerts extends ChangeNotifier implements OfferAlertSink {
   /** New offers: each is claimed once, and alerted unless the app is in front to show it. */
   announce(offers: Offer[]): void {
     const byId = new Map(offers.map((offer) => [offer.id, offer]));
+    const ids = [...byId.keys()];
+    if (this._inFront()) {
+      detach(this._afterPaint().then(() => this._announced.claim(ids)));
+      return;
+    }
     detach(
-      this._announced.claim([...byId.keys()]).then(async (fresh) => {
+      this._announced.claim(ids).then(async (fresh) => {
         if (this._inFront()) return;
         for (const id of fresh) {
           const offer = byId.get(id);
@@ -101,9 +111,16 @@ export class OfferAlerts extends ChangeNotifier implements OfferAlertSink {
   }): Unlisten {
     const listener = () => {
       const open = driver.offers.map((offer) => offer.id);
+      if (!this._inFront()) {
+        detach(this.keepOnly(open));
+        return;
+      }
       // Seen on screen is announced: the background task must not alert it later.
-      if (this._inFront()) detach(this._announced.claim(open));
-      detach(this.keepOnly(open));
+      detach(
+        this._afterPaint().then(() =>
+          Promise.all([this._announced.claim(open), this.keepOnly(open)]),
+        ),
+      );
     };
     driver.addListener(listener);
     return () => driver.removeListener(listener);

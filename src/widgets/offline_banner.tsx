@@ -4,7 +4,12 @@ import { useTheme } from 'react-native-paper';
 
 import { AppFormat } from '../core/format';
 import type { IconName } from '../core/icon_names';
-import { useConnectivity, useDriver, useLocale, useServerReach } from '../state/app_context';
+import {
+  useConnectivity,
+  useDriverSelected,
+  useLocale,
+  useServerReach,
+} from '../state/app_context';
 import { linkStatus } from '../state/server_reach';
 import { AppText } from './text';
 
@@ -40,7 +45,7 @@ export function OfflineBanner() {
 
 // Its own component, so the driver's reloads re-render it only while it is shown.
 function ConnectionNotice({ notice }: { notice: Notice }) {
-  const driver = useDriver();
+  const driver = useDriverSelected((d) => [d.updatedAt, d.keptAt]);
   const locale = useLocale();
   const { colors } = useTheme();
   const look = NOTICES[notice];
