@@ -263,6 +263,8 @@ async function run({
     if (afterDelivery && changedOrderId === null) throw new Error('no delivered order to change');
 
     const samples: Sample[] = [];
+    // Offer id -> how long its frame waited at the page for the message event, for the trace.
+    const waits: Record<string, number> = {};
     let profiler: CDPSession | null = null;
     let cardNodes = 0;
     let pageNodes = 0;
@@ -334,6 +336,7 @@ async function run({
       if (times.wire === undefined) throw new Error(`offer ${id} never reached the second socket`);
       if (seq > warmUp) {
         const arrived = times.origin + times.arrived;
+        waits[id] = arrived - times.wire;
         samples.push({
           transport: times.wire - sent,
           pickup: arrived - times.wire,
@@ -364,6 +367,7 @@ async function run({
     if (traceFile !== null && profiler !== null) {
       const { profile } = await profiler.send('Profiler.stop');
       fs.writeFileSync(traceFile.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+      fs.writeFileSync(traceFile.replace(/\.json$/, '.waits.json'), JSON.stringify(waits));
       await browser.stopTracing();
       console.log(`  [${label}] trace and CPU profile written beside ${traceFile}`);
     }

@@ -1,7 +1,8 @@
 // Where the time between an offer frame at the page and its card painted goes, read from a Chromium
 // trace that offer_latency.ts records with OFFER_TRACE: the renderer's main-thread events by name
 // (self time) and the JavaScript samples by source file and function (through the export's source
-// map), summed over the windows its marks bound: message event -> DOM, DOM -> painted.
+// map), summed over the windows its marks bound: message event -> DOM, DOM -> painted, and the wait
+// of the frame at the page for its message event (from the bench's figures beside the trace).
 //   node --import tsx bench/trace_split.ts <trace.json> [<bundle.js> <bundle.js.map>]
 import fs from 'node:fs';
 
@@ -149,15 +150,33 @@ function main(): void {
     toPaint.push([dom, frame]);
   }
   const span = (windows: Window[]) => windows.reduce((sum, [a, b]) => sum + b - a, 0);
-  console.log(
-    `${toDom.length} offers; event -> DOM ${(span(toDom) / 1000 / toDom.length).toFixed(1)} ms, DOM -> painted ${(span(toPaint) / 1000 / toPaint.length).toFixed(1)} ms a offer (means)`,
-  );
 
   // Main-thread events by self time, on a stack of the complete events.
   const threadEvents = events
     .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  // How long each frame waited at the page for its message event, as the bench measured it against
+  // the second socket (written beside the trace).
+  const waitsFile = traceFile.replace(/\.json$/, '.waits.json');
+  const waits = fs.existsSync(waitsFile)
+    ? (JSON.parse(fs.readFileSync(waitsFile, 'utf8')) as Record<string, number>)
+    : {};
+  const waited: Window[] = [];
+  for (const [id, byId] of marks) {
+    const arrived = byId.get('arrived');
+    const wait = waits[id];
+    if (arrived !== undefined && wait !== undefined && wait > 0)
+      waited.push([arrived - wait * 1000, arrived]);
+  }
+  console.log(
+    `${toDom.length} offers; event -> DOM ${(span(toDom) / 1000 / toDom.length).toFixed(1)} ms, DOM -> painted ${(span(toPaint) / 1000 / toPaint.length).toFixed(1)} ms a offer (means)`,
+  );
+
+  console.log(
+    `frame at the page -> message event ${(span(waited) / 1000 / Math.max(1, waited.length)).toFixed(1)} ms a offer (mean of ${waited.length})`,
+  );
   for (const [label, windows] of [
+    ['frame -> message event', waited],
     ['event -> DOM', toDom],
     ['DOM -> painted', toPaint],
   ] as const) {
@@ -244,6 +263,7 @@ function main(): void {
       : parts.slice(0, parts[0]?.startsWith('@') ? 2 : 1).join('/') + ' ' + parts.slice(-1)[0];
   };
   for (const [label, windows] of [
+    ['frame -> message event', waited],
     ['event -> DOM', toDom],
     ['DOM -> painted', toPaint],
   ] as const) {
