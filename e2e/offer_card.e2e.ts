@@ -171,6 +171,10 @@ test('a card that has gone leaves nothing to see, read, reach or find, and the n
   });
   const next = offerCard(page, 'میدان فردوسی');
   await expect(next).toBeVisible();
+  // The screen reader is told of the new offer, in the same polite region as the first.
+  const said = page.getByTestId('offer-announcer');
+  await expect(said).toHaveAttribute('aria-live', 'polite');
+  await expect(said).toContainText('میدان فردوسی');
   await expect(next.getByText(`${t('driver.to')} تجریش`, { exact: true })).toBeVisible();
   await expect(next.getByText(t('driver.pay.walletHint'))).toBeVisible();
   // The customer's number of the offer before is not carried over.

@@ -1,4 +1,4 @@
-import { yieldToLoop } from './slices';
+import { afterNextPaint, yieldToLoop } from './slices';
 
 describe('yieldToLoop', () => {
   const global = globalThis as { scheduler?: unknown };
@@ -29,5 +29,29 @@ describe('yieldToLoop', () => {
     await yieldToLoop();
     order.push('after the yield');
     expect(order).toEqual(['queued first', 'after the yield']);
+  });
+});
+
+describe('afterNextPaint', () => {
+  const global = globalThis as { requestAnimationFrame?: unknown };
+  afterEach(() => {
+    delete global.requestAnimationFrame;
+  });
+
+  it('asks for one frame for all who wait on it, and a new one once it is drawn', async () => {
+    const frames: (() => void)[] = [];
+    global.requestAnimationFrame = (callback: () => void) => frames.push(callback);
+    const done: string[] = [];
+    const first = Promise.all([afterNextPaint(), afterNextPaint()]).then(() => done.push('both'));
+    expect(frames).toHaveLength(1);
+    await Promise.resolve();
+    expect(done).toEqual([]);
+
+    frames[0]();
+    await first;
+    expect(done).toEqual(['both']);
+    void afterNextPaint();
+    expect(frames).toHaveLength(2);
+    frames[1]();
   });
 });

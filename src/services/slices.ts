@@ -39,16 +39,24 @@ export class SliceTimer {
   }
 }
 
+// The next frame, asked for once however many wait for it: a pushed offer has several followers
+// (its read, the screen lock, the alerts' bookkeeping), and each request costs the offer's own task.
+let nextFrame: Promise<void> | null = null;
+
 /**
  * Resolves once the next frame has been drawn and what waited for it has run: work that follows a
- * change on screen (a pushed offer) starts after the change is painted. Without frames, after a
- * background-priority yield.
+ * change on screen (a pushed offer) starts after the change is painted, each caller in a task of its
+ * own. Without frames, after a background-priority yield.
  */
 export function afterNextPaint(): Promise<void> {
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
     .requestAnimationFrame;
   if (typeof frame !== 'function') return yieldToLoop();
-  return new Promise<void>((resolve) => {
-    frame(() => resolve());
-  }).then(yieldToLoop);
+  nextFrame ??= new Promise<void>((resolve) => {
+    frame(() => {
+      nextFrame = null;
+      resolve();
+    });
+  });
+  return nextFrame.then(yieldToLoop);
 }

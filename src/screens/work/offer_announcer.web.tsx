@@ -1,0 +1,36 @@
+// The offers' live region in the browser, from bare elements with the classes react-native-web
+// would have written (widgets/dom_parts.web.ts): its words change with every pushed offer, in the
+// same task as the card.
+import type { LocaleController } from '../../l10n/locale_controller';
+import type { Offer } from '../../models/offer';
+import { useZunoTheme } from '../../theme/zuno_theme';
+import { textStyle, viewStyle } from '../../widgets/dom_parts.web';
+import { appTextStyle, directionOf } from '../../widgets/text';
+import { announcerStyles } from './offer_announcer_styles';
+import { useAnnouncement } from './offer_announcement';
+
+/** A polite live region, there and empty from the start (one that arrives with its text is not read). */
+export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
+  const theme = useZunoTheme();
+  const text = useAnnouncement(offers, locale);
+  const dir = directionOf(locale.lang).writingDirection;
+  return (
+    <div
+      aria-live="polite"
+      data-testid="offer-announcer"
+      {...viewStyle(theme, 'offer-announcer', () => announcerStyles.offscreen)}
+    >
+      <div
+        dir={dir}
+        {...textStyle(
+          theme,
+          `offer-announcer/${locale.lang}`,
+          () => appTextStyle(theme, locale.lang, undefined, announcerStyles.oneLine).style,
+          dir,
+        )}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
