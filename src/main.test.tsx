@@ -109,12 +109,14 @@ describe('rebuilding the tree', () => {
     const { app } = await startApp(net.server.url, { token: 'tok', user: userJson('driver') });
     expect(net.server.requests[0]?.path).toBe('/api/auth/me');
     expect(net.server.requests[0]?.headers['accept-language']).toBe('fa');
+    const profileReads = () => net.server.requests.filter((r) => r.path === '/api/driver/profile');
+    // The first reload starts after the home screen's first frame: its read has to be out first.
+    await waitFor(() => expect(profileReads()).toHaveLength(1));
     await act(() => app.locale.setLocale('en'));
     await act(() => app.driver.refresh());
-    // The reload's own read is sent after the switch, whatever older requests were still in flight.
-    const profileReads = net.server.requests.filter((r) => r.path === '/api/driver/profile');
-    expect(profileReads).toHaveLength(2);
-    expect(profileReads[1]?.headers['accept-language']).toBe('en');
+    // Every read sent after the switch (the rebuilt screen's first reload, the refresh) says so.
+    const [before, ...after] = profileReads().map((r) => r.headers['accept-language']);
+    expect([before, new Set(after)]).toEqual(['fa', new Set(['en'])]);
   });
 
   it('an action the reload does not show done fails with the catalogue text, in the language shown', async () => {

@@ -38,7 +38,7 @@ describe('afterNextPaint', () => {
     delete global.requestAnimationFrame;
   });
 
-  it('asks for one frame for all who wait on it, and a new one once it is drawn', async () => {
+  it('asks for one frame for all who wait on it from one task, and afresh from the next', async () => {
     const frames: (() => void)[] = [];
     global.requestAnimationFrame = (callback: () => void) => frames.push(callback);
     const done: string[] = [];
@@ -47,11 +47,14 @@ describe('afterNextPaint', () => {
     await Promise.resolve();
     expect(done).toEqual([]);
 
-    frames[0]();
-    await first;
-    expect(done).toEqual(['both']);
-    void afterNextPaint();
+    // A frame asked for earlier and not drawn yet does not hold a caller from a later task.
+    const later = afterNextPaint().then(() => done.push('later'));
     expect(frames).toHaveLength(2);
     frames[1]();
+    await later;
+    expect(done).toEqual(['later']);
+    frames[0]();
+    await first;
+    expect(done).toEqual(['later', 'both']);
   });
 });

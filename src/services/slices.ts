@@ -39,8 +39,9 @@ export class SliceTimer {
   }
 }
 
-// The next frame, asked for once however many wait for it: a pushed offer has several followers
-// (its read, the screen lock, the alerts' bookkeeping), and each request costs the offer's own task.
+// The next frame, asked for once by all who wait for it from the same task: a pushed offer has
+// several followers (its read, the screen lock, the alerts' bookkeeping), and each request costs the
+// offer's own task. A later task asks again, so no caller ever waits on a frame asked for long ago.
 let nextFrame: Promise<void> | null = null;
 
 /**
@@ -52,11 +53,13 @@ export function afterNextPaint(): Promise<void> {
   const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown })
     .requestAnimationFrame;
   if (typeof frame !== 'function') return yieldToLoop();
-  nextFrame ??= new Promise<void>((resolve) => {
-    frame(() => {
-      nextFrame = null;
-      resolve();
+  if (nextFrame === null) {
+    nextFrame = new Promise<void>((resolve) => {
+      frame(() => resolve());
     });
-  });
+    queueMicrotask(() => {
+      nextFrame = null;
+    });
+  }
   return nextFrame.then(yieldToLoop);
 }
