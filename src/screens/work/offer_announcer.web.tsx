@@ -4,8 +4,8 @@
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Offer } from '../../models/offer';
 import { useZunoTheme } from '../../theme/zuno_theme';
-import { textStyle, viewStyle } from '../../widgets/dom_parts.web';
-import { appTextStyle, directionOf } from '../../widgets/text';
+import { viewStyle } from '../../widgets/dom_parts.web';
+import { Words } from '../../widgets/plain_words.web';
 import { announcerStyles } from './offer_announcer_styles';
 import { useAnnouncement } from './offer_announcement';
 
@@ -13,24 +13,20 @@ import { useAnnouncement } from './offer_announcement';
 export function OfferAnnouncer({ offers, locale }: { offers: Offer[]; locale: LocaleController }) {
   const theme = useZunoTheme();
   const text = useAnnouncement(offers, locale);
-  const dir = directionOf(locale.lang).writingDirection;
   return (
     <div
       aria-live="polite"
       data-testid="offer-announcer"
       {...viewStyle(theme, 'offer-announcer', () => announcerStyles.offscreen)}
     >
-      <div
-        dir={dir}
-        {...textStyle(
-          theme,
-          `offer-announcer/${locale.lang}`,
-          () => appTextStyle(theme, locale.lang, undefined, announcerStyles.oneLine).style,
-          dir,
-        )}
+      <Words
+        theme={theme}
+        lang={locale.lang}
+        styleKey="offer-announcer"
+        style={() => announcerStyles.oneLine}
       >
         {text}
-      </div>
+      </Words>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // building themselves, 37 of them. Each element here carries the classes and styles the component
 // it stands for would have written (widgets/dom_parts.web.ts), worked out once per theme and
 // language. With large text the card stacks and folds, and Paper's form draws it.
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { AppFormat } from '../../core/format';
@@ -15,7 +15,8 @@ import { AppIcon } from '../../widgets/app_icon';
 import { wrapLabel } from '../../widgets/buttons';
 import { textStyle, viewStyle } from '../../widgets/dom_parts.web';
 import { PlainCardButton, PlainFilledButton } from '../../widgets/plain_button.web';
-import { appTextStyle, directionOf, ltrTextStyle } from '../../widgets/text';
+import { Words } from '../../widgets/plain_words.web';
+import { ltrTextStyle } from '../../widgets/text';
 import { useLargeText } from '../../widgets/text_scale';
 import { vehicleIconData, vehicleLabelStyles } from '../../widgets/vehicle_type_label';
 import { cardStyles, frameStyles, money, registeredCardStyle } from './card_frame';
@@ -78,44 +79,6 @@ function iconOf(theme: ZunoThemeData, name: IconName, fixedSize?: number) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
     return <PlainIcon theme={theme} name={name} size={fixedSize ?? size} color={color} />;
   };
-}
-
-/** AppText as a bare element; `key` names `style`. */
-function Words({
-  theme,
-  lang,
-  variant,
-  styleKey,
-  style,
-  children,
-  heading = false,
-}: {
-  theme: ZunoThemeData;
-  lang: string;
-  variant?: 'titleLarge';
-  styleKey: string;
-  style: () => TextStyle | (TextStyle | null)[];
-  children: ReactNode;
-  heading?: boolean;
-}) {
-  const dir = directionOf(lang).writingDirection;
-  const dom = textStyle(
-    theme,
-    `words/${lang}/${variant ?? ''}/${styleKey}`,
-    () => appTextStyle(theme, lang, variant, style()).style,
-    dir,
-  );
-  if (heading)
-    return (
-      <h3 dir={dir} aria-level={3} role="heading" {...dom}>
-        {children}
-      </h3>
-    );
-  return (
-    <div dir={dir} {...dom}>
-      {children}
-    </div>
-  );
 }
 
 /** OfferCountdown in bare elements: redrawn every second, on its own. */
