@@ -5,6 +5,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 
 import {
   answerDialog,
+  driverState,
   goOnline,
   offerToDriver,
   signInDriver,
@@ -181,4 +182,96 @@ test('a card that has gone leaves nothing to see, read, reach or find, and the n
   await expect(next.getByRole('button', { name: /09121111111/ })).toHaveCount(0);
   await expect(next.getByTestId('offer-countdown')).not.toHaveText('');
   await expect(next.getByRole('button', { name: t('driver.accept'), exact: true })).toBeEnabled();
+});
+
+test('the next offer of the same parts is shown in the kept card before React draws it, with the words React then draws, and Accept takes that offer', async ({
+  page,
+  backend,
+}) => {
+  const first = await onlineWithOffer(page, backend, {
+    pickupAddress: 'میدان آزادی',
+    dropoffAddress: 'ونک',
+    fareAmount: 70_000,
+    payMode: 'cash',
+    customerPhone: '09121111111',
+  });
+  await first.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
+  await answerDialog(page, {
+    title: t('driver.rejectTitle'),
+    message: t('driver.rejectMsg'),
+    press: t('driver.rejectConfirm'),
+  });
+  await expect(page.getByText('میدان آزادی', { exact: true })).toHaveCount(0);
+
+  // The page as it stood when the next offer's pickup first appeared in it.
+  await page.evaluate(() => {
+    const seen = new MutationObserver(() => {
+      const card = [...document.querySelectorAll('[data-testid="work-card"]')].find((c) =>
+        (c.textContent ?? '').includes('میدان انقلاب'),
+      );
+      if (!card) return;
+      seen.disconnect();
+      const box = card.closest('[aria-hidden], [inert]') ?? card.parentElement;
+      const words = [...card.querySelectorAll('h3, [dir], [data-testid="button-text"]')]
+        .filter(
+          (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
+        )
+        .map((e) => e.textContent);
+      (window as unknown as { firstSeen: unknown }).firstSeen = {
+        inert: box?.hasAttribute('inert') ?? false,
+        height: card.getBoundingClientRect().height,
+        visibility: getComputedStyle(card).visibility,
+        heading: box?.querySelector('[aria-level="2"]')?.textContent,
+        countdown: card.querySelector('[data-testid="offer-countdown"]')?.textContent,
+        words,
+      };
+    });
+    seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const second = await offerToDriver(backend, {
+    pickupAddress: 'میدان انقلاب',
+    dropoffAddress: 'تجریش',
+    fareAmount: 95_000,
+    payMode: 'cash',
+    customerPhone: '09122222222',
+  });
+  const next = offerCard(page, 'میدان انقلاب');
+  const accept = next.getByRole('button', { name: t('driver.accept'), exact: true });
+  await expect(accept).toBeEnabled();
+  const firstSeen = (await page.evaluate(
+    () => (window as unknown as { firstSeen: unknown }).firstSeen,
+  )) as {
+    inert: boolean;
+    height: number;
+    visibility: string;
+    heading: string;
+    countdown: string;
+    words: string[];
+  };
+  // Shown, and still out of reach: React had not drawn it yet.
+  expect(firstSeen.inert).toBe(true);
+  expect(firstSeen.height).toBeGreaterThan(0);
+  expect(firstSeen.visibility).toBe('visible');
+  expect(firstSeen.countdown).toMatch(/^\d+:\d\d$/);
+  // React drew the same words.
+  const words = await next
+    .locator('h3, [dir], [data-testid="button-text"]')
+    .evaluateAll((elements) =>
+      elements
+        .filter(
+          (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
+        )
+        .map((e) => e.textContent),
+    );
+  expect(words).toEqual(firstSeen.words);
+  expect(words).toEqual(expect.arrayContaining(['میدان انقلاب', `${t('driver.to')} تجریش`]));
+  expect(firstSeen.heading).toBe(
+    await page.getByRole('heading', { name: t('driver.openOffers', { n: '۱' }) }).textContent(),
+  );
+  await expect(next.getByRole('button', { name: /09122222222/ })).toBeVisible();
+
+  await accept.click();
+  await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
+  const state = await driverState(backend);
+  expect(state.orders.find((order) => order.id === second.orderId)?.status).toBe('assigned');
 });

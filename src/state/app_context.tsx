@@ -13,7 +13,7 @@ import type {
   KeepAwakeService,
   UrlLauncher,
 } from '../platform/ports';
-import { useWatch, useWatchSelected } from './watch';
+import { useWatch, useWatchSelected, type Relay } from './watch';
 import type { ConnectivityManager } from './connectivity_manager';
 import type { LifecycleManager } from './lifecycle_manager';
 import type { OfferAlerts } from './offer_alerts';
@@ -95,8 +95,9 @@ export function useSession(): SessionState {
 /** Re-renders the caller only when one of the values `select` lists changes. */
 export function useDriverSelected(
   select: (driver: DriverState) => readonly unknown[],
+  relay?: Relay,
 ): DriverState {
-  return useWatchSelected(useDriverOnce(), select);
+  return useWatchSelected(useDriverOnce(), select, relay);
 }
 export function useLocale(): LocaleController {
   return useWatch(useLocaleOnce());

@@ -21,20 +21,39 @@ export function useWatch<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
+ * Decides when React hears of a change: given React's own listener, the listener the notifier calls.
+ * It may tell React later, never not at all. Keep it the same function from render to render.
+ */
+export type Relay = (tellReact: () => void) => () => void;
+
+/**
  * Re-renders the caller only when one of the values `select` reads has changed (each compared with
- * Object.is), so a screen is not drawn again for changes it does not show.
+ * Object.is), so a screen is not drawn again for changes it does not show. `relay`, when given,
+ * stands between the notifier and React.
  */
 export function useWatchSelected<T extends ChangeNotifier>(
   notifier: T,
   select: (notifier: T) => readonly unknown[],
+  relay?: Relay,
 ): T {
   const last = useRef<readonly unknown[] | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      if (relay === undefined) {
+        notifier.addListener(onChange);
+        return () => notifier.removeListener(onChange);
+      }
+      let live = true;
+      const listener = relay(() => {
+        if (live) onChange();
+      });
+      notifier.addListener(listener);
+      return () => {
+        live = false;
+        notifier.removeListener(listener);
+      };
     },
-    [notifier],
+    [notifier, relay],
   );
   const snapshot = () => {
     const next = select(notifier);

@@ -116,6 +116,8 @@ export interface PlainCardButtonProps {
   contentStyle?: StyleProp<ViewStyle>;
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
+  /** The element holding the label's words. */
+  labelRef?: (node: HTMLElement | null) => void;
 }
 
 /** Paper's size for a button's icon. */
@@ -135,6 +137,7 @@ export function PlainCardButton({
   contentStyle,
   labelStyle,
   testID = 'button',
+  labelRef,
 }: PlainCardButtonProps) {
   const theme = useZunoTheme();
   const addons = icon !== undefined || loading;
@@ -201,6 +204,7 @@ export function PlainCardButton({
               { oneLine: true, unselectable: true },
             )}
             data-testid={`${testID}-text`}
+            ref={labelRef}
           >
             {children}
           </div>

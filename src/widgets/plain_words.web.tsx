@@ -16,6 +16,7 @@ export function Words({
   style,
   children,
   heading = false,
+  nodeRef,
 }: {
   theme: ZunoThemeData;
   lang: string;
@@ -24,6 +25,7 @@ export function Words({
   style: () => TextStyle | (TextStyle | null)[];
   children: ReactNode;
   heading?: boolean;
+  nodeRef?: (node: HTMLElement | null) => void;
 }) {
   const dir = directionOf(lang).writingDirection;
   const dom = textStyle(
@@ -34,12 +36,12 @@ export function Words({
   );
   if (heading)
     return (
-      <h3 dir={dir} aria-level={3} role="heading" {...dom}>
+      <h3 ref={nodeRef} dir={dir} aria-level={3} role="heading" {...dom}>
         {children}
       </h3>
     );
   return (
-    <div dir={dir} {...dom}>
+    <div ref={nodeRef} dir={dir} {...dom}>
       {children}
     </div>
   );

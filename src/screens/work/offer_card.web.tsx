@@ -19,7 +19,8 @@ import { Words } from '../../widgets/plain_words.web';
 import { ltrTextStyle } from '../../widgets/text';
 import { useLargeText } from '../../widgets/text_scale';
 import { vehicleIconData, vehicleLabelStyles } from '../../widgets/vehicle_type_label';
-import { cardStyles, frameStyles, money, registeredCardStyle } from './card_frame';
+import { cardStyles, frameStyles, registeredCardStyle } from './card_frame';
+import type { KeptCard } from './kept_card.web';
 import { useOfferCard } from './offer_card_model';
 import {
   OfferCard as PaperOfferCard,
@@ -32,6 +33,7 @@ import {
   countdownStyles,
   useSecondsLeft,
 } from './offer_countdown';
+import { offerWords } from './offer_words';
 import { sameShownOffer } from './shown_fields';
 
 const glyphs = AppIcon.getRawGlyphMap() as Record<IconName, number>;
@@ -85,13 +87,16 @@ function iconOf(theme: ZunoThemeData, name: IconName, fixedSize?: number) {
 const PlainCountdown = memo(function PlainCountdown({
   expiresAt,
   blank,
+  slots,
 }: {
   expiresAt: DateTime;
   blank: boolean;
+  slots?: KeptCard;
 }) {
   const theme = useZunoTheme();
   const { left, span } = useSecondsLeft(expiresAt);
-  const urgent = left <= COUNTDOWN_WARN_SECONDS;
+  // A blank card tells no time, and so no urgency either: the next offer comes in on calm digits.
+  const urgent = !blank && left <= COUNTDOWN_WARN_SECONDS;
   const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
   const share = Math.min(1, left / span);
   const fill = viewStyle(theme, 'countdown-fill', () => [
@@ -124,6 +129,7 @@ const PlainCountdown = memo(function PlainCountdown({
             'ltr',
           )}
           data-testid="offer-countdown"
+          ref={slots?.slot('countdown')}
         >
           {blank ? '' : AppFormat.formatCountdown(left)}
         </div>
@@ -137,6 +143,7 @@ const PlainCountdown = memo(function PlainCountdown({
         aria-hidden
       >
         <div
+          ref={slots?.takeShare}
           className={fill.className}
           style={{ ...fill.style, width: `${blank ? 0 : share * 100}%` }}
           data-testid="offer-countdown-fill"
@@ -152,14 +159,16 @@ interface PlainOfferCardProps extends OfferCardProps {
    * so the next offer changes a few texts instead of building a card.
    */
   blank: boolean;
+  /** The kept card's hold on the elements of the offer's words, for the card that is kept. */
+  slots?: KeptCard;
 }
 
-function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
+function PlainOfferCard({ offer, busy, blank, slots }: PlainOfferCardProps) {
   const theme = useZunoTheme();
   const { lang } = useLocale();
   const card = useOfferCard(offer, busy);
   const { locale, t, order, acceptLook, rejectLook, call, pickup } = card;
-  const vehicle = order?.vehicleTypeName?.trim() ?? '';
+  const words = offerWords(offer, locale);
   return (
     <div
       {...viewStyle(theme, 'card', () => registeredCardStyle(theme))}
@@ -178,22 +187,29 @@ function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
               styleKey="pickup"
               style={() => [cardStyles.grow, cardStyles.bold]}
               heading
+              nodeRef={slots?.slot('pickup')}
             >
-              {blank ? '' : order !== null ? order.pickupAddress : offer.orderId}
+              {blank ? '' : words.pickup}
             </Words>
-            <PlainCountdown expiresAt={offer.expiresAt} blank={blank} />
+            <PlainCountdown expiresAt={offer.expiresAt} blank={blank} slots={slots} />
           </div>
           {order !== null ? (
             <>
-              <Words theme={theme} lang={lang} styleKey="dropoff" style={() => cardStyles.gap6}>
-                {blank ? '' : `${t('driver.to')} ${order.dropoffAddress}`}
+              <Words
+                theme={theme}
+                lang={lang}
+                styleKey="dropoff"
+                style={() => cardStyles.gap6}
+                nodeRef={slots?.slot('dropoff')}
+              >
+                {blank ? '' : words.dropoff}
               </Words>
-              {vehicle !== '' ? (
+              {words.vehicle !== null ? (
                 <div {...viewStyle(theme, 'gap4', () => cardStyles.gap4)}>
                   <div {...viewStyle(theme, 'vehicle', () => vehicleLabelStyles.row)}>
                     <PlainIcon
                       theme={theme}
-                      name={vehicleIconData(vehicle)}
+                      name={vehicleIconData(words.vehicle)}
                       size={16}
                       color={theme.colors.primary}
                       style={vehicleLabelStyles.icon}
@@ -212,24 +228,26 @@ function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
                         ],
                         'ltr',
                       )}
+                      ref={slots?.slot('vehicle')}
                     >
-                      {blank ? '' : vehicle}
+                      {blank ? '' : words.vehicle}
                     </div>
                   </div>
                 </div>
               ) : null}
-              {order.fareAmount > 0 ? (
+              {words.fare !== null ? (
                 <Words
                   theme={theme}
                   lang={lang}
                   variant="titleLarge"
                   styleKey="fare"
                   style={() => cardStyles.bold}
+                  nodeRef={slots?.slot('fare')}
                 >
-                  {blank ? '' : money(order.fareAmount, locale)}
+                  {blank ? '' : words.fare}
                 </Words>
               ) : null}
-              {order.payMode === 'wallet' ? (
+              {words.wallet ? (
                 <Words
                   theme={theme}
                   lang={lang}
@@ -249,6 +267,7 @@ function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
                   labelStyle={wrapLabel}
                   style={offerCardStyles.startAligned}
                   contentStyle={cardStyles.target}
+                  labelRef={slots?.slot('call')}
                 >
                   {blank ? '' : call.text}
                 </PlainCardButton>
@@ -310,14 +329,22 @@ function PlainOfferCard({ offer, busy, blank }: PlainOfferCardProps) {
 
 /** One open offer: route, vehicle, fare, caller and countdown; accept at once, reject after asking. */
 export const OfferCard = memo(
-  function OfferCard({ blank = false, ...props }: OfferCardProps & { blank?: boolean }) {
+  function OfferCard({
+    blank = false,
+    slots,
+    ...props
+  }: OfferCardProps & { blank?: boolean; slots?: KeptCard }) {
     return useLargeText() ? (
       <PaperOfferCard {...props} />
     ) : (
-      <PlainOfferCard {...props} blank={blank} />
+      <PlainOfferCard {...props} blank={blank} slots={slots} />
     );
   },
-  (a, b) => a.busy === b.busy && a.blank === b.blank && sameShownOffer(a.offer, b.offer),
+  (a, b) =>
+    a.busy === b.busy &&
+    a.blank === b.blank &&
+    a.slots === b.slots &&
+    sameShownOffer(a.offer, b.offer),
 );
 
 const styles = StyleSheet.create({

@@ -1,7 +1,6 @@
 // What an offer card shows and does, for both of its forms (Paper's, and the browser's bare one).
 import { useState } from 'react';
 
-import { phoneDisplay } from '../../core/phone_number';
 import type { Offer } from '../../models/offer';
 import { useDriverOnce } from '../../state/app_context';
 import type { DriverAction } from '../../state/driver_state';
@@ -10,6 +9,7 @@ import { useLargeText } from '../../widgets/text_scale';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import { useFocusRequests } from './focus_requests';
 import { openMaps, openPhone } from './launch_helpers';
+import { callWords } from './offer_words';
 
 export function useOfferCard(offer: Offer, busy: DriverAction | null) {
   const driver = useDriverOnce();
@@ -45,14 +45,10 @@ export function useOfferCard(offer: Offer, busy: DriverAction | null) {
   const acceptLook = useSendingLook(busy === 'accept', t('driver.accept'));
   const rejectLook = useSendingLook(busy === 'reject', t('driver.rejectBtn'));
   const phone = order?.customerPhone ?? null;
-  const shownPhone = phone !== null ? phoneDisplay(phone) : null;
+  const words = callWords(order, t);
   const call =
-    phone !== null && shownPhone !== null
-      ? {
-          label: `${t('driver.customer')} ${shownPhone.spoken}`,
-          text: `${t('driver.customer')} ${shownPhone.text}`,
-          open: () => launch(openPhone(launcher, phone)),
-        }
+    phone !== null && words !== null
+      ? { ...words, open: () => launch(openPhone(launcher, phone)) }
       : null;
   const pickup =
     order !== null && order.pickupLat !== null && order.pickupLng !== null

@@ -2,12 +2,12 @@
 // there are none. The browser keeps its last card (offers_list.web.tsx).
 import { View } from 'react-native';
 
-import { AppFormat } from '../../core/format';
 import type { Offer } from '../../models/offer';
 import { useLocale } from '../../state/app_context';
 import type { DriverAction } from '../../state/driver_state';
 import { cardStyles } from './card_frame';
 import { OfferCard } from './offer_card';
+import { offersHeading } from './offer_words';
 import { SectionHeading } from './section_heading';
 
 export interface OffersListProps {
@@ -21,10 +21,7 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
   if (offers.length === 0) return null;
   return (
     <View style={cardStyles.gap12}>
-      {/* In the locale's digits, as the fares under it. */}
-      <SectionHeading>
-        {locale.t('driver.openOffers', { n: AppFormat.moneyAmount(locale).format(offers.length) })}
-      </SectionHeading>
+      <SectionHeading>{offersHeading(locale, offers.length)}</SectionHeading>
       <View style={[cardStyles.gap8, cardStyles.list]}>
         {offers.map((offer) => (
           <OfferCard key={offer.id} offer={offer} busy={busyOn(offer.id)} />

@@ -1,18 +1,21 @@
 // The open offers in the browser. When the last offer goes, its section and card stay, out of sight,
 // out of the accessibility tree and inert, with the offer's own words cleared: the next offer then
 // fills in a few texts of elements that are already there and laid out, instead of building a
-// section of some fifty elements while the driver waits for it.
-import { useState } from 'react';
+// section of some fifty elements while the driver waits for it; a lone new offer fills them in
+// before React draws it (kept_card.web.ts).
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
-import { AppFormat } from '../../core/format';
 import type { Offer } from '../../models/offer';
-import { useLocale } from '../../state/app_context';
+import { useDriverOnce, useLocale } from '../../state/app_context';
 import { useZunoTheme } from '../../theme/zuno_theme';
 import { viewStyle } from '../../widgets/dom_parts.web';
 import { useLargeText } from '../../widgets/text_scale';
 import { cardStyles } from './card_frame';
+import { showEarly } from './early_offer';
+import { KeptCard } from './kept_card.web';
 import { OfferCard } from './offer_card.web';
+import { offersHeading, offerWords } from './offer_words';
 import type { OffersListProps } from './offers_list';
 import { SectionHeading } from './section_heading';
 
@@ -30,23 +33,29 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
   // Worked out while rendering: React draws this list again at once, before its children.
   if (offers.length > 0 && offers[0] !== last) setLast(offers[0]);
   const kept = offers.length === 0 && !large ? last : null;
+  const driver = useDriverOnce();
+  const [card] = useState(() => new KeptCard());
+  useEffect(() => showEarly(driver, card), [driver, card]);
+  const takeBox = useCallback((node: HTMLElement | null) => card.takeBox(node), [card]);
+  const takeSection = useCallback((node: HTMLElement | null) => card.takeSection(node), [card]);
+  const shownBox = viewStyle(theme, 'offers/false', () => BOX);
+  const keptBox = viewStyle(theme, 'offers/true', () => [BOX, KEPT]);
+  useLayoutEffect(() => {
+    card.keep(
+      kept !== null ? { words: offerWords(kept, locale), locale, shownBox, keptBox } : null,
+    );
+  });
   if (offers.length === 0 && kept === null) return null;
   const shown = kept !== null ? [kept] : offers;
   return (
     <div
-      {...viewStyle(theme, `offers/${kept !== null}`, () => [BOX, kept !== null ? KEPT : null])}
+      ref={takeBox}
+      {...(kept !== null ? keptBox : shownBox)}
       aria-hidden={kept !== null ? true : undefined}
       inert={kept !== null}
     >
-      <div {...viewStyle(theme, 'offers-section', () => cardStyles.gap12)}>
-        {/* In the locale's digits, as the fares under it. */}
-        <SectionHeading>
-          {kept !== null
-            ? ''
-            : locale.t('driver.openOffers', {
-                n: AppFormat.moneyAmount(locale).format(offers.length),
-              })}
-        </SectionHeading>
+      <div ref={takeSection} {...viewStyle(theme, 'offers-section', () => cardStyles.gap12)}>
+        <SectionHeading>{kept !== null ? '' : offersHeading(locale, offers.length)}</SectionHeading>
         <div {...viewStyle(theme, 'offers-list', () => [cardStyles.gap8, cardStyles.list])}>
           {shown.map((offer, index) => (
             // The first card is the one kept: it takes each new first offer.
@@ -55,6 +64,7 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
               offer={offer}
               busy={kept !== null ? null : busyOn(offer.id)}
               blank={kept !== null}
+              slots={index === 0 ? card : undefined}
             />
           ))}
         </div>
