@@ -87,6 +87,28 @@ describe('a pushed offer shown before React draws it', () => {
     expect(told).toEqual([['a']]);
   });
 
+  it('leaves the offer to React when the card fails, and tells React even when handing over fails', async () => {
+    const holder = new Holder();
+    const card = new Card();
+    showEarly(holder, card);
+    const { listener, told, settle } = relayed(holder);
+    holder.offers = [offer('a')];
+    card.show = () => {
+      throw new Error('detached');
+    };
+    listener();
+    expect(told).toEqual([['a']]);
+
+    card.show = () => true;
+    card.handOver = () => {
+      throw new Error('detached');
+    };
+    holder.offers = [offer('b')];
+    listener();
+    await settle();
+    expect(told).toEqual([['a'], ['b']]);
+  });
+
   it.each([
     ['the card cannot show it', (_h: Holder, c: Card) => (c.willing = false), ['a']],
     ['more than one offer came', (h: Holder) => (h.offers = [offer('a'), offer('b')]), ['a', 'b']],

@@ -30,6 +30,15 @@ export function showEarly(driver: OffersHolder, card: EarlyOffer): () => void {
   };
 }
 
+// A card that fails to show the offer leaves it to React: the driver's other listeners still run.
+function shownBy(card: EarlyOffer, offer: Offer): boolean {
+  try {
+    return card.show(offer);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Tells React of the driver's changes, at once, except for one offer joining an empty list that the
  * kept card could show itself: React then hears of it once `painted` has settled, with whatever the
@@ -47,7 +56,7 @@ export function offersRelay(driver: OffersHolder, painted: () => Promise<void>):
         first === undefined ||
         rest.length > 0 ||
         driver.busyOn('offer', first.id) !== null ||
-        !card.show(first)
+        !shownBy(card, first)
       ) {
         tellReact();
         return;
@@ -55,7 +64,11 @@ export function offersRelay(driver: OffersHolder, painted: () => Promise<void>):
       waiting = true;
       const handOver = () => {
         waiting = false;
-        card.handOver(driver.offers);
+        try {
+          card.handOver(driver.offers);
+        } catch {
+          // React draws the section over whatever was left in it.
+        }
         tellReact();
       };
       painted().then(handOver, handOver);
