@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppFormat } from '../core/format';
@@ -35,7 +35,7 @@ const LATE_MS = 250;
 function OffersSection() {
   const locale = useLocale();
   const once = useDriverOnce();
-  const [relay] = useState(() => offersRelay(once, () => paintedOrLate(LATE_MS)));
+  const relay = useMemo(() => offersRelay(once, () => paintedOrLate(LATE_MS)), [once]);
   const driver = useDriverSelected((d) => [d.offers, d.busyId, d.busyAction], relay);
   const offers = driver.offers;
   return (

@@ -124,6 +124,44 @@ describe('alerts while the app is not in front', () => {
     expect(notifier.shown).toEqual([]);
   });
 
+  it('asks for a frame only when the open list or being in front has changed', async () => {
+    let frames = 0;
+    let front = true;
+    const alerts = new OfferAlerts(
+      notifier,
+      await localeIn('en'),
+      () => front,
+      new AnnouncedOffers(new MemoryStore()),
+      () => {
+        frames++;
+        return Promise.resolve();
+      },
+    );
+    const listeners: (() => void)[] = [];
+    const open = { offers: [] as Offer[] };
+    alerts.follow({
+      get offers() {
+        return open.offers;
+      },
+      addListener: (l) => listeners.push(l),
+      removeListener: () => undefined,
+    });
+    const notify = () => listeners.forEach((l) => l());
+    notify();
+    notify();
+    expect(frames).toBe(1);
+    open.offers = [Offer.fromJson(offerJson('a'))];
+    notify();
+    notify();
+    expect(frames).toBe(2);
+    // Back in front with the same list, it is claimed again as seen.
+    front = false;
+    notify();
+    front = true;
+    notify();
+    expect(frames).toBe(3);
+  });
+
   it('going online asks to alert before the background task starts with its notice', async () => {
     const location = new FakeBackgroundLocation();
     const order: string[] = [];
