@@ -29,6 +29,16 @@ async function onlineWithOffer(page: Page, backend: Backend, input: OfferInput):
   return offerCard(page, input.pickupAddress);
 }
 
+/** Rejects the offer of `card`, confirming in the dialog. */
+async function rejectOffer(page: Page, card: Locator): Promise<void> {
+  await card.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
+  await answerDialog(page, {
+    title: t('driver.rejectTitle'),
+    message: t('driver.rejectMsg'),
+    press: t('driver.rejectConfirm'),
+  });
+}
+
 test('a screen reader and a keyboard get the card whole; while Accept is on its way both answers are off', async ({
   page,
   backend,
@@ -141,12 +151,7 @@ test('a card that has gone leaves nothing to see, read, reach or find, and the n
     payMode: 'cash',
     customerPhone: '09121111111',
   });
-  await first.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
-  await answerDialog(page, {
-    title: t('driver.rejectTitle'),
-    message: t('driver.rejectMsg'),
-    press: t('driver.rejectConfirm'),
-  });
+  await rejectOffer(page, first);
   await expect(toast(page, t('driver.rejectOk'))).toBeVisible();
   // Only the screen reader's last announcement still names it, as it did before.
   await expect(page.getByText('میدان هفت تیر', { exact: true })).toHaveCount(0);
@@ -195,12 +200,7 @@ test('the next offer of the same parts is shown in the kept card before React dr
     payMode: 'cash',
     customerPhone: '09121111111',
   });
-  await first.getByRole('button', { name: t('driver.rejectBtn'), exact: true }).click();
-  await answerDialog(page, {
-    title: t('driver.rejectTitle'),
-    message: t('driver.rejectMsg'),
-    press: t('driver.rejectConfirm'),
-  });
+  await rejectOffer(page, first);
   await expect(page.getByText('میدان آزادی', { exact: true })).toHaveCount(0);
 
   // The page as it stood when the next offer's pickup first appeared in it.

@@ -45,6 +45,14 @@ function relayed(holder: Holder) {
   return { listener, told, settle };
 }
 
+/** A driver's state with a kept card that shows its offers early, and the relay over it. */
+function keptCardRelay() {
+  const holder = new Holder();
+  const card = new Card();
+  const stop = showEarly(holder, card);
+  return { holder, card, stop, ...relayed(holder) };
+}
+
 describe('a pushed offer shown before React draws it', () => {
   it('tells React at once while no card keeps a place for the offer', () => {
     const holder = new Holder();
@@ -55,10 +63,7 @@ describe('a pushed offer shown before React draws it', () => {
   });
 
   it('tells React after the frame, with what the driver holds by then, once for all changes in between', async () => {
-    const holder = new Holder();
-    const card = new Card();
-    const stop = showEarly(holder, card);
-    const { listener, told, settle } = relayed(holder);
+    const { holder, card, stop, listener, told, settle } = keptCardRelay();
     holder.offers = [offer('a')];
     listener();
     holder.offers = [offer('b')];
@@ -76,10 +81,7 @@ describe('a pushed offer shown before React draws it', () => {
   });
 
   it('hands over even when no frame comes', async () => {
-    const holder = new Holder();
-    const card = new Card();
-    showEarly(holder, card);
-    const { listener, told, settle } = relayed(holder);
+    const { holder, card, listener, told, settle } = keptCardRelay();
     holder.offers = [offer('a')];
     listener();
     await settle(false);
@@ -88,10 +90,7 @@ describe('a pushed offer shown before React draws it', () => {
   });
 
   it('leaves the offer to React when the card fails, and tells React even when handing over fails', async () => {
-    const holder = new Holder();
-    const card = new Card();
-    showEarly(holder, card);
-    const { listener, told, settle } = relayed(holder);
+    const { holder, card, listener, told, settle } = keptCardRelay();
     holder.offers = [offer('a')];
     card.show = () => {
       throw new Error('detached');
@@ -119,10 +118,7 @@ describe('a pushed offer shown before React draws it', () => {
     ],
     ['the list is empty', (h: Holder) => (h.offers = []), []],
   ])('tells React at once when %s', (_case, arrange, expected) => {
-    const holder = new Holder();
-    const card = new Card();
-    showEarly(holder, card);
-    const { listener, told } = relayed(holder);
+    const { holder, card, listener, told } = keptCardRelay();
     holder.offers = [offer('a')];
     card.willing = true;
     arrange(holder, card);
