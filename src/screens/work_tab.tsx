@@ -19,7 +19,7 @@ import { AvailabilityCard } from './work/availability_card';
 import { TabPresence } from './work/card_actions';
 import { CardFrame, cardStyles, money, useHintColor } from './work/card_frame';
 import { CollectCard } from './work/collect_card';
-import { offersRelay, paintedOrLate } from './work/early_offer';
+import { offersRelay } from './work/early_offer';
 import { FocusRequests, FocusRequestsContext } from './work/focus_requests';
 import { OfferAnnouncer } from './work/offer_announcer';
 import { OffersList } from './work/offers_list';
@@ -28,14 +28,11 @@ import { SectionHeading as Heading } from './work/section_heading';
 // Each section watches only what it shows: a pushed offer redraws the offers and nothing else, and a
 // reload of the order list leaves the offer cards alone.
 
-// A lone offer that the kept card can show hears React after its frame (early_offer.ts); a hidden
-// page, which paints none, hears it a moment later.
-const LATE_MS = 250;
-
 function OffersSection() {
   const locale = useLocale();
   const once = useDriverOnce();
-  const relay = useMemo(() => offersRelay(once, () => paintedOrLate(LATE_MS)), [once]);
+  // A lone offer that the kept card can show reaches React after its frame (early_offer.ts).
+  const relay = useMemo(() => offersRelay(once), [once]);
   const driver = useDriverSelected((d) => [d.offers, d.busyId, d.busyAction], relay);
   const offers = driver.offers;
   return (

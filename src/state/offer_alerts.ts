@@ -109,14 +109,14 @@ export class OfferAlerts extends ChangeNotifier implements OfferAlertSink {
     addListener(l: () => void): void;
     removeListener(l: () => void): void;
   }): Unlisten {
-    let last: { open: string; inFront: boolean } | null = null;
+    let last: string | null = null;
     const listener = () => {
       const open = driver.offers.map((offer) => offer.id);
       const inFront = this._inFront();
       // Most of the driver's changes leave the open list as it was: nothing to claim or take back,
       // and no frame to ask for while the app sits idle.
-      const seen = { open: open.join('\n'), inFront };
-      if (last !== null && last.open === seen.open && last.inFront === seen.inFront) return;
+      const seen = `${inFront}\n${open.join('\n')}`;
+      if (seen === last) return;
       last = seen;
       if (!inFront) {
         detach(this.keepOnly(open));

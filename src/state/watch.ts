@@ -39,14 +39,13 @@ export function useWatchSelected<T extends ChangeNotifier>(
   const last = useRef<readonly unknown[] | null>(null);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      if (relay === undefined) {
-        notifier.addListener(onChange);
-        return () => notifier.removeListener(onChange);
-      }
       let live = true;
-      const listener = relay(() => {
-        if (live) onChange();
-      });
+      const listener =
+        relay === undefined
+          ? onChange
+          : relay(() => {
+              if (live) onChange();
+            });
       notifier.addListener(listener);
       return () => {
         live = false;

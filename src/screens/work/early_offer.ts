@@ -39,12 +39,18 @@ function shownBy(card: EarlyOffer, offer: Offer): boolean {
   }
 }
 
+// A hidden page paints no frame: React hears of the offer this long after it at the latest.
+const LATE_MS = 250;
+
 /**
  * Tells React of the driver's changes, at once, except for one offer joining an empty list that the
  * kept card could show itself: React then hears of it once `painted` has settled, with whatever the
  * driver holds by then. Changes in between wait with it.
  */
-export function offersRelay(driver: OffersHolder, painted: () => Promise<void>): Relay {
+export function offersRelay(
+  driver: OffersHolder,
+  painted: () => Promise<void> = () => paintedOrLate(LATE_MS),
+): Relay {
   return (tellReact) => {
     let waiting = false;
     return () => {
@@ -77,7 +83,7 @@ export function offersRelay(driver: OffersHolder, painted: () => Promise<void>):
 }
 
 /** Settles once the next frame has been painted, or after `lateMs` if none comes (a hidden page). */
-export function paintedOrLate(lateMs: number): Promise<void> {
+function paintedOrLate(lateMs: number): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, lateMs);
     void afterNextPaint().then(() => {

@@ -5,20 +5,13 @@ import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Offer } from '../../models/offer';
-import { money } from './card_frame';
+import { offerWords } from './offer_words';
 
 /** What a screen reader says of a new offer: where to pick up, the fare, the time left to answer. */
 function offerAnnouncement(offer: Offer, locale: LocaleController): string {
-  const order = offer.order;
-  const pickup = order !== null ? order.pickupAddress : offer.orderId;
+  const { pickup, fare } = offerWords(offer, locale);
   const seconds = AppFormat.moneyAmount(locale).format(secondsLeft(offer.expiresAt));
-  if (order !== null && order.fareAmount > 0) {
-    return locale.t('driver.offerAnnounce', {
-      pickup,
-      fare: money(order.fareAmount, locale),
-      seconds,
-    });
-  }
+  if (fare !== null) return locale.t('driver.offerAnnounce', { pickup, fare, seconds });
   return locale.t('driver.offerAnnounceNoFare', { pickup, seconds });
 }
 

@@ -33,7 +33,6 @@ import {
   countdownStyles,
   useSecondsLeft,
 } from './offer_countdown';
-import { offerWords } from './offer_words';
 import { sameShownOffer } from './shown_fields';
 
 const glyphs = AppIcon.getRawGlyphMap() as Record<IconName, number>;
@@ -94,7 +93,7 @@ const PlainCountdown = memo(function PlainCountdown({
   slots?: KeptCard;
 }) {
   const theme = useZunoTheme();
-  const { left, span } = useSecondsLeft(expiresAt);
+  const { left, span } = useSecondsLeft(expiresAt, !blank);
   // A blank card tells no time, and so no urgency either: the next offer comes in on calm digits.
   const urgent = !blank && left <= COUNTDOWN_WARN_SECONDS;
   const color = urgent ? COUNTDOWN_RED : Brand.seedBlue;
@@ -167,8 +166,7 @@ function PlainOfferCard({ offer, busy, blank, slots }: PlainOfferCardProps) {
   const theme = useZunoTheme();
   const { lang } = useLocale();
   const card = useOfferCard(offer, busy);
-  const { locale, t, order, acceptLook, rejectLook, call, pickup } = card;
-  const words = offerWords(offer, locale);
+  const { t, order, words, acceptLook, rejectLook, call, pickup } = card;
   return (
     <div
       {...viewStyle(theme, 'card', () => registeredCardStyle(theme))}

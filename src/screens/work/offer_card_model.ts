@@ -9,7 +9,7 @@ import { useLargeText } from '../../widgets/text_scale';
 import { launch, useCardActions, useMapsContext } from './card_actions';
 import { useFocusRequests } from './focus_requests';
 import { openMaps, openPhone } from './launch_helpers';
-import { callWords } from './offer_words';
+import { offerWords } from './offer_words';
 
 export function useOfferCard(offer: Offer, busy: DriverAction | null) {
   const driver = useDriverOnce();
@@ -44,11 +44,11 @@ export function useOfferCard(offer: Offer, busy: DriverAction | null) {
 
   const acceptLook = useSendingLook(busy === 'accept', t('driver.accept'));
   const rejectLook = useSendingLook(busy === 'reject', t('driver.rejectBtn'));
+  const words = offerWords(offer, locale);
   const phone = order?.customerPhone ?? null;
-  const words = callWords(order, t);
   const call =
-    phone !== null && words !== null
-      ? { ...words, open: () => launch(openPhone(launcher, phone)) }
+    phone !== null && words.call !== null
+      ? { ...words.call, open: () => launch(openPhone(launcher, phone)) }
       : null;
   const pickup =
     order !== null && order.pickupLat !== null && order.pickupLng !== null
@@ -61,6 +61,7 @@ export function useOfferCard(offer: Offer, busy: DriverAction | null) {
     locale,
     t,
     order,
+    words,
     large,
     expanded,
     toggleExpanded: () => setExpanded((open) => !open),

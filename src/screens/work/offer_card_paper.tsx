@@ -10,14 +10,7 @@ import { Brand } from '../../theme/zuno_theme';
 import { FilledButton, wrapLabel } from '../../widgets/buttons';
 import { OfferCountdown } from './offer_countdown';
 import { AppText } from '../../widgets/text';
-import {
-  CardFrame,
-  NAVIGATION_ICON,
-  PHONE_ICON,
-  cardStyles,
-  headingLevel,
-  money,
-} from './card_frame';
+import { CardFrame, NAVIGATION_ICON, PHONE_ICON, cardStyles, headingLevel } from './card_frame';
 import { useOfferCard } from './offer_card_model';
 import { sameShownOffer } from './shown_fields';
 
@@ -31,7 +24,7 @@ export interface OfferCardProps {
 export const OfferCard = memo(
   function OfferCard({ offer, busy }: OfferCardProps) {
     const card = useOfferCard(offer, busy);
-    const { locale, t, order, large, expanded, acceptLook, rejectLook, call, pickup } = card;
+    const { t, order, words, large, expanded, acceptLook, rejectLook, call, pickup } = card;
     // With large text the countdown goes above the address, and the addresses are cut short until
     // "more" (the call button waits there too), so the decisions stay within one screen of the
     // card's top.
@@ -64,7 +57,7 @@ export const OfferCard = memo(
             {...headingLevel(3)}
             {...lines}
           >
-            {order !== null ? order.pickupAddress : offer.orderId}
+            {words.pickup}
           </AppText>
           {large ? (
             <View style={offerCardStyles.stackedTop}>
@@ -78,19 +71,19 @@ export const OfferCard = memo(
         {order !== null ? (
           <>
             <AppText style={cardStyles.gap6} {...(short ? { numberOfLines: 1 } : {})}>
-              {`${t('driver.to')} ${order.dropoffAddress}`}
+              {words.dropoff}
             </AppText>
-            {order.vehicleTypeName !== null && order.vehicleTypeName.trim() !== '' ? (
+            {words.vehicle !== null ? (
               <View style={cardStyles.gap4}>
-                <VehicleTypeLabel name={order.vehicleTypeName} />
+                <VehicleTypeLabel name={order.vehicleTypeName ?? ''} />
               </View>
             ) : null}
-            {order.fareAmount > 0 ? (
+            {words.fare !== null ? (
               <AppText variant="titleLarge" style={cardStyles.bold}>
-                {money(order.fareAmount, locale)}
+                {words.fare}
               </AppText>
             ) : null}
-            {order.payMode === 'wallet' ? (
+            {words.wallet ? (
               <AppText style={offerCardStyles.walletHint}>{t('driver.pay.walletHint')}</AppText>
             ) : null}
             {call !== null && !short ? (

@@ -15,10 +15,14 @@ export const COUNTDOWN_RED = '#FF5252';
 export const COUNTDOWN_WARN_SECONDS = 15;
 
 /**
- * The seconds an offer has left and the span its bar stands for, updated every second. The caller
- * re-renders on a tick only while the value changes (not after expiry, at 0:00).
+ * The seconds an offer has left and the span its bar stands for, updated every second while
+ * `running` (a card kept blank shows no time and does not tick). The caller re-renders on a tick
+ * only while the value changes (not after expiry, at 0:00).
  */
-export function useSecondsLeft(expiresAt: DateTime): { left: number; span: number } {
+export function useSecondsLeft(
+  expiresAt: DateTime,
+  running = true,
+): { left: number; span: number } {
   const [left, setLeft] = useState(() => secondsLeft(expiresAt));
   // The bar spans the time there was when the card appeared: the offer's own start is not shown.
   const [span, setSpan] = useState(() => Math.max(1, left));
@@ -43,6 +47,7 @@ export function useSecondsLeft(expiresAt: DateTime): { left: number; span: numbe
     setLeft(shown.current);
   }, [resumes]);
   useEffect(() => {
+    if (!running) return;
     const timer = setInterval(() => {
       const next = secondsLeft(expiry.current);
       // Setting an unchanged value still costs React a render; skip it.
@@ -51,7 +56,7 @@ export function useSecondsLeft(expiresAt: DateTime): { left: number; span: numbe
       setLeft(next);
     }, 1000);
     return () => clearInterval(timer);
-  }, []);
+  }, [running]);
   return { left, span };
 }
 

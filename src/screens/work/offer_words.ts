@@ -27,8 +27,8 @@ export interface OfferWords {
   navigate: boolean;
 }
 
-export function callWords(order: Order | null, t: LocaleController['t']): CallWords | null {
-  const phone = order?.customerPhone ?? null;
+function callWords(order: Order, t: LocaleController['t']): CallWords | null {
+  const phone = order.customerPhone;
   if (phone === null) return null;
   const shown = phoneDisplay(phone);
   return {
