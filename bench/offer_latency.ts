@@ -349,7 +349,7 @@ async function run({
       // does then: its offers changed.
       server.db.prepare(`UPDATE offers SET status = 'withdrawn' WHERE id = ?`).run(offer.id);
       server.db.prepare(`UPDATE orders SET status = 'cancelled' WHERE id = ?`).run(orderId);
-      pushOffersChanged(server.ctx, driver.id);
+      pushOffersChanged(server.ctx, driver.id, [offer.id]);
       if (backToBack) continue;
       // The screen reader's announcement keeps the last offer's words; the card is what must go.
       await page.waitForFunction(

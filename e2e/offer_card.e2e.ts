@@ -5,6 +5,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 
 import {
   answerDialog,
+  driverApi,
   driverState,
   goOnline,
   offerToDriver,
@@ -27,6 +28,65 @@ async function onlineWithOffer(page: Page, backend: Backend, input: OfferInput):
   await goOnline(page);
   await offerToDriver(backend, input);
   return offerCard(page, input.pickupAddress);
+}
+
+// The card's words: its leaf texts but the countdown, which moves.
+const WORDS = 'h3, [dir], [data-testid="button-text"]';
+
+function cardWords(card: Locator): Promise<(string | null)[]> {
+  return card
+    .locator(WORDS)
+    .evaluateAll((elements) =>
+      elements
+        .filter(
+          (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
+        )
+        .map((e) => e.textContent),
+    );
+}
+
+interface FirstSight {
+  inert: boolean;
+  height: number;
+  visibility: string;
+  heading: string;
+  countdown: string;
+  words: (string | null)[];
+}
+
+/** Records the page as it stands when a card with `pickup` first appears in it. */
+async function recordFirstSight(page: Page, pickup: string): Promise<void> {
+  await page.evaluate(
+    ({ pickup, selector }) => {
+      const seen = new MutationObserver(() => {
+        const card = [...document.querySelectorAll('[data-testid="work-card"]')].find((c) =>
+          (c.textContent ?? '').includes(pickup),
+        );
+        if (!card) return;
+        seen.disconnect();
+        const box = card.closest('[aria-hidden], [inert]') ?? card.parentElement;
+        const words = [...card.querySelectorAll(selector)]
+          .filter(
+            (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
+          )
+          .map((e) => e.textContent);
+        (window as unknown as { firstSeen: FirstSight }).firstSeen = {
+          inert: box?.hasAttribute('inert') ?? false,
+          height: card.getBoundingClientRect().height,
+          visibility: getComputedStyle(card).visibility,
+          heading: box?.querySelector('[aria-level="2"]')?.textContent ?? '',
+          countdown: card.querySelector('[data-testid="offer-countdown"]')?.textContent ?? '',
+          words,
+        };
+      });
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+    },
+    { pickup, selector: WORDS },
+  );
+}
+
+function readFirstSight(page: Page): Promise<FirstSight> {
+  return page.evaluate(() => (window as unknown as { firstSeen: FirstSight }).firstSeen);
 }
 
 /** Rejects the offer of `card`, confirming in the dialog. */
@@ -203,31 +263,7 @@ test('the next offer of the same parts is shown in the kept card before React dr
   await rejectOffer(page, first);
   await expect(page.getByText('میدان آزادی', { exact: true })).toHaveCount(0);
 
-  // The page as it stood when the next offer's pickup first appeared in it.
-  await page.evaluate(() => {
-    const seen = new MutationObserver(() => {
-      const card = [...document.querySelectorAll('[data-testid="work-card"]')].find((c) =>
-        (c.textContent ?? '').includes('میدان انقلاب'),
-      );
-      if (!card) return;
-      seen.disconnect();
-      const box = card.closest('[aria-hidden], [inert]') ?? card.parentElement;
-      const words = [...card.querySelectorAll('h3, [dir], [data-testid="button-text"]')]
-        .filter(
-          (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
-        )
-        .map((e) => e.textContent);
-      (window as unknown as { firstSeen: unknown }).firstSeen = {
-        inert: box?.hasAttribute('inert') ?? false,
-        height: card.getBoundingClientRect().height,
-        visibility: getComputedStyle(card).visibility,
-        heading: box?.querySelector('[aria-level="2"]')?.textContent,
-        countdown: card.querySelector('[data-testid="offer-countdown"]')?.textContent,
-        words,
-      };
-    });
-    seen.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await recordFirstSight(page, 'میدان انقلاب');
   const second = await offerToDriver(backend, {
     pickupAddress: 'میدان انقلاب',
     dropoffAddress: 'تجریش',
@@ -238,37 +274,73 @@ test('the next offer of the same parts is shown in the kept card before React dr
   const next = offerCard(page, 'میدان انقلاب');
   const accept = next.getByRole('button', { name: t('driver.accept'), exact: true });
   await expect(accept).toBeEnabled();
-  const firstSeen = (await page.evaluate(
-    () => (window as unknown as { firstSeen: unknown }).firstSeen,
-  )) as {
-    inert: boolean;
-    height: number;
-    visibility: string;
-    heading: string;
-    countdown: string;
-    words: string[];
-  };
+  const firstSeen = await readFirstSight(page);
   // Shown, and still out of reach: React had not drawn it yet.
   expect(firstSeen.inert).toBe(true);
   expect(firstSeen.height).toBeGreaterThan(0);
   expect(firstSeen.visibility).toBe('visible');
   expect(firstSeen.countdown).toMatch(/^\d+:\d\d$/);
   // React drew the same words.
-  const words = await next
-    .locator('h3, [dir], [data-testid="button-text"]')
-    .evaluateAll((elements) =>
-      elements
-        .filter(
-          (e) => e.children.length === 0 && e.getAttribute('data-testid') !== 'offer-countdown',
-        )
-        .map((e) => e.textContent),
-    );
+  const words = await cardWords(next);
   expect(words).toEqual(firstSeen.words);
   expect(words).toEqual(expect.arrayContaining(['میدان انقلاب', `${t('driver.to')} تجریش`]));
   expect(firstSeen.heading).toBe(
     await page.getByRole('heading', { name: t('driver.openOffers', { n: '۱' }) }).textContent(),
   );
   await expect(next.getByRole('button', { name: /09122222222/ })).toBeVisible();
+
+  await accept.click();
+  await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
+  const state = await driverState(backend);
+  expect(state.orders.find((order) => order.id === second.orderId)?.status).toBe('assigned');
+});
+
+test('an offer closed elsewhere leaves with the push, before its list is read again, and the next shows none of its words', async ({
+  page,
+  backend,
+}) => {
+  const first = await onlineWithOffer(page, backend, {
+    pickupAddress: 'میدان آرژانتین',
+    dropoffAddress: 'ونک',
+    fareAmount: 70_000,
+    payMode: 'cash',
+    customerPhone: '09121111111',
+  });
+  await expect(first).toBeVisible();
+  const offerId = (await driverState(backend)).offers[0]?.id;
+  expect(offerId).toBeDefined();
+  const before = await cardWords(first);
+  // The list read the push starts is held back: only the push itself can take the card away.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/driver/offers', async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  await recordFirstSight(page, 'میدان رسالت');
+  // Refused on his other phone: the card goes with the push.
+  await (await driverApi(backend)).reject(offerId as string);
+  await expect(first).toBeHidden();
+  const second = await offerToDriver(backend, {
+    pickupAddress: 'میدان رسالت',
+    dropoffAddress: 'تجریش',
+    fareAmount: 95_000,
+    payMode: 'cash',
+    customerPhone: '09122222222',
+  });
+  const next = offerCard(page, 'میدان رسالت');
+  const accept = next.getByRole('button', { name: t('driver.accept'), exact: true });
+  await expect(accept).toBeEnabled();
+  const firstSeen = await readFirstSight(page);
+  expect(firstSeen.inert).toBe(true);
+  // Nothing of the offer before is left in it: every word it had of its own is the next one's.
+  const words = await cardWords(next);
+  expect(words).toEqual(firstSeen.words);
+  for (const word of ['میدان آرژانتین', `${t('driver.to')} ونک`])
+    expect([before.includes(word), firstSeen.words.includes(word)]).toEqual([true, false]);
+  await expect(next.getByRole('button', { name: /09121111111/ })).toHaveCount(0);
+  release();
+  await page.unrouteAll({ behavior: 'wait' });
 
   await accept.click();
   await expect(toast(page, t('driver.acceptOk'))).toBeVisible();

@@ -227,7 +227,7 @@ export function offerToDriver(
   });
 }
 
-/** The driver's own API, as another phone of his would call it: offers taken, orders delivered. */
+/** The driver's own API, as another phone of his would call it: offers taken or refused, orders delivered. */
 export async function driverApi(backend: Backend) {
   const login = await fetch(`${backend.url}/api/auth/login`, {
     method: 'POST',
@@ -251,6 +251,7 @@ export async function driverApi(backend: Backend) {
   };
   return {
     accept,
+    reject: (offerId: string) => post(`/driver/offers/${offerId}/reject`),
     async deliver(input: OfferInput): Promise<string> {
       const orderId = await accept(input);
       await post(`/driver/orders/${orderId}/status`, { status: 'picked_up' });

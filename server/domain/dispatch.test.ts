@@ -77,8 +77,11 @@ describe('offers and pushes', () => {
     expect(pushesB.frames).toEqual([]);
 
     await server.call('POST', `/driver/offers/${created.body.id}/accept`, { token: a, body: {} });
-    // Each push names the lists it changed, so the app reloads only those.
-    expect((await pushesA.next('offers_changed')).data).toEqual({ lists: ['offers'] });
+    // Each push names the lists it changed, so the app reloads only those, and the offers it closed.
+    expect((await pushesA.next('offers_changed')).data).toEqual({
+      lists: ['offers'],
+      closed: [created.body.id],
+    });
     const orders = await server.call('GET', '/driver/orders', { token: a });
     expect((await pushesA.next('order_update')).data).toEqual({
       orderId: created.body.orderId,
@@ -100,7 +103,7 @@ describe('offers and pushes', () => {
     expect((await offersOf(a)).map((offer) => offer.id)).toEqual([created.body.id]);
     server.clock.advance(1);
     expect(await offersOf(a)).toEqual([]);
-    await pushesA.next('offers_changed');
+    expect((await pushesA.next('offers_changed')).data.closed).toEqual([created.body.id]);
     const late = await server.call('POST', `/driver/offers/${created.body.id}/accept`, {
       token: a,
       body: {},
@@ -135,7 +138,8 @@ describe('offers and pushes', () => {
       (await server.call('POST', `/driver/offers/${second.body.id}/accept`, { token: b, body: {} }))
         .status,
     ).toBe(200);
-    await pushesA.next('offers_changed');
+    // The rival's offer, withdrawn by B's acceptance.
+    expect((await pushesA.next('offers_changed')).data.closed).toEqual([first.body.id]);
     const taken = await server.call('POST', `/driver/offers/${first.body.id}/accept`, {
       token: a,
       body: {},
@@ -147,11 +151,12 @@ describe('offers and pushes', () => {
     const other = await server.call('POST', '/dev/offers', {
       body: { mobile: DRIVER2.mobile, vehicleTypeName: 'موتور' },
     });
+    pushesB.clear();
     expect(
       (await server.call('POST', `/driver/offers/${other.body.id}/reject`, { token: b, body: {} }))
         .status,
     ).toBe(200);
-    await pushesB.next('offers_changed');
+    expect((await pushesB.next('offers_changed')).data.closed).toEqual([other.body.id]);
     server.dispatcher.tick();
     await pushesA.next('offer', (frame) => frame.data.orderId === other.body.orderId);
   });
@@ -235,7 +240,7 @@ describe('offers and pushes', () => {
 
     pushesA.clear();
     await goOnline(a, false);
-    await pushesA.next('offers_changed');
+    expect((await pushesA.next('offers_changed')).data.closed).toEqual([offer.id]);
     expect(await offersOf(a)).toEqual([]);
     server.dispatcher.tick();
     expect(await offersOf(a)).toEqual([]);

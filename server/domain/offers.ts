@@ -7,6 +7,7 @@ import {
   insertOffer,
   pendingOffersOf,
   withdrawRivals,
+  type OfferRef,
   type OfferRow,
 } from '../store/offers';
 import {
@@ -79,8 +80,7 @@ export function expireDueOffers(core: Core, driverId: number | null = null, limi
       return rows;
     })
     .immediate();
-  for (const driverId of new Set(due.map((offer) => offer.driver_id)))
-    pushOffersChanged(core, driverId);
+  pushClosed(core, due);
   return due.length;
 }
 
@@ -94,11 +94,22 @@ export function withdrawOffersOf(core: Core, driverId: number): void {
         closeOffer(db, offer.id, 'withdrawn', core.now());
         releaseIfUnoffered(db, offer.order_id);
       }
-      return open.length;
+      return open;
     })
     .immediate();
-  if (withdrawn === 0) return;
-  pushOffersChanged(core, driverId);
+  if (withdrawn.length === 0) return;
+  pushClosed(core, withdrawn);
+}
+
+/** Tells each driver of `closed` which of his offers closed. */
+function pushClosed(core: Core, closed: readonly OfferRef[]): void {
+  const byDriver = new Map<number, number[]>();
+  for (const offer of closed) {
+    const ids = byDriver.get(offer.driver_id) ?? [];
+    ids.push(offer.id);
+    byDriver.set(offer.driver_id, ids);
+  }
+  for (const [driverId, ids] of byDriver) pushOffersChanged(core, driverId, ids);
 }
 
 function ownOffer(core: Core, driverId: number, offerId: number): OfferRow {
@@ -152,9 +163,9 @@ export function acceptOffer(core: Core, driverId: number, offerId: number): Orde
       return { order: findOrder(db, current.id) as OrderRow, others: rivals };
     })
     .immediate();
-  pushOffersChanged(core, driverId);
+  pushOffersChanged(core, driverId, [offerId]);
   pushOrderUpdate(core, driverId, order.id, false);
-  for (const other of new Set(others)) pushOffersChanged(core, other);
+  pushClosed(core, others);
   return order;
 }
 
@@ -173,5 +184,5 @@ export async function rejectOffer(
     closeOffer(db, offerId, 'rejected', now);
     releaseIfUnoffered(db, offer.order_id);
   });
-  pushOffersChanged(core, driverId);
+  pushOffersChanged(core, driverId, [offerId]);
 }

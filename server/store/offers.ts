@@ -83,21 +83,22 @@ export function pendingOffersOf(db: Db, driverId: number): OfferRef[] {
     .all(driverId) as OfferRef[];
 }
 
-/** Withdraws the other open offers of an order; returns their drivers. */
+/** Withdraws the other open offers of an order; returns them. */
 export function withdrawRivals(
   db: Db,
   orderId: number,
   keptOfferId: number,
   now: number,
-): number[] {
-  const drivers = db
-    .prepare(`SELECT driver_id FROM offers WHERE order_id = ? AND status = 'pending' AND id <> ?`)
-    .pluck()
-    .all(orderId, keptOfferId) as number[];
+): OfferRef[] {
+  const rivals = db
+    .prepare(
+      `SELECT id, order_id, driver_id FROM offers WHERE order_id = ? AND status = 'pending' AND id <> ?`,
+    )
+    .all(orderId, keptOfferId) as OfferRef[];
   db.prepare(
     `UPDATE offers SET status = 'withdrawn', responded_at = ? WHERE order_id = ? AND status = 'pending' AND id <> ?`,
   ).run(now, orderId, keptOfferId);
-  return drivers;
+  return rivals;
 }
 
 export function hasOpenOffer(db: Db, orderId: number, driverId: number): boolean {

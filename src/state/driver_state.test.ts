@@ -560,6 +560,47 @@ describe('over time', () => {
     release();
   });
 
+  it('an offer the backend says closed leaves at once; a reload read before it cannot bring it back', async () => {
+    r.backend.offers = [offerJson('a'), offerJson('b'), offerJson('c')];
+    await startSignedIn(r.driver);
+    const socket = r.sockets.last;
+    const shown = () => r.driver.offers.map((o) => o.id);
+    // This reload was read while all three were open; it answers after the push below.
+    const release = r.backend.hold('GET /driver/offers');
+    await jest.advanceTimersByTimeAsync(RELOAD_INTERVAL_MS);
+    // "c" is being accepted here: its own action settles it, the push does not.
+    const releaseAccept = r.backend.hold('POST /driver/offers/c/accept');
+    const accepting = r.driver.acceptOffer('c');
+    await settle();
+    socket.receive({
+      type: 'offers_changed',
+      data: { lists: ['offers'], closed: ['a', 'c', 'x'] },
+    });
+    await settle();
+    expect(shown()).toEqual(['b', 'c']);
+
+    // The reload the push queued fails, so the one read before the push is what lands.
+    r.backend.failing.set('GET /driver/offers', 'boom');
+    release();
+    await settle();
+    expect(shown()).toEqual(['b', 'c']);
+    r.backend.failing.clear();
+    r.backend.offers = [offerJson('b')];
+    releaseAccept();
+    await accepting;
+    expect(shown()).toEqual(['b']);
+
+    // A push naming nothing closed (an older backend) leaves the list to its reload.
+    const hold = r.backend.hold('GET /driver/offers');
+    r.backend.offers = [];
+    socket.receive({ type: 'offers_changed', data: null });
+    await settle();
+    expect(shown()).toEqual(['b']);
+    hold();
+    await settle();
+    expect(shown()).toEqual([]);
+  });
+
   it('vibration that is unsupported or fails changes nothing else', async () => {
     await startSignedIn(r.driver);
     r.vibration.failing = true;

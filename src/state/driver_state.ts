@@ -36,6 +36,13 @@ export function pushedLists(data: unknown): readonly ListName[] {
   return lists.length === 0 ? ALL_LISTS : lists;
 }
 
+/** The offers a push says are closed; none when it names none (an older backend). */
+export function closedOffers(data: unknown): readonly string[] {
+  const named =
+    typeof data === 'object' && data !== null ? (data as { closed?: unknown }).closed : undefined;
+  return Array.isArray(named) ? named.filter((id): id is string => typeof id === 'string') : [];
+}
+
 /** Which of a card's buttons the action in flight came from. */
 export type DriverAction = 'accept' | 'reject' | 'status' | 'cancel' | 'collect';
 
@@ -521,7 +528,21 @@ export class DriverState extends ChangeNotifier {
         this.wsEvicted = true;
         this.notifyListeners();
         return;
-      case 'offers_changed':
+      case 'offers_changed': {
+        // Taken by another driver or timed out, the card goes now; one whose own accept or reject
+        // is answering is the action's to settle.
+        const left = this._inbox.closed(
+          closedOffers(event.data),
+          this.offers,
+          (offer) => this.busyOn('offer', offer.id) !== null,
+        );
+        if (left !== null) {
+          this.offers = left;
+          this.notifyListeners();
+        }
+        detach(this.refresh(pushedLists(event.data)));
+        return;
+      }
       case 'order_update':
         detach(this.refresh(pushedLists(event.data)));
         return;

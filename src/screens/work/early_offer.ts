@@ -1,17 +1,20 @@
-// A pushed offer shown before React draws it. Where the screen keeps a card for the next offer (the
-// browser's, kept_card.web.ts), the offer's words go into it in the push's own task and React draws
-// the section after that frame has been painted, when the card already says what React will.
-// Elsewhere nothing registers and every change reaches React at once.
+// The lone offer's change shown before React draws it. Where the screen keeps its one card within
+// reach (the browser's, kept_card.web.ts), an offer that goes or comes is written into that card in
+// the push's own task, and React draws the section after that frame has been painted, when the card
+// already says what React will. Elsewhere nothing registers and every change reaches React at once.
 import type { Offer } from '../../models/offer';
 import { afterNextPaint } from '../../services/slices';
 import type { DriverAction } from '../../state/driver_state';
 import type { Relay } from '../../state/watch';
 
 export interface EarlyOffer {
-  /** Shows `offer` in the kept card now, outside React, if the card can; true when it did. */
-  show(offer: Offer): boolean;
-  /** React is about to draw `offers`: takes back what was shown if React will not draw it. */
-  handOver(offers: readonly Offer[]): void;
+  /**
+   * Shows `offer` (null: none) in the card now, outside React, if the card can; true when it does,
+   * or already does ahead of React.
+   */
+  show(offer: Offer | null): boolean;
+  /** React is about to draw: the card is put back as React left it. */
+  handOver(): void;
 }
 
 /** What the relay reads of the driver's state. */
@@ -30,10 +33,14 @@ export function showEarly(driver: OffersHolder, card: EarlyOffer): () => void {
   };
 }
 
-// A card that fails to show the offer leaves it to React: the driver's other listeners still run.
-function shownBy(card: EarlyOffer, offer: Offer): boolean {
+// At most one offer, with no answer to it on its way, is the card's to show. A card that fails
+// leaves it to React: the driver's other listeners still run.
+function shownBy(card: EarlyOffer, driver: OffersHolder): boolean {
+  const [first, ...rest] = driver.offers;
+  if (rest.length > 0 || (first !== undefined && driver.busyOn('offer', first.id) !== null))
+    return false;
   try {
-    return card.show(offer);
+    return card.show(first ?? null);
   } catch {
     return false;
   }
@@ -43,41 +50,43 @@ function shownBy(card: EarlyOffer, offer: Offer): boolean {
 const LATE_MS = 250;
 
 /**
- * Tells React of the driver's changes, at once, except for one offer joining an empty list that the
- * kept card could show itself: React then hears of it once `painted` has settled, with whatever the
- * driver holds by then. Changes in between wait with it.
+ * Tells React of the driver's changes at once, except those the kept card shows itself: React then
+ * hears of them once the frame showing the last of them has been painted (`painted` settled), with
+ * whatever the driver holds by then. A change the card cannot show in between tells React at once.
  */
 export function offersRelay(
   driver: OffersHolder,
   painted: () => Promise<void> = () => paintedOrLate(LATE_MS),
 ): Relay {
   return (tellReact) => {
-    let waiting = false;
+    // The card whose early write waits for its frame, and the offer it shows (null: none), as a
+    // token of that wait.
+    let waiting: { card: EarlyOffer; shown: string | null } | null = null;
+    const handOver = (card: EarlyOffer) => {
+      waiting = null;
+      try {
+        card.handOver();
+      } catch {
+        // React draws the section over whatever was left in it.
+      }
+      tellReact();
+    };
     return () => {
-      if (waiting) return;
       const card = early.get(driver);
-      const [first, ...rest] = driver.offers;
-      if (
-        card === undefined ||
-        first === undefined ||
-        rest.length > 0 ||
-        driver.busyOn('offer', first.id) !== null ||
-        !shownBy(card, first)
-      ) {
-        tellReact();
+      if (card !== undefined && shownBy(card, driver)) {
+        // Another offer written: React waits for the frame that shows it.
+        const shown = driver.offers[0]?.id ?? null;
+        if (waiting !== null && waiting.shown === shown) return;
+        const wait = { card, shown };
+        waiting = wait;
+        const done = () => {
+          if (waiting === wait) handOver(card);
+        };
+        painted().then(done, done);
         return;
       }
-      waiting = true;
-      const handOver = () => {
-        waiting = false;
-        try {
-          card.handOver(driver.offers);
-        } catch {
-          // React draws the section over whatever was left in it.
-        }
-        tellReact();
-      };
-      painted().then(handOver, handOver);
+      if (waiting !== null) handOver(waiting.card);
+      else tellReact();
     };
   };
 }

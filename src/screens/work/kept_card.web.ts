@@ -1,31 +1,46 @@
-// The browser's kept offer card as elements: when an offer joins an empty list, its words are
-// written straight into the card React keeps out of sight (offers_list.web.tsx) and the section is
-// shown, in the push's own task; React draws the same words after the frame (early_offer.ts). Until
-// then the section stays inert and hidden from screen readers as React left it, so no press acts on
-// an offer React has not drawn. Every text written here is an element's only child, set as React
-// sets such a child (textContent), so React's later write finds nothing of its own displaced.
+// The browser's lone offer card as elements. When the one offer changes (it goes, or another comes),
+// the change is written straight into the card React drew (offers_list.web.tsx) in the push's own
+// task, and React draws the same after the frame (early_offer.ts). Until then the section is inert
+// and hidden from screen readers, so no press acts on an offer React has not drawn. Before React
+// draws, every element written here is put back as React left it, so React's own changes land on
+// the elements it knows. Each text written is an element's only child, set as React sets one.
 import { AppFormat } from '../../core/format';
+import type { IconName } from '../../core/icon_names';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Offer } from '../../models/offer';
+import { AppIcon } from '../../widgets/app_icon';
 import type { DomStyle } from '../../widgets/dom_parts.web';
+import { vehicleIconData } from '../../widgets/vehicle_type_label';
 import type { EarlyOffer } from './early_offer';
 import { COUNTDOWN_WARN_SECONDS } from './offer_countdown';
-import { offersHeading, offerWords, sameParts, type OfferWords } from './offer_words';
+import { offersHeading, offerWords, sameParts } from './offer_words';
 
-/** The elements whose words are the offer's own. */
-export type Slot = 'pickup' | 'dropoff' | 'vehicle' | 'fare' | 'call' | 'countdown';
+/** The elements whose text is the offer's own. */
+export type Slot = 'pickup' | 'dropoff' | 'vehicleIcon' | 'vehicle' | 'fare' | 'call' | 'countdown';
 
 type NodeRef = (node: HTMLElement | null) => void;
 
-/** What React last drew while keeping the card: whose parts it has, in which language. */
-export interface Kept {
-  words: OfferWords;
+/** What React last drew: one card, of `offer`, or kept blank after it for the next one. */
+export interface Drawn {
+  offer: Offer;
+  blank: boolean;
   locale: LocaleController;
-  /** The section's box as React draws it with offers, and while it keeps the card. */
+  /** The section's box as React draws it with an offer, and while it keeps the card. */
   shownBox: DomStyle;
   keptBox: DomStyle;
 }
+
+/** What an element was before the first write since React drew: its text, or a box's look. */
+type Saved =
+  | { node: HTMLElement; text: string | null }
+  | { node: HTMLElement; className: string; hidden: string | null; inert: boolean }
+  | { node: HTMLElement; width: string };
+
+const glyphs = AppIcon.getRawGlyphMap() as Record<IconName, number>;
+
+// The card reads urgent from this many seconds left on; a second more covers a tick on its way.
+const CALM_SECONDS = COUNTDOWN_WARN_SECONDS + 1;
 
 export class KeptCard implements EarlyOffer {
   private readonly nodes = new Map<Slot, HTMLElement>();
@@ -33,9 +48,12 @@ export class KeptCard implements EarlyOffer {
   private box: HTMLElement | null = null;
   private heading: HTMLElement | null = null;
   private share: HTMLElement | null = null;
-  private kept: Kept | null = null;
-  /** The offer shown ahead of React, until React is handed it. */
-  private early: Offer | null = null;
+  private drawn: Drawn | null = null;
+  /** What the card shows ahead of React (null: no offer); undefined while it shows React's own. */
+  private early: Offer | null | undefined = undefined;
+  private saved: Saved[] = [];
+  /** The frame request that takes the section out of sight. */
+  private hiding: number | null = null;
 
   /** The section's box. */
   readonly takeBox: NodeRef = (node) => {
@@ -52,7 +70,7 @@ export class KeptCard implements EarlyOffer {
     this.share = node;
   };
 
-  /** The ref for the element holding `slot`'s words; the same function on every render. */
+  /** The ref for the element holding `slot`'s text; the same function on every render. */
   slot(slot: Slot): NodeRef {
     let ref = this.refs.get(slot);
     if (ref === undefined) {
@@ -65,53 +83,120 @@ export class KeptCard implements EarlyOffer {
     return ref;
   }
 
-  /** What React has just drawn: the kept card, or offers (null). */
-  keep(kept: Kept | null): void {
-    this.kept = kept;
-    if (kept === null) this.early = null;
+  /** What React has just drawn; null when it is not one card the early writes can follow. */
+  keep(drawn: Drawn | null): void {
+    this.stopHiding();
+    this.drawn = drawn;
+    this.early = undefined;
+    this.saved = [];
   }
 
-  show(offer: Offer): boolean {
-    const { kept, box, heading, share } = this;
-    if (kept === null || box === null || heading === null || share === null || this.early !== null)
-      return false;
+  show(offer: Offer | null): boolean {
+    const { drawn, box } = this;
+    if (drawn === null || box === null) return false;
+    const shown = this.early !== undefined ? this.early : drawn.blank ? null : drawn.offer;
+    // The same offer: React's draw already says it, or the early write is waiting for the frame.
+    if (offer?.id === shown?.id) return this.early !== undefined;
     // A hidden page paints no frame; React draws it as ever.
     if (document.visibilityState !== 'visible') return false;
-    if (kept.keptBox.style !== undefined || kept.shownBox.style !== undefined) return false;
-    const words = offerWords(offer, kept.locale);
+    if (drawn.keptBox.style !== undefined || drawn.shownBox.style !== undefined) return false;
+    if (offer === null) {
+      // Out of sight at the next frame: an offer that comes before it takes the card straight from
+      // the last one, and the page draws no frame between them.
+      this.hiding ??= requestAnimationFrame(() => {
+        this.hiding = null;
+        this.seal(box);
+        box.className = drawn.keptBox.className ?? '';
+      });
+      this.early = null;
+      return true;
+    }
+    if (!this.fill(offer, drawn)) return false;
+    this.stopHiding();
+    this.seal(box);
+    box.className = drawn.shownBox.className ?? '';
+    this.early = offer;
+    return true;
+  }
+
+  handOver(): void {
+    this.stopHiding();
+    for (const saved of this.saved) {
+      if ('text' in saved) saved.node.textContent = saved.text;
+      else if ('width' in saved) saved.node.style.width = saved.width;
+      else {
+        saved.node.className = saved.className;
+        if (saved.hidden === null) saved.node.removeAttribute('aria-hidden');
+        else saved.node.setAttribute('aria-hidden', saved.hidden);
+        saved.node.inert = saved.inert;
+      }
+    }
+    this.saved = [];
+    this.early = undefined;
+  }
+
+  private stopHiding(): void {
+    if (this.hiding !== null) cancelAnimationFrame(this.hiding);
+    this.hiding = null;
+  }
+
+  // The section out of reach until React draws it.
+  private seal(box: HTMLElement): void {
+    if (!this.saved.some((saved) => saved.node === box))
+      this.saved.push({
+        node: box,
+        className: box.className,
+        hidden: box.getAttribute('aria-hidden'),
+        inert: box.inert,
+      });
+    box.setAttribute('aria-hidden', 'true');
+    box.inert = true;
+  }
+
+  // The offer's words into the card's elements, if the card has the parts for them.
+  private fill(offer: Offer, drawn: Drawn): boolean {
+    const { heading, share } = this;
+    if (heading === null || share === null) return false;
+    const words = offerWords(offer, drawn.locale);
+    // An urgent countdown has a frame and an icon a calm one lacks.
     const left = secondsLeft(offer.expiresAt);
-    // An urgent countdown has a frame and an icon the kept card lacks.
-    if (!sameParts(words, kept.words) || left <= COUNTDOWN_WARN_SECONDS) return false;
+    const urgentNow = !drawn.blank && secondsLeft(drawn.offer.expiresAt) <= CALM_SECONDS;
+    if (
+      !sameParts(words, offerWords(drawn.offer, drawn.locale)) ||
+      left <= CALM_SECONDS ||
+      urgentNow
+    )
+      return false;
     const texts: [Slot, string | null][] = [
       ['pickup', words.pickup],
       ['dropoff', words.dropoff],
+      [
+        'vehicleIcon',
+        words.vehicle === null
+          ? null
+          : String.fromCodePoint(glyphs[vehicleIconData(words.vehicle)]),
+      ],
       ['vehicle', words.vehicle],
       ['fare', words.fare],
       ['call', words.call?.text ?? null],
       ['countdown', AppFormat.formatCountdown(left)],
     ];
     if (texts.some(([slot, text]) => text !== null && !this.nodes.has(slot))) return false;
-    heading.textContent = offersHeading(kept.locale, 1);
+    this.write(heading, offersHeading(drawn.locale, 1));
     for (const [slot, text] of texts) {
       const node = this.nodes.get(slot);
-      if (node !== undefined && text !== null) node.textContent = text;
+      if (node !== undefined && text !== null) this.write(node, text);
     }
+    if (!this.saved.some((saved) => saved.node === share))
+      this.saved.push({ node: share, width: share.style.width });
     // The bar spans the time left when the card appears (offer_countdown.tsx): full.
     share.style.width = '100%';
-    box.className = kept.shownBox.className ?? '';
-    this.early = offer;
     return true;
   }
 
-  handOver(offers: readonly Offer[]): void {
-    const { early, kept, box, heading, share } = this;
-    this.early = null;
-    if (early === null || offers[0] === early || kept === null) return;
-    // React keeps the card again, or draws another offer from the kept card: either way it starts
-    // from the blank card it last drew.
-    if (heading !== null) heading.textContent = '';
-    for (const node of this.nodes.values()) node.textContent = '';
-    if (share !== null) share.style.width = '0%';
-    if (box !== null) box.className = kept.keptBox.className ?? '';
+  private write(node: HTMLElement, text: string): void {
+    if (!this.saved.some((saved) => saved.node === node))
+      this.saved.push({ node, text: node.textContent });
+    node.textContent = text;
   }
 }

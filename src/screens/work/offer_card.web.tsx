@@ -46,6 +46,7 @@ function PlainIcon({
   color,
   style,
   testID,
+  nodeRef,
 }: {
   theme: ZunoThemeData;
   name: IconName;
@@ -53,9 +54,11 @@ function PlainIcon({
   color: string;
   style?: ViewStyle;
   testID?: string;
+  nodeRef?: (node: HTMLElement | null) => void;
 }) {
   return (
     <div
+      ref={nodeRef}
       dir="auto"
       aria-hidden
       data-testid={testID}
@@ -211,6 +214,7 @@ function PlainOfferCard({ offer, busy, blank, slots }: PlainOfferCardProps) {
                       size={16}
                       color={theme.colors.primary}
                       style={vehicleLabelStyles.icon}
+                      nodeRef={slots?.slot('vehicleIcon')}
                     />
                     <div
                       dir="auto"

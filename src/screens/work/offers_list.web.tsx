@@ -1,8 +1,8 @@
 // The open offers in the browser. When the last offer goes, its section and card stay, out of sight,
 // out of the accessibility tree and inert, with the offer's own words cleared: the next offer then
 // fills in a few texts of elements that are already there and laid out, instead of building a
-// section of some fifty elements while the driver waits for it; a lone new offer fills them in
-// before React draws it (kept_card.web.ts).
+// section of some fifty elements while the driver waits for it. A lone offer that goes or comes is
+// written into the card before React draws it (kept_card.web.ts).
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
@@ -15,7 +15,7 @@ import { cardStyles } from './card_frame';
 import { showEarly } from './early_offer';
 import { KeptCard } from './kept_card.web';
 import { OfferCard } from './offer_card.web';
-import { offersHeading, offerWords } from './offer_words';
+import { offersHeading } from './offer_words';
 import type { OffersListProps } from './offers_list';
 import { SectionHeading } from './section_heading';
 
@@ -41,8 +41,11 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
   const shownBox = viewStyle(theme, 'offers/false', () => BOX);
   const keptBox = viewStyle(theme, 'offers/true', () => [BOX, KEPT]);
   useLayoutEffect(() => {
+    // One card, kept or of an offer with no answer on its way: the early writes can follow it.
+    const one =
+      kept ?? (offers.length === 1 && !large && busyOn(offers[0].id) === null ? offers[0] : null);
     card.keep(
-      kept !== null ? { words: offerWords(kept, locale), locale, shownBox, keptBox } : null,
+      one === null ? null : { offer: one, blank: kept !== null, locale, shownBox, keptBox },
     );
   });
   if (offers.length === 0 && kept === null) return null;
