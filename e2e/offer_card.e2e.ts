@@ -85,8 +85,34 @@ async function recordFirstSight(page: Page, pickup: string): Promise<void> {
   );
 }
 
-function readFirstSight(page: Page): Promise<FirstSight> {
-  return page.evaluate(() => (window as unknown as { firstSeen: FirstSight }).firstSeen);
+/**
+ * Offers the next one, picked up at `pickup`: its card, its Accept once React has drawn it, and what
+ * the page showed when the pickup first appeared.
+ */
+async function nextOffer(page: Page, backend: Backend, pickup: string) {
+  await recordFirstSight(page, pickup);
+  const offer = await offerToDriver(backend, {
+    pickupAddress: pickup,
+    dropoffAddress: 'تجریش',
+    fareAmount: 95_000,
+    payMode: 'cash',
+    customerPhone: '09122222222',
+  });
+  const card = offerCard(page, pickup);
+  const accept = card.getByRole('button', { name: t('driver.accept'), exact: true });
+  await expect(accept).toBeEnabled();
+  const firstSeen = await page.evaluate(
+    () => (window as unknown as { firstSeen: FirstSight }).firstSeen,
+  );
+  return { offer, card, accept, firstSeen };
+}
+
+/** Accepts with `accept`: the backend then holds `orderId` as the driver's. */
+async function acceptTaken(page: Page, backend: Backend, accept: Locator, orderId: string) {
+  await accept.click();
+  await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
+  const state = await driverState(backend);
+  expect(state.orders.find((order) => order.id === orderId)?.status).toBe('assigned');
 }
 
 /** Rejects the offer of `card`, confirming in the dialog. */
@@ -263,18 +289,12 @@ test('the next offer of the same parts is shown in the kept card before React dr
   await rejectOffer(page, first);
   await expect(page.getByText('میدان آزادی', { exact: true })).toHaveCount(0);
 
-  await recordFirstSight(page, 'میدان انقلاب');
-  const second = await offerToDriver(backend, {
-    pickupAddress: 'میدان انقلاب',
-    dropoffAddress: 'تجریش',
-    fareAmount: 95_000,
-    payMode: 'cash',
-    customerPhone: '09122222222',
-  });
-  const next = offerCard(page, 'میدان انقلاب');
-  const accept = next.getByRole('button', { name: t('driver.accept'), exact: true });
-  await expect(accept).toBeEnabled();
-  const firstSeen = await readFirstSight(page);
+  const {
+    offer: second,
+    card: next,
+    accept,
+    firstSeen,
+  } = await nextOffer(page, backend, 'میدان انقلاب');
   // Shown, and still out of reach: React had not drawn it yet.
   expect(firstSeen.inert).toBe(true);
   expect(firstSeen.height).toBeGreaterThan(0);
@@ -289,10 +309,7 @@ test('the next offer of the same parts is shown in the kept card before React dr
   );
   await expect(next.getByRole('button', { name: /09122222222/ })).toBeVisible();
 
-  await accept.click();
-  await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
-  const state = await driverState(backend);
-  expect(state.orders.find((order) => order.id === second.orderId)?.status).toBe('assigned');
+  await acceptTaken(page, backend, accept, second.orderId);
 });
 
 test('an offer closed elsewhere leaves with the push, before its list is read again, and the next shows none of its words', async ({
@@ -317,21 +334,15 @@ test('an offer closed elsewhere leaves with the push, before its list is read ag
     await held;
     await route.continue();
   });
-  await recordFirstSight(page, 'میدان رسالت');
   // Refused on his other phone: the card goes with the push.
   await (await driverApi(backend)).reject(offerId as string);
   await expect(first).toBeHidden();
-  const second = await offerToDriver(backend, {
-    pickupAddress: 'میدان رسالت',
-    dropoffAddress: 'تجریش',
-    fareAmount: 95_000,
-    payMode: 'cash',
-    customerPhone: '09122222222',
-  });
-  const next = offerCard(page, 'میدان رسالت');
-  const accept = next.getByRole('button', { name: t('driver.accept'), exact: true });
-  await expect(accept).toBeEnabled();
-  const firstSeen = await readFirstSight(page);
+  const {
+    offer: second,
+    card: next,
+    accept,
+    firstSeen,
+  } = await nextOffer(page, backend, 'میدان رسالت');
   expect(firstSeen.inert).toBe(true);
   // Nothing of the offer before is left in it: every word it had of its own is the next one's.
   const words = await cardWords(next);
@@ -342,8 +353,5 @@ test('an offer closed elsewhere leaves with the push, before its list is read ag
   release();
   await page.unrouteAll({ behavior: 'wait' });
 
-  await accept.click();
-  await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
-  const state = await driverState(backend);
-  expect(state.orders.find((order) => order.id === second.orderId)?.status).toBe('assigned');
+  await acceptTaken(page, backend, accept, second.orderId);
 });
