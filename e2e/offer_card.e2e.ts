@@ -85,6 +85,17 @@ async function recordFirstSight(page: Page, pickup: string): Promise<void> {
   );
 }
 
+/** The offer before the next one, picked up at `pickup`, with a caller the next one does not have. */
+function lastOffer(pickup: string): OfferInput {
+  return {
+    pickupAddress: pickup,
+    dropoffAddress: 'ونک',
+    fareAmount: 70_000,
+    payMode: 'cash',
+    customerPhone: '09121111111',
+  };
+}
+
 /**
  * Offers the next one, picked up at `pickup`: its card, its Accept once React has drawn it, and what
  * the page showed when the pickup first appeared.
@@ -107,12 +118,16 @@ async function nextOffer(page: Page, backend: Backend, pickup: string) {
   return { offer, card, accept, firstSeen };
 }
 
-/** Accepts with `accept`: the backend then holds `orderId` as the driver's. */
-async function acceptTaken(page: Page, backend: Backend, accept: Locator, orderId: string) {
+/** Accepts the next offer on its card: the backend then holds its order as the driver's. */
+async function acceptTaken(
+  page: Page,
+  backend: Backend,
+  { accept, offer }: Awaited<ReturnType<typeof nextOffer>>,
+) {
   await accept.click();
   await expect(toast(page, t('driver.acceptOk'))).toBeVisible();
   const state = await driverState(backend);
-  expect(state.orders.find((order) => order.id === orderId)?.status).toBe('assigned');
+  expect(state.orders.find((order) => order.id === offer.orderId)?.status).toBe('assigned');
 }
 
 /** Rejects the offer of `card`, confirming in the dialog. */
@@ -230,13 +245,7 @@ test('a card that has gone leaves nothing to see, read, reach or find, and the n
   page,
   backend,
 }) => {
-  const first = await onlineWithOffer(page, backend, {
-    pickupAddress: 'میدان هفت تیر',
-    dropoffAddress: 'ونک',
-    fareAmount: 70_000,
-    payMode: 'cash',
-    customerPhone: '09121111111',
-  });
+  const first = await onlineWithOffer(page, backend, lastOffer('میدان هفت تیر'));
   await rejectOffer(page, first);
   await expect(toast(page, t('driver.rejectOk'))).toBeVisible();
   // Only the screen reader's last announcement still names it, as it did before.
@@ -279,22 +288,12 @@ test('the next offer of the same parts is shown in the kept card before React dr
   page,
   backend,
 }) => {
-  const first = await onlineWithOffer(page, backend, {
-    pickupAddress: 'میدان آزادی',
-    dropoffAddress: 'ونک',
-    fareAmount: 70_000,
-    payMode: 'cash',
-    customerPhone: '09121111111',
-  });
+  const first = await onlineWithOffer(page, backend, lastOffer('میدان آزادی'));
   await rejectOffer(page, first);
   await expect(page.getByText('میدان آزادی', { exact: true })).toHaveCount(0);
 
-  const {
-    offer: second,
-    card: next,
-    accept,
-    firstSeen,
-  } = await nextOffer(page, backend, 'میدان انقلاب');
+  const second = await nextOffer(page, backend, 'میدان انقلاب');
+  const { card: next, firstSeen } = second;
   // Shown, and still out of reach: React had not drawn it yet.
   expect(firstSeen.inert).toBe(true);
   expect(firstSeen.height).toBeGreaterThan(0);
@@ -309,20 +308,14 @@ test('the next offer of the same parts is shown in the kept card before React dr
   );
   await expect(next.getByRole('button', { name: /09122222222/ })).toBeVisible();
 
-  await acceptTaken(page, backend, accept, second.orderId);
+  await acceptTaken(page, backend, second);
 });
 
 test('an offer closed elsewhere leaves with the push, before its list is read again, and the next shows none of its words', async ({
   page,
   backend,
 }) => {
-  const first = await onlineWithOffer(page, backend, {
-    pickupAddress: 'میدان آرژانتین',
-    dropoffAddress: 'ونک',
-    fareAmount: 70_000,
-    payMode: 'cash',
-    customerPhone: '09121111111',
-  });
+  const first = await onlineWithOffer(page, backend, lastOffer('میدان آرژانتین'));
   await expect(first).toBeVisible();
   const offerId = (await driverState(backend)).offers[0]?.id;
   expect(offerId).toBeDefined();
@@ -337,12 +330,8 @@ test('an offer closed elsewhere leaves with the push, before its list is read ag
   // Refused on his other phone: the card goes with the push.
   await (await driverApi(backend)).reject(offerId as string);
   await expect(first).toBeHidden();
-  const {
-    offer: second,
-    card: next,
-    accept,
-    firstSeen,
-  } = await nextOffer(page, backend, 'میدان رسالت');
+  const second = await nextOffer(page, backend, 'میدان رسالت');
+  const { card: next, firstSeen } = second;
   expect(firstSeen.inert).toBe(true);
   // Nothing of the offer before is left in it: every word it had of its own is the next one's.
   const words = await cardWords(next);
@@ -353,5 +342,5 @@ test('an offer closed elsewhere leaves with the push, before its list is read ag
   release();
   await page.unrouteAll({ behavior: 'wait' });
 
-  await acceptTaken(page, backend, accept, second.orderId);
+  await acceptTaken(page, backend, second);
 });

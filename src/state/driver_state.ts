@@ -25,10 +25,16 @@ export type ListName = 'offers' | 'orders' | 'summary' | 'ledger' | 'profile';
 export const ALL_LISTS: readonly ListName[] = ['summary', 'ledger', 'offers', 'orders', 'profile'];
 const PUSHED_LISTS: ReadonlySet<string> = new Set(['offers', 'orders', 'summary', 'ledger']);
 
+// A push's member `key` as sent, when its data is an object.
+function pushed(data: unknown, key: string): unknown {
+  return typeof data === 'object' && data !== null
+    ? (data as Record<string, unknown>)[key]
+    : undefined;
+}
+
 /** The lists a push names; a push that names none (an older backend) reloads them all. */
 export function pushedLists(data: unknown): readonly ListName[] {
-  const named =
-    typeof data === 'object' && data !== null ? (data as { lists?: unknown }).lists : undefined;
+  const named = pushed(data, 'lists');
   if (!Array.isArray(named)) return ALL_LISTS;
   const lists = named.filter(
     (list): list is ListName => typeof list === 'string' && PUSHED_LISTS.has(list),
@@ -38,8 +44,7 @@ export function pushedLists(data: unknown): readonly ListName[] {
 
 /** The offers a push says are closed; none when it names none (an older backend). */
 export function closedOffers(data: unknown): readonly string[] {
-  const named =
-    typeof data === 'object' && data !== null ? (data as { closed?: unknown }).closed : undefined;
+  const named = pushed(data, 'closed');
   return Array.isArray(named) ? named.filter((id): id is string => typeof id === 'string') : [];
 }
 

@@ -14,4 +14,9 @@ const font: number = require('../../assets/generated/icons.ttf');
  * it to every importer of the package's full set as well (metro.config.js), Paper included.
  */
 export const AppIcon = createIconSet(glyphMap, 'zuno-icons', font);
+
+/** The character that draws `name` in AppIcon's font, for elements that draw it bare. */
+export function iconGlyph(name: IconName): string {
+  return String.fromCodePoint(glyphMap[name]);
+}
 export default AppIcon;

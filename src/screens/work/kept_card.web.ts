@@ -5,11 +5,10 @@
 // draws, every element written here is put back as React left it, so React's own changes land on
 // the elements it knows. Each text written is an element's only child, set as React sets one.
 import { AppFormat } from '../../core/format';
-import type { IconName } from '../../core/icon_names';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
 import type { Offer } from '../../models/offer';
-import { AppIcon } from '../../widgets/app_icon';
+import { iconGlyph } from '../../widgets/app_icon';
 import type { DomStyle } from '../../widgets/dom_parts.web';
 import { vehicleIconData } from '../../widgets/vehicle_type_label';
 import type { EarlyOffer } from './early_offer';
@@ -31,14 +30,6 @@ export interface Drawn {
   keptBox: DomStyle;
 }
 
-/** What an element was before the first write since React drew: its text, or a box's look. */
-type Saved =
-  | { node: HTMLElement; text: string | null }
-  | { node: HTMLElement; className: string; hidden: string | null; inert: boolean }
-  | { node: HTMLElement; width: string };
-
-const glyphs = AppIcon.getRawGlyphMap() as Record<IconName, number>;
-
 // The card reads urgent from this many seconds left on; a second more covers a tick on its way.
 const CALM_SECONDS = COUNTDOWN_WARN_SECONDS + 1;
 
@@ -51,7 +42,8 @@ export class KeptCard implements EarlyOffer {
   private drawn: Drawn | null = null;
   /** What the card shows ahead of React (null: no offer); undefined while it shows React's own. */
   private early: Offer | null | undefined = undefined;
-  private saved: Saved[] = [];
+  /** Each element written since React drew, and how to put it back as React left it. */
+  private saved = new Map<HTMLElement, () => void>();
   /** The frame request that takes the section out of sight. */
   private hiding: number | null = null;
 
@@ -84,11 +76,11 @@ export class KeptCard implements EarlyOffer {
   }
 
   /** What React has just drawn; null when it is not one card the early writes can follow. */
-  keep(drawn: Drawn | null): void {
+  reactDrew(drawn: Drawn | null): void {
     this.stopHiding();
     this.drawn = drawn;
     this.early = undefined;
-    this.saved = [];
+    this.saved.clear();
   }
 
   show(offer: Offer | null): boolean {
@@ -121,17 +113,8 @@ export class KeptCard implements EarlyOffer {
 
   handOver(): void {
     this.stopHiding();
-    for (const saved of this.saved) {
-      if ('text' in saved) saved.node.textContent = saved.text;
-      else if ('width' in saved) saved.node.style.width = saved.width;
-      else {
-        saved.node.className = saved.className;
-        if (saved.hidden === null) saved.node.removeAttribute('aria-hidden');
-        else saved.node.setAttribute('aria-hidden', saved.hidden);
-        saved.node.inert = saved.inert;
-      }
-    }
-    this.saved = [];
+    for (const restore of this.saved.values()) restore();
+    this.saved.clear();
     this.early = undefined;
   }
 
@@ -142,13 +125,14 @@ export class KeptCard implements EarlyOffer {
 
   // The section out of reach until React draws it.
   private seal(box: HTMLElement): void {
-    if (!this.saved.some((saved) => saved.node === box))
-      this.saved.push({
-        node: box,
-        className: box.className,
-        hidden: box.getAttribute('aria-hidden'),
-        inert: box.inert,
-      });
+    const { className, inert } = box;
+    const hidden = box.getAttribute('aria-hidden');
+    this.save(box, () => {
+      box.className = className;
+      if (hidden === null) box.removeAttribute('aria-hidden');
+      else box.setAttribute('aria-hidden', hidden);
+      box.inert = inert;
+    });
     box.setAttribute('aria-hidden', 'true');
     box.inert = true;
   }
@@ -170,12 +154,7 @@ export class KeptCard implements EarlyOffer {
     const texts: [Slot, string | null][] = [
       ['pickup', words.pickup],
       ['dropoff', words.dropoff],
-      [
-        'vehicleIcon',
-        words.vehicle === null
-          ? null
-          : String.fromCodePoint(glyphs[vehicleIconData(words.vehicle)]),
-      ],
+      ['vehicleIcon', words.vehicle === null ? null : iconGlyph(vehicleIconData(words.vehicle))],
       ['vehicle', words.vehicle],
       ['fare', words.fare],
       ['call', words.call?.text ?? null],
@@ -187,16 +166,21 @@ export class KeptCard implements EarlyOffer {
       const node = this.nodes.get(slot);
       if (node !== undefined && text !== null) this.write(node, text);
     }
-    if (!this.saved.some((saved) => saved.node === share))
-      this.saved.push({ node: share, width: share.style.width });
+    const width = share.style.width;
+    this.save(share, () => (share.style.width = width));
     // The bar spans the time left when the card appears (offer_countdown.tsx): full.
     share.style.width = '100%';
     return true;
   }
 
   private write(node: HTMLElement, text: string): void {
-    if (!this.saved.some((saved) => saved.node === node))
-      this.saved.push({ node, text: node.textContent });
+    const before = node.textContent;
+    this.save(node, () => (node.textContent = before));
     node.textContent = text;
+  }
+
+  // Only the first write since React drew knows what React left.
+  private save(node: HTMLElement, restore: () => void): void {
+    if (!this.saved.has(node)) this.saved.set(node, restore);
   }
 }

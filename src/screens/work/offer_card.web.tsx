@@ -11,7 +11,7 @@ import type { IconName } from '../../core/icon_names';
 import type { DateTime } from '../../core/utils';
 import { useLocale } from '../../state/app_context';
 import { Brand, useZunoTheme, type ZunoThemeData } from '../../theme/zuno_theme';
-import { AppIcon } from '../../widgets/app_icon';
+import { AppIcon, iconGlyph } from '../../widgets/app_icon';
 import { wrapLabel } from '../../widgets/buttons';
 import { textStyle, viewStyle } from '../../widgets/dom_parts.web';
 import { PlainCardButton, PlainFilledButton } from '../../widgets/plain_button.web';
@@ -35,7 +35,6 @@ import {
 } from './offer_countdown';
 import { sameShownOffer } from './shown_fields';
 
-const glyphs = AppIcon.getRawGlyphMap() as Record<IconName, number>;
 const ICON_FAMILY = AppIcon.getFontFamily();
 
 /** AppIcon's glyph as a bare element, hidden from screen readers as the cards' icons are. */
@@ -74,7 +73,7 @@ function PlainIcon({
         { unselectable: true },
       )}
     >
-      {String.fromCodePoint(glyphs[name])}
+      {iconGlyph(name)}
     </div>
   );
 }

@@ -44,7 +44,7 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
     // One card, kept or of an offer with no answer on its way: the early writes can follow it.
     const one =
       kept ?? (offers.length === 1 && !large && busyOn(offers[0].id) === null ? offers[0] : null);
-    card.keep(
+    card.reactDrew(
       one === null ? null : { offer: one, blank: kept !== null, locale, shownBox, keptBox },
     );
   });
