@@ -541,11 +541,16 @@ export class DriverState extends ChangeNotifier {
           this.offers,
           (offer) => this.busyOn('offer', offer.id) !== null,
         );
-        if (left !== null) {
-          this.offers = left;
-          this.notifyListeners();
+        const lists = pushedLists(event.data);
+        if (left === null) {
+          detach(this.refresh(lists));
+          return;
         }
-        detach(this.refresh(pushedLists(event.data)));
+        this.offers = left;
+        this.notifyListeners();
+        // As with a pushed offer, the screen's change first: a next offer pushed right behind this
+        // one must not wait for the read going out.
+        detach(this._afterPaint().then(() => this.refresh(lists)));
         return;
       }
       case 'order_update':

@@ -1,9 +1,10 @@
 // The browser's lone offer card as elements. When the one offer changes (it goes, or another comes),
 // the change is written straight into the card React drew (offers_list.web.tsx) in the push's own
-// task, and React draws the same after the frame (early_offer.ts). Until then the section is inert
-// and hidden from screen readers, so no press acts on an offer React has not drawn. Before React
-// draws, every element written here is put back as React left it, so React's own changes land on
-// the elements it knows. Each text written is an element's only child, set as React sets one.
+// task, and React draws the same after the frame (early_offer.ts); a card whose offer went stays in
+// sight until then, for a next offer to take it. Until React draws, the section is inert and hidden
+// from screen readers, so no press acts on an offer React has not drawn. Before React draws, every
+// element written here is put back as React left it, so React's own changes land on the elements it
+// knows. Each text written is an element's only child, set as React sets one.
 import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';
@@ -44,8 +45,6 @@ export class KeptCard implements EarlyOffer {
   private early: Offer | null | undefined = undefined;
   /** Each element written since React drew, and how to put it back as React left it. */
   private saved = new Map<HTMLElement, () => void>();
-  /** The frame request that takes the section out of sight. */
-  private hiding: number | null = null;
 
   /** The section's box. */
   readonly takeBox: NodeRef = (node) => {
@@ -77,7 +76,6 @@ export class KeptCard implements EarlyOffer {
 
   /** What React has just drawn; null when it is not one card the early writes can follow. */
   reactDrew(drawn: Drawn | null): void {
-    this.stopHiding();
     this.drawn = drawn;
     this.early = undefined;
     this.saved.clear();
@@ -93,18 +91,13 @@ export class KeptCard implements EarlyOffer {
     if (document.visibilityState !== 'visible') return false;
     if (drawn.keptBox.style !== undefined || drawn.shownBox.style !== undefined) return false;
     if (offer === null) {
-      // Out of sight at the next frame: an offer that comes before it takes the card straight from
-      // the last one, and the page draws no frame between them.
-      this.hiding ??= requestAnimationFrame(() => {
-        this.hiding = null;
-        this.seal(box);
-        box.className = drawn.keptBox.className ?? '';
-      });
+      // Out of reach at once, out of sight when React draws after the next frame: an offer pushed
+      // right behind this one is written over it, and the page lays nothing out between the two.
+      this.seal(box);
       this.early = null;
       return true;
     }
     if (!this.fill(offer, drawn)) return false;
-    this.stopHiding();
     this.seal(box);
     box.className = drawn.shownBox.className ?? '';
     this.early = offer;
@@ -112,15 +105,9 @@ export class KeptCard implements EarlyOffer {
   }
 
   handOver(): void {
-    this.stopHiding();
     for (const restore of this.saved.values()) restore();
     this.saved.clear();
     this.early = undefined;
-  }
-
-  private stopHiding(): void {
-    if (this.hiding !== null) cancelAnimationFrame(this.hiding);
-    this.hiding = null;
   }
 
   // The section out of reach until React draws it.
