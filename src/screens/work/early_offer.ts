@@ -1,7 +1,7 @@
 // The lone offer's change shown before React draws it. Where the screen keeps its one card within
-// reach (the browser's, kept_card.web.ts), an offer that goes or comes is written into that card in
-// the push's own task, and React draws the section after that frame has been painted, when the card
-// already says what React will. Elsewhere nothing registers and every change reaches React at once.
+// reach (the browser's, kept_card.web.ts), an offer that comes is written into that card in the
+// push's own task, and one that goes closes the card to presses; React draws the section after that
+// frame has been painted. Elsewhere nothing registers and every change reaches React at once.
 import type { Offer } from '../../models/offer';
 import { afterNextPaint } from '../../services/slices';
 import type { DriverAction } from '../../state/driver_state';
@@ -9,8 +9,9 @@ import type { Relay } from '../../state/watch';
 
 export interface EarlyOffer {
   /**
-   * Shows `offer` (null: none) in the card now, outside React, if the card can; true when it does,
-   * or already does ahead of React.
+   * Shows `offer` in the card now, outside React, if the card can (null: the card's offer has gone,
+   * and the card takes no press until React draws); true when it does, or already does ahead of
+   * React.
    */
   show(offer: Offer | null): boolean;
   /** React is about to draw: the card is put back as React left it. */

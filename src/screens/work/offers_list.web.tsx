@@ -1,8 +1,8 @@
 // The open offers in the browser. When the last offer goes, its section and card stay, out of sight,
 // out of the accessibility tree and inert, with the offer's own words cleared: the next offer then
 // fills in a few texts of elements that are already there and laid out, instead of building a
-// section of some fifty elements while the driver waits for it. A lone offer that goes or comes is
-// written into the card before React draws it (kept_card.web.ts).
+// section of some fifty elements while the driver waits for it. A lone offer that comes is written
+// into the card before React draws it, and one that goes seals the card until then (kept_card.web.ts).
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import type { ViewStyle } from 'react-native';
 
