@@ -54,6 +54,11 @@ interface FirstSight {
   words: (string | null)[];
 }
 
+interface Sealed {
+  height: number;
+  visibility: string;
+}
+
 /** Records the page as it stands when a card with `pickup` first appears in it. */
 async function recordFirstSight(page: Page, pickup: string): Promise<void> {
   await page.evaluate(
@@ -83,6 +88,24 @@ async function recordFirstSight(page: Page, pickup: string): Promise<void> {
     },
     { pickup, selector: WORDS },
   );
+}
+
+/** Records the card holding `pickup` as it stands when it is first made inert (`sealed`). */
+async function recordSeal(page: Page, pickup: string): Promise<void> {
+  await page.evaluate((pickup) => {
+    const sealed = new MutationObserver(() => {
+      const card = [...document.querySelectorAll('[data-testid="work-card"]')].find((c) =>
+        (c.textContent ?? '').includes(pickup),
+      );
+      if (!card?.closest('[inert]')) return;
+      sealed.disconnect();
+      (window as unknown as { sealed: Sealed }).sealed = {
+        height: card.getBoundingClientRect().height,
+        visibility: getComputedStyle(card).visibility,
+      };
+    });
+    sealed.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['inert'] });
+  }, pickup);
 }
 
 /** The offer before the next one, picked up at `pickup`, with a caller the next one does not have. */
@@ -311,7 +334,7 @@ test('the next offer of the same parts is shown in the kept card before React dr
   await acceptTaken(page, backend, second);
 });
 
-test('an offer closed elsewhere leaves with the push, before its list is read again, and the next shows none of its words', async ({
+test('an offer closed elsewhere leaves with the push, before its list is read again, out of reach at once, and the next shows none of its words', async ({
   page,
   backend,
 }) => {
@@ -327,9 +350,14 @@ test('an offer closed elsewhere leaves with the push, before its list is read ag
     await held;
     await route.continue();
   });
-  // Refused on his other phone: the card goes with the push.
+  // Refused on his other phone: the card goes with the push, out of reach at once and in its place
+  // until React takes it away, for a next offer to take it.
+  await recordSeal(page, 'میدان آرژانتین');
   await (await driverApi(backend)).reject(offerId as string);
   await expect(first).toBeHidden();
+  const sealed = await page.evaluate(() => (window as unknown as { sealed?: Sealed }).sealed);
+  expect(sealed?.visibility).toBe('visible');
+  expect(sealed?.height).toBeGreaterThan(0);
   const second = await nextOffer(page, backend, 'میدان رسالت');
   const { card: next, firstSeen } = second;
   expect(firstSeen.inert).toBe(true);
