@@ -601,26 +601,33 @@ describe('over time', () => {
     expect(shown()).toEqual([]);
   });
 
-  it('a push that takes a card off reads the list after the frame that shows it, one that takes none at once', async () => {
+  it('a push that takes a card off reads the list after the frame that shows it, one that takes none, or comes out of sight, at once', async () => {
     const frames: (() => void)[] = [];
+    let inFront = true;
     const driver = new DriverState(inProcess(r.backend), r.ws, {
       location: r.location,
       afterPaint: () => new Promise((resolve) => frames.push(resolve)),
+      inFront: () => inFront,
     });
-    r.backend.offers = [offerJson('a'), offerJson('b')];
+    r.backend.offers = [offerJson('a'), offerJson('b'), offerJson('c')];
     await startSignedIn(driver);
     const reads = () => r.backend.count('GET /driver/offers');
     const before = reads();
     const socket = r.sockets.last;
     socket.receive({ type: 'offers_changed', data: { lists: ['offers'], closed: ['a'] } });
     await settle();
-    expect([driver.offers.map((o) => o.id), reads() - before]).toEqual([['b'], 0]);
+    expect([driver.offers.map((o) => o.id), reads() - before]).toEqual([['b', 'c'], 0]);
     frames.splice(0).forEach((drawn) => drawn());
     await settle();
     expect(reads() - before).toBe(1);
     socket.receive({ type: 'offers_changed', data: { lists: ['offers'], closed: ['x'] } });
     await settle();
     expect([reads() - before, frames.length]).toEqual([2, 0]);
+    // Out of sight no frame comes to wait for.
+    inFront = false;
+    socket.receive({ type: 'offers_changed', data: { lists: ['offers'], closed: ['b'] } });
+    await settle();
+    expect([reads() - before, frames.length]).toEqual([3, 0]);
     await driver.stop();
     await driver.endSession();
   });

@@ -194,7 +194,10 @@ export class DriverState extends ChangeNotifier {
     });
     this._inbox = new OfferInbox(deps.alerts ?? noAlerts, deps.vibration ?? noVibration);
     this._texts = deps.texts ?? null;
-    this._afterPaint = deps.afterPaint ?? (() => Promise.resolve());
+    const paint = deps.afterPaint ?? (() => Promise.resolve());
+    const inFront = deps.inFront ?? (() => true);
+    // Out of sight no frame is drawn: what would wait for the next one goes on at once.
+    this._afterPaint = () => (inFront() ? paint() : Promise.resolve());
     this._kept = deps.kept ?? null;
     this._owner = deps.owner ?? (() => null);
   }
