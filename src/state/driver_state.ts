@@ -528,8 +528,7 @@ export class DriverState extends ChangeNotifier {
           this.offers = shown;
           this.notifyListeners();
         }
-        // The card first: the read the push starts waits until the frame that shows it is drawn.
-        detach(this._afterPaint().then(() => this.refresh(['offers'])));
+        this._refreshAfterPaint(['offers']);
         return;
       }
       case 'evicted':
@@ -551,9 +550,7 @@ export class DriverState extends ChangeNotifier {
         }
         this.offers = left;
         this.notifyListeners();
-        // As with a pushed offer, the screen's change first: a next offer pushed right behind this
-        // one must not wait for the read going out.
-        detach(this._afterPaint().then(() => this.refresh(lists)));
+        this._refreshAfterPaint(lists);
         return;
       }
       case 'order_update':
@@ -562,6 +559,12 @@ export class DriverState extends ChangeNotifier {
       default:
         return;
     }
+  }
+
+  // The card first: the read a push starts waits until the frame that shows the push is drawn, so
+  // that neither it nor a next offer pushed right behind waits for the read going out.
+  private _refreshAfterPaint(lists: readonly ListName[]): void {
+    detach(this._afterPaint().then(() => this.refresh(lists)));
   }
 
   /**

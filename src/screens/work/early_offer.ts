@@ -34,14 +34,21 @@ export function showEarly(driver: OffersHolder, card: EarlyOffer): () => void {
   };
 }
 
-// At most one offer, with no answer to it on its way, is the card's to show. A card that fails
-// leaves it to React: the driver's other listeners still run.
+/** The offer the card may follow: the only one open, with no answer to it on its way; else null. */
+export function loneOffer(
+  offers: readonly Offer[],
+  answering: (offerId: string) => boolean,
+): Offer | null {
+  return offers.length === 1 && !answering(offers[0].id) ? offers[0] : null;
+}
+
+// No offer, or the lone one, is the card's to show. A card that fails leaves it to React: the
+// driver's other listeners still run.
 function shownBy(card: EarlyOffer, driver: OffersHolder): boolean {
-  const [first, ...rest] = driver.offers;
-  if (rest.length > 0 || (first !== undefined && driver.busyOn('offer', first.id) !== null))
-    return false;
+  const lone = loneOffer(driver.offers, (id) => driver.busyOn('offer', id) !== null);
+  if (lone === null && driver.offers.length > 0) return false;
   try {
-    return card.show(first ?? null);
+    return card.show(lone);
   } catch {
     return false;
   }

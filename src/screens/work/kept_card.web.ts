@@ -1,10 +1,10 @@
-// The browser's lone offer card as elements. When the one offer changes (it goes, or another comes),
-// the change is written straight into the card React drew (offers_list.web.tsx) in the push's own
-// task, and React draws the same after the frame (early_offer.ts); a card whose offer went stays in
-// sight until then, for a next offer to take it. Until React draws, the section is inert and hidden
-// from screen readers, so no press acts on an offer React has not drawn. Before React draws, every
-// element written here is put back as React left it, so React's own changes land on the elements it
-// knows. Each text written is an element's only child, set as React sets one.
+// The browser's lone offer card as elements. When another offer comes, it is written straight into
+// the card React drew (offers_list.web.tsx) in the push's own task, and React draws the same after
+// the frame (early_offer.ts); a card whose offer went stays in sight until then, for a next offer
+// to take it. Until React draws, the section is inert and hidden from screen readers, so no press
+// acts on an offer React has not drawn. Before React draws, every element written here is put back
+// as React left it, so React's own changes land on the elements it knows. Each text written is an
+// element's only child, set as React sets one.
 import { AppFormat } from '../../core/format';
 import { secondsLeft } from '../../core/utils';
 import type { LocaleController } from '../../l10n/locale_controller';

@@ -12,7 +12,7 @@ import { useZunoTheme } from '../../theme/zuno_theme';
 import { viewStyle } from '../../widgets/dom_parts.web';
 import { useLargeText } from '../../widgets/text_scale';
 import { cardStyles } from './card_frame';
-import { showEarly } from './early_offer';
+import { loneOffer, showEarly } from './early_offer';
 import { KeptCard } from './kept_card.web';
 import { OfferCard } from './offer_card.web';
 import { offersHeading } from './offer_words';
@@ -42,8 +42,7 @@ export function OffersList({ offers, busyOn }: OffersListProps) {
   const keptBox = viewStyle(theme, 'offers/true', () => [BOX, KEPT]);
   useLayoutEffect(() => {
     // One card, kept or of an offer with no answer on its way: the early writes can follow it.
-    const one =
-      kept ?? (offers.length === 1 && !large && busyOn(offers[0].id) === null ? offers[0] : null);
+    const one = kept ?? (large ? null : loneOffer(offers, (id) => busyOn(id) !== null));
     card.reactDrew(
       one === null ? null : { offer: one, blank: kept !== null, locale, shownBox, keptBox },
     );
