@@ -4,7 +4,8 @@
 // arrives on the driver's own socket to the backend, in the two ways a page can: the section built
 // from its markup, or kept hidden with its words cleared and shown with them filled in again (what
 // the app does). Measured as the offer latency bench measures the app (message event -> in the DOM
-// -> the first task after the next frame), idle, at normal speed and with the CPU slowed 4x. No
+// -> the first task after the next frame, the page telling the bench only then), idle, at normal
+// speed and with the CPU slowed 4x. No
 // target: this is the floor under the app's figures.
 import type { Page } from 'playwright-core';
 
@@ -137,7 +138,10 @@ function floorScript(section: string, wsUrl: string, kept: boolean): string {
     const inDom = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => times.push({ seq, arrived, inDom, frame: performance.now() });
+      channel.port1.onmessage = () => {
+        times.push({ seq, arrived, inDom, frame: performance.now() });
+        window.__benchPainted(seq);
+      };
       channel.port2.postMessage(null);
     });
   };
@@ -150,6 +154,21 @@ interface Sample {
   app: number;
   toPaint: number;
   total: number;
+}
+
+// Seq -> what to do once the section is painted; the page calls in after its last stamp, so that
+// nothing of the bench's own runs on the page's main thread while a frame is on its way.
+const onPainted = new Map<number, () => void>();
+
+function paintedWithin(seq: number, ms: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const late = setTimeout(() => reject(new Error(`frame ${seq} was not painted in time`)), ms);
+    onPainted.set(seq, () => {
+      clearTimeout(late);
+      onPainted.delete(seq);
+      resolve();
+    });
+  });
 }
 
 async function measure(
@@ -167,12 +186,9 @@ async function measure(
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
   for (let seq = 1; seq <= WARM_UP + MEASURED; seq++) {
+    const painted = paintedWithin(seq, 10_000);
     send({ seq, show: true });
-    await page.waitForFunction(
-      (n) => (window as unknown as { __floor: { seq: number }[] }).__floor.some((t) => t.seq === n),
-      seq,
-      { polling: 20, timeout: 10_000 },
-    );
+    await painted;
     send({ seq, show: false });
     await page.waitForTimeout(GAP_MS);
   }
@@ -213,6 +229,7 @@ async function main(): Promise<void> {
     if (!driver) throw new Error('the demo driver is missing');
     seedDelivered(server.db, driver.id, driver.office_id ?? 1, HISTORY, benchDay());
     const context = await browser.newContext(PHONE_CONTEXT);
+    await context.exposeFunction('__benchPainted', (seq: number) => onPainted.get(seq)?.());
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);

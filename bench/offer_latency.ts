@@ -2,7 +2,9 @@
 // painted. The frame's arrival is taken by a second socket of the same driver in a worker, off the
 // page's main thread (a busy main thread delays the page's own message event, which would hide the
 // wait); the harness's view (the page's message event) is printed beside it. The backend runs in
-// this process; all clocks are the machine's wall clock (checked below by a round trip).
+// this process; all clocks are the machine's wall clock (checked below by a round trip). Nothing of
+// the bench's own runs on the page's main thread while an offer is on its way: the page tells the
+// bench once the card is painted, and the worker gives its stamp only when asked after that.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -56,7 +58,7 @@ const TRACE_CATEGORIES = [
 // first sees the stamp in added or changed DOM text, and the animation frame after that.
 const INIT_SCRIPT = `
 (() => {
-  const bench = (window.__bench = { wire: {}, arrived: {}, inDom: {}, frame: {}, waiting: new Set(), longTasks: [] });
+  const bench = (window.__bench = { arrived: {}, inDom: {}, frame: {}, waiting: new Set(), longTasks: [] });
   // Main-thread tasks over 50 ms: what holds a frame back before the page can even read it.
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
@@ -95,6 +97,7 @@ const INIT_SCRIPT = `
             channel.port1.onmessage = () => {
               bench.frame[id] = performance.now();
               if (bench.marks) performance.mark('bench-frame-' + id);
+              window.__benchPainted(id);
             };
             channel.port2.postMessage(null);
           });
@@ -106,16 +109,21 @@ const INIT_SCRIPT = `
 `;
 
 // The second socket: the same driver's channel opened in a worker, stamping each offer frame on the
-// wall clock as it arrives, whatever the page's main thread is doing.
+// wall clock as it arrives, whatever the page's main thread is doing. It keeps its stamps until the
+// page asks for one, so that the page has no message of the worker's to handle before its own.
 const WORKER_SOURCE = `
   onmessage = (start) => {
     const socket = new WebSocket(start.data);
+    const wire = {};
     socket.onmessage = (event) => {
       const at = performance.timeOrigin + performance.now();
       const match = /${STAMP}(\\d+)#/.exec(event.data);
-      if (match && event.data.includes('"type":"offer"')) postMessage({ id: match[1], at });
+      if (match && event.data.includes('"type":"offer"')) wire[match[1]] = at;
     };
-    socket.onopen = () => postMessage({ open: true });
+    socket.onopen = () => {
+      onmessage = (ask) => postMessage({ id: ask.data, at: wire[ask.data] });
+      postMessage({ open: true });
+    };
   };
 `;
 
@@ -198,6 +206,9 @@ async function run({
     // The page's policy admits no worker from a blob; the bench's own worker is let through.
     const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     await context.addInitScript(INIT_SCRIPT);
+    // Offer id -> what to do once its card is painted; the page calls in after its last stamp.
+    const onPainted = new Map<string, () => void>();
+    await context.exposeFunction('__benchPainted', (id: string) => onPainted.get(id)?.());
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
@@ -216,17 +227,10 @@ async function run({
         const worker = new Worker(
           URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
         );
-        const bench = (window as unknown as { __bench: { wire: Record<string, number> } }).__bench;
         await new Promise<void>((resolve, reject) => {
           setTimeout(() => reject(new Error('the second socket did not open within 10 s')), 10_000);
           worker.onerror = () => reject(new Error("the second socket's worker failed"));
-          worker.onmessage = (
-            event: MessageEvent<{ id?: string; at?: number; open?: boolean }>,
-          ) => {
-            if (event.data.open) resolve();
-            else if (event.data.id !== undefined && event.data.at !== undefined)
-              bench.wire[event.data.id] = event.data.at;
-          };
+          worker.onmessage = () => resolve();
           worker.postMessage(url);
         });
         (window as unknown as { __benchWorker: Worker }).__benchWorker = worker;
@@ -299,29 +303,35 @@ async function run({
         fareAmount: 185_000,
         payMode: 'cash',
       });
+      const painted = new Promise<void>((resolve, reject) => {
+        const late = setTimeout(
+          () => reject(new Error(`offer ${id} was not painted within 10 s`)),
+          10_000,
+        );
+        onPainted.set(id, () => {
+          clearTimeout(late);
+          resolve();
+        });
+      });
       const offer = createOffer(server.ctx, orderId, driver.id, 75);
-      await page.waitForFunction(
-        (key) =>
-          (window as unknown as { __bench: { frame: Record<string, number> } }).__bench.frame[
-            key
-          ] !== undefined,
-        id,
-        {
-          timeout: 10_000,
-          polling: 20,
-        },
-      );
+      await painted;
+      onPainted.delete(id);
       const times = await page.evaluate(
-        ({ key, stamp }): PageTimes => {
+        async ({ key, stamp }): Promise<PageTimes> => {
           const bench = (window as unknown as { __bench: Record<string, Record<string, number>> })
             .__bench;
+          const worker = (window as unknown as { __benchWorker: Worker }).__benchWorker;
+          const wire = await new Promise<number | undefined>((resolve) => {
+            worker.onmessage = (event: MessageEvent<{ at?: number }>) => resolve(event.data.at);
+            worker.postMessage(key);
+          });
           const cards = [...document.querySelectorAll('[data-testid="work-card"]')];
           const card = cards.find((c) => (c.textContent ?? '').includes(stamp));
           return {
             cardNodes: card?.querySelectorAll('*').length ?? 0,
             pageNodes: document.querySelectorAll('*').length,
             origin: performance.timeOrigin,
-            wire: bench.wire[key],
+            wire,
             arrived: bench.arrived[key],
             inDom: bench.inDom[key],
             frame: bench.frame[key],
