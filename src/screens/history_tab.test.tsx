@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Profiler } from 'react';
+import { Profiler, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 
 import { isolateLtr } from '../core/bidi';
@@ -16,11 +16,16 @@ import { renderInApp } from '../test/render_app';
 import { DatePickerDialog } from '../widgets/date_picker_dialog';
 import { TOAST_RED } from '../widgets/toast_host';
 import { HistoryTab } from './history_tab';
+import { TabInFront } from './tab_in_front';
 import { Removable, ScreenSlot, toastBackground } from '../test/screen_slot';
 
 let slot = new ScreenSlot();
 
-async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
+async function show(
+  backend: DriverBackend,
+  lang: 'fa' | 'en' = 'en',
+  wrap: (tab: ReactElement) => ReactElement = (tab) => tab,
+) {
   const api = new ApiClient({ apiBase: 'http://backend.test/api', fetch: backend.fetch });
   const ws = new WsService({ createSocket: new FakeSockets().create });
   const driver = new DriverState(api, ws);
@@ -28,17 +33,12 @@ async function show(backend: DriverBackend, lang: 'fa' | 'en' = 'en') {
   await locale.bootstrap();
   await locale.setLocale(lang);
   await driver.refresh();
-  renderInApp(
-    <Removable slot={slot}>
-      <HistoryTab />
-    </Removable>,
-    {
-      session: new SessionState(api),
-      driver,
-      locale,
-      launcher: { canOpen: async () => true, open: async () => true },
-    },
-  );
+  renderInApp(<Removable slot={slot}>{wrap(<HistoryTab />)}</Removable>, {
+    session: new SessionState(api),
+    driver,
+    locale,
+    launcher: { canOpen: async () => true, open: async () => true },
+  });
   await act(async () => {});
   return driver;
 }
@@ -238,6 +238,28 @@ it('filters again only when the order list or the range changes', async () => {
 
   await pick('from', new Date(2024, 4, 2));
   expect(shownIds()).toEqual([]);
+});
+
+it('cuts the list only while its tab is in front, and once on coming back', async () => {
+  const backend = new DriverBackend();
+  backend.orders = [delivered('a', { deliveredAt: '2024-05-01T08:00:00Z' })];
+  let setFront: (front: boolean) => void = () => undefined;
+  function Front({ children }: { children: ReactNode }) {
+    const [front, set] = useState(true);
+    setFront = set;
+    return <TabInFront.Provider value={front}>{children}</TabInFront.Provider>;
+  }
+  const driver = await show(backend, 'en', (tab) => <Front>{tab}</Front>);
+  const cuts = jest.spyOn(driver, 'deliveredOrders');
+
+  await act(async () => setFront(false));
+  backend.orders = [...backend.orders, delivered('b', { deliveredAt: '2024-05-01T09:00:00Z' })];
+  await act(() => driver.refresh());
+  expect(cuts).not.toHaveBeenCalled();
+
+  await act(async () => setFront(true));
+  expect(shownIds()).toEqual(['a', 'b']);
+  expect(cuts).toHaveBeenCalledTimes(1);
 });
 
 describe('details', () => {

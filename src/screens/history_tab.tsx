@@ -30,6 +30,7 @@ import { useLargeText } from '../widgets/text_scale';
 import { useToast } from '../widgets/toast_host';
 import { useFailureText } from '../widgets/failure_text';
 import { CARD_SPACING } from './work/card_frame';
+import { useTabInFront } from './tab_in_front';
 
 // Link blues that read at 4.5:1 or more on the cards of each theme (white, slate).
 const LINK_BLUE = { light: '#1565C0', dark: '#64B5F6' } as const;
@@ -258,11 +259,17 @@ export function HistoryTab() {
   // filter and the rows wait for a later render that gives way to input and to the socket: a
   // reload after a delivery is one short task, not one with the whole history in it.
   const allOrders = useDeferredValue(driver.orders);
+  // Out of sight the list is not cut again (10,000 orders are one long step that nothing can
+  // interrupt, a pushed offer's frame included): the tab cuts it in the render that brings it to
+  // the front, before anything of it is drawn.
+  const inFront = useTabInFront();
+  const [cutFrom, setCutFrom] = useState(allOrders);
+  if (inFront && cutFrom !== allOrders) setCutFrom(allOrders);
   // Until the whole list is in, the orders held are the open ones alone: no history to show yet.
   const orders = useMemo(
     () => (driver.historyLoaded ? driver.deliveredOrders(fromDate, toDate) : []),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliveredOrders reads allOrders
-    [driver, allOrders, driver.historyLoaded, fromDate, toDate],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliveredOrders reads the list cutFrom names
+    [driver, cutFrom, driver.historyLoaded, fromDate, toDate],
   );
 
   const selected = selectedId === null ? undefined : allOrders.find((o) => o.id === selectedId);

@@ -17,6 +17,7 @@ import { useHomeBackground } from './home_background';
 import { HistoryTab } from './history_tab';
 import { SettingsTab } from './settings/settings_tab';
 import { SettleTab } from './settle_tab';
+import { TabInFront } from './tab_in_front';
 import { WorkTab } from './work_tab';
 import type { ViewHandle } from '../widgets/view_handle';
 
@@ -147,7 +148,9 @@ export function HomeScreen() {
               style={[styles.page, index === selected ? null : styles.hidden]}
               testID={`tab-page-${tab.key}`}
             >
-              <Content />
+              <TabInFront.Provider value={index === selected}>
+                <Content />
+              </TabInFront.Provider>
             </View>
           );
         })}
