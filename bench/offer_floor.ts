@@ -25,7 +25,14 @@ import {
   type BenchBackend,
   type Figure,
 } from './lib';
-import { DRIVER, driverSocketUrl, signIn, watchProblems } from './page_kit';
+import {
+  DRIVER,
+  driverSocketUrl,
+  paintSignals,
+  signIn,
+  watchProblems,
+  type PaintSignal,
+} from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 // FLOOR_HISTORY: another length of the driver's history (a quicker look while working on this).
@@ -156,24 +163,10 @@ interface Sample {
   total: number;
 }
 
-// Seq -> what to do once the section is painted; the page calls in after its last stamp, so that
-// nothing of the bench's own runs on the page's main thread while a frame is on its way.
-const onPainted = new Map<number, () => void>();
-
-function paintedWithin(seq: number, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const late = setTimeout(() => reject(new Error(`frame ${seq} was not painted in time`)), ms);
-    onPainted.set(seq, () => {
-      clearTimeout(late);
-      onPainted.delete(seq);
-      resolve();
-    });
-  });
-}
-
 async function measure(
   page: Page,
   { server }: BenchBackend,
+  signal: PaintSignal,
   driverId: number,
   url: string,
   rate: number,
@@ -186,7 +179,7 @@ async function measure(
   const session = await page.context().newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate });
   for (let seq = 1; seq <= WARM_UP + MEASURED; seq++) {
-    const painted = paintedWithin(seq, 10_000);
+    const painted = signal.painted(seq, 10_000);
     send({ seq, show: true });
     await painted;
     send({ seq, show: false });
@@ -229,7 +222,7 @@ async function main(): Promise<void> {
     if (!driver) throw new Error('the demo driver is missing');
     seedDelivered(server.db, driver.id, driver.office_id ?? 1, HISTORY, benchDay());
     const context = await browser.newContext(PHONE_CONTEXT);
-    await context.exposeFunction('__benchPainted', (seq: number) => onPainted.get(seq)?.());
+    const signal = await paintSignals(context);
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
@@ -261,7 +254,14 @@ async function main(): Promise<void> {
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
       );
       for (const rate of [1, 4]) {
-        const samples = await measure(page, backend, driver.id, `${server.url}${FLOOR_PATH}`, rate);
+        const samples = await measure(
+          page,
+          backend,
+          signal,
+          driver.id,
+          `${server.url}${FLOOR_PATH}`,
+          rate,
+        );
         const how = kept ? 'kept hidden, its words filled in' : 'built from its markup';
         figures.push(
           figure(`the section ${how}${rate > 1 ? `, CPU ${rate}x slower` : ''}`, samples),

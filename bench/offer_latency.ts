@@ -27,7 +27,7 @@ import {
   startBackend,
   type Figure,
 } from './lib';
-import { DRIVER, driverSocketUrl, signIn, watchProblems } from './page_kit';
+import { DRIVER, driverSocketUrl, paintSignals, signIn, watchProblems } from './page_kit';
 import { benchDay, seedDelivered } from './seed_orders';
 
 const WARM_UP = 3;
@@ -206,9 +206,7 @@ async function run({
     // The page's policy admits no worker from a blob; the bench's own worker is let through.
     const context = await browser.newContext({ ...PHONE_CONTEXT, bypassCSP: true });
     await context.addInitScript(INIT_SCRIPT);
-    // Offer id -> what to do once its card is painted; the page calls in after its last stamp.
-    const onPainted = new Map<string, () => void>();
-    await context.exposeFunction('__benchPainted', (id: string) => onPainted.get(id)?.());
+    const signal = await paintSignals(context);
     const page = await context.newPage();
     const problems = watchProblems(page);
     await signIn(page, server.url);
@@ -303,19 +301,9 @@ async function run({
         fareAmount: 185_000,
         payMode: 'cash',
       });
-      const painted = new Promise<void>((resolve, reject) => {
-        const late = setTimeout(
-          () => reject(new Error(`offer ${id} was not painted within 10 s`)),
-          10_000,
-        );
-        onPainted.set(id, () => {
-          clearTimeout(late);
-          resolve();
-        });
-      });
+      const painted = signal.painted(id, 10_000);
       const offer = createOffer(server.ctx, orderId, driver.id, 75);
       await painted;
-      onPainted.delete(id);
       const times = await page.evaluate(
         async ({ key, stamp }): Promise<PageTimes> => {
           const bench = (window as unknown as { __bench: Record<string, Record<string, number>> })

@@ -1,6 +1,6 @@
 // Steps in the app's web export that several figures repeat: catalogue texts, signing the demo
 // driver in, and reading figures the page kept for us.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import en from '../assets/i18n/en.json';
 import fa from '../assets/i18n/fa.json';
@@ -67,6 +67,38 @@ export async function waitWorkLoaded(page: Page, lang: Lang = 'fa'): Promise<voi
       timeout: 30_000,
     },
   );
+}
+
+/** Waits on the page's word that what the figure watches has been painted. */
+export interface PaintSignal {
+  /** Settles when the page calls `window.__benchPainted(key)`; fails after `ms`. */
+  painted(key: string | number, ms: number): Promise<void>;
+}
+
+/**
+ * Lends the context's pages `window.__benchPainted`, for a page to call once it has taken its last
+ * stamp: nothing of the bench's then runs on the page's main thread while a frame is on its way, as
+ * polling the page would. Call before the page is opened.
+ */
+export async function paintSignals(context: BrowserContext): Promise<PaintSignal> {
+  const waiting = new Map<string, () => void>();
+  await context.exposeFunction('__benchPainted', (key: string | number) =>
+    waiting.get(String(key))?.(),
+  );
+  return {
+    painted: (key, ms) =>
+      new Promise<void>((resolve, reject) => {
+        const late = setTimeout(() => {
+          waiting.delete(String(key));
+          reject(new Error(`${key} was not painted within ${ms / 1000} s`));
+        }, ms);
+        waiting.set(String(key), () => {
+          clearTimeout(late);
+          waiting.delete(String(key));
+          resolve();
+        });
+      }),
+  };
 }
 
 /** Fails the figure if the page threw or wrote to its console: a broken page measures nothing. */
