@@ -1,10 +1,12 @@
 // Exports the Android bundle (`expo export -p android` with a source map, into a temporary folder)
 // and checks from the map what went into it: Hermes bytecode, the Android adapters, and no browser
-// twin (*.web.*), no react-dom or react-native-web, and nothing of the dev backend in server/.
+// twin (*.web.*), no react-dom or react-native-web, and nothing of the dev backend in server/. The
+// same bundle as plain JS is then started in a V8 context: every module start-up reaches must load.
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { startBundle } = require('./android_bundle_load');
 const { ROOT, finish, run, timed } = require('./android_project');
 const { SOURCE_FONT } = require('./icon_font');
 
@@ -62,15 +64,27 @@ function check(out) {
   return failures;
 }
 
+/** The bundle before Hermes compiles it, started as the phone starts it. */
+function checkStart(out) {
+  const { failures, modules } = timed('bundle start', () =>
+    startBundle(path.join(out, '_expo', 'static', 'js', 'android')),
+  );
+  process.stdout.write(`bundle start: ${modules} modules defined\n`);
+  return failures.map((f) => `the bundle does not start: ${f}`);
+}
+
 function main() {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-android-export-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-android-export-'));
+  const out = path.join(dir, 'bytecode');
+  const plain = path.join(dir, 'plain');
+  const exportTo = (to, ...more) =>
+    run(ROOT, 'expo', ['export', '-p', 'android', '--source-maps', '--output-dir', to, ...more]);
   try {
-    timed('expo export -p android', () =>
-      run(ROOT, 'expo', ['export', '-p', 'android', '--source-maps', '--output-dir', out]),
-    );
-    finish('Android bundle', check(out));
+    timed('expo export -p android', () => exportTo(out));
+    timed('expo export -p android --no-bytecode', () => exportTo(plain, '--no-bytecode'));
+    finish('Android bundle', [...check(out), ...checkStart(plain)]);
   } finally {
-    fs.rmSync(out, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
