@@ -1,7 +1,8 @@
 // The web export's JavaScript, raw and gzipped, against the floor: a one-button Expo + Paper app
 // built from its own declared packages, installed into a folder of its own (borrowing our
 // node_modules would let it pick up whatever we ship). Fonts are counted beside the JS, and the
-// Android bundles (Hermes bytecode) of both are printed. The floor's install needs the registry.
+// Android bundles of both are printed: Hermes bytecode, and the JS before it, by package. The
+// floor's install needs the registry.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -93,8 +94,16 @@ function writeFloorApp(): string {
   return dir;
 }
 
-/** The same export command for both apps, each with its own expo; source maps feed the breakdown. */
-function exportApp(projectDir: string, outDir: string, platform: 'web' | 'android'): void {
+/**
+ * The same export command for both apps, each with its own expo; source maps feed the breakdown.
+ * `plainJs`: an Android bundle left as JS, for its breakdown (bytecode has no text to weigh).
+ */
+function exportApp(
+  projectDir: string,
+  outDir: string,
+  platform: 'web' | 'android',
+  plainJs = false,
+): void {
   fs.rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync(
     path.join(projectDir, 'node_modules', '.bin', 'expo'),
@@ -104,7 +113,8 @@ function exportApp(projectDir: string, outDir: string, platform: 'web' | 'androi
       platform,
       '--output-dir',
       outDir,
-      ...(platform === 'web' ? ['--source-maps'] : []),
+      ...(platform === 'web' || plainJs ? ['--source-maps'] : []),
+      ...(plainJs ? ['--no-bytecode'] : []),
     ],
     {
       cwd: projectDir,
@@ -183,8 +193,8 @@ function hermesBytes(dir: string): number {
   return filesEnding(dir, '.hbc').reduce((sum, file) => sum + fs.statSync(file).size, 0);
 }
 
-function jsFiles(webDir: string): string[] {
-  return filesEnding(webDir, '.js');
+function jsFiles(dir: string): string[] {
+  return filesEnding(dir, '.js');
 }
 
 interface OwnerSize {
@@ -193,9 +203,9 @@ interface OwnerSize {
 }
 
 /** Minified and gzip bytes per package (or app folder), from the source maps. */
-function owners(webDir: string): Map<string, OwnerSize> {
+function owners(dir: string): Map<string, OwnerSize> {
   const pieces = new Map<string, string[]>();
-  for (const file of jsFiles(webDir)) {
+  for (const file of jsFiles(dir)) {
     if (!fs.existsSync(`${file}.map`)) continue;
     for (const [owner, parts] of textByOwner(file, `${file}.map`))
       pieces.set(owner, [...(pieces.get(owner) ?? []), ...parts]);
@@ -210,7 +220,11 @@ function owners(webDir: string): Map<string, OwnerSize> {
 }
 
 /** The app's packages by gzip bytes, with what each adds over the floor, largest first. */
-function printBreakdown(app: Map<string, OwnerSize>, floor: Map<string, OwnerSize>): void {
+function printBreakdown(
+  label: string,
+  app: Map<string, OwnerSize>,
+  floor: Map<string, OwnerSize>,
+): void {
   const rows = [...app.entries()]
     .map(([owner, size]) => ({
       owner,
@@ -219,7 +233,9 @@ function printBreakdown(app: Map<string, OwnerSize>, floor: Map<string, OwnerSiz
     }))
     .sort((a, b) => b.size.gzip - a.size.gzip)
     .slice(0, 20);
-  console.log('  the app by package (gzip of each on its own; minified; gzip over the floor):');
+  console.log(
+    `  the app's ${label} by package (gzip of each on its own; minified; gzip over the floor):`,
+  );
   for (const row of rows)
     console.log(
       `    ${row.owner.padEnd(44)} ${kb(row.size.gzip).padStart(10)} ${kb(row.size.raw).padStart(11)}  ${row.extra >= 0 ? '+' : ''}${kb(row.extra)}`,
@@ -232,9 +248,9 @@ interface JsSize {
   gzip: number;
 }
 
-function jsSize(webDir: string): JsSize {
+function jsSize(dir: string): JsSize {
   const size: JsSize = { files: 0, raw: 0, gzip: 0 };
-  for (const file of jsFiles(webDir)) {
+  for (const file of jsFiles(dir)) {
     // The trailing source map comment is not part of what a visitor downloads.
     const bytes = Buffer.from(
       fs.readFileSync(file, 'utf8').replace(/\n\/\/# sourceMappingURL=.*\s*$/, '\n'),
@@ -255,10 +271,14 @@ function main(): void {
   const floorOut = path.join(OUT_DIR, 'floor-web');
   const appAndroid = path.join(OUT_DIR, 'app-android');
   const floorAndroid = path.join(OUT_DIR, 'floor-android');
+  const appAndroidJs = path.join(OUT_DIR, 'app-android-js');
+  const floorAndroidJs = path.join(OUT_DIR, 'floor-android-js');
   try {
     exportApp(floorDir, floorOut, 'web');
     exportApp(REPO_ROOT, appAndroid, 'android');
     exportApp(floorDir, floorAndroid, 'android');
+    exportApp(REPO_ROOT, appAndroidJs, 'android', true);
+    exportApp(floorDir, floorAndroidJs, 'android', true);
   } finally {
     if (!process.env.FLOOR_DIR) fs.rmSync(floorDir, { recursive: true, force: true });
   }
@@ -273,8 +293,11 @@ function main(): void {
   const floorHbc = hermesBytes(floorAndroid);
   if (appHbc === 0 || floorHbc === 0)
     throw new Error('an Android export holds no Hermes bytecode bundle');
-  printBreakdown(owners(APP_WEB_DIR), owners(floorOut));
-  console.log(`  (all four exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  printBreakdown('web JS', owners(APP_WEB_DIR), owners(floorOut));
+  printBreakdown('Android JS', owners(appAndroidJs), owners(floorAndroidJs));
+  const appAndroidPlain = jsSize(appAndroidJs);
+  const floorAndroidPlain = jsSize(floorAndroidJs);
+  console.log(`  (all six exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   report([
     {
       name: 'bundle: app JS raw',
@@ -307,6 +330,12 @@ function main(): void {
     {
       name: 'bundle: JS gzip + fonts, ratio app/floor',
       value: `${withFonts.toFixed(2)}x`,
+      target: '',
+      met: null,
+    },
+    {
+      name: 'bundle: Android JS before bytecode, app / floor',
+      value: `${kb(appAndroidPlain.raw)} / ${kb(floorAndroidPlain.raw)} (${(appAndroidPlain.raw / floorAndroidPlain.raw).toFixed(2)}x)`,
       target: '',
       met: null,
     },
