@@ -39,8 +39,9 @@ function readBundle(dir) {
 }
 
 /**
- * Runs the bundle and returns what went wrong: thrown errors, errors handed to the global handler,
- * and console.error lines. `appKey`: the name the entry must register.
+ * Runs the bundle and returns what went wrong (thrown errors, errors handed to the global handler,
+ * console.error lines), the modules it defines, and how many of them the start ran. `appKey`: the
+ * name the entry must register.
  */
 function startBundle(dir, appKey = 'main') {
   const { lines, ids } = readBundle(dir);
@@ -75,10 +76,29 @@ function startBundle(dir, appKey = 'main') {
       failures.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  attempt('defining the modules', () =>
-    vm.runInContext(lines.filter((l) => !isStart(l)).join('\n'), context),
-  );
-  if (failures.length > 0) return { failures, modules: ids.size };
+  // The module system first, then every module with its factory counted when it runs.
+  const firstModule = lines.findIndex((l) => l.startsWith('__d('));
+  let ran = 0;
+  attempt('defining the modules', () => {
+    vm.runInContext(lines.slice(0, firstModule).join('\n'), context);
+    const define = context.__d;
+    context.__d = (factory, ...rest) =>
+      define(
+        (...args) => {
+          ran++;
+          return factory(...args);
+        },
+        ...rest,
+      );
+    vm.runInContext(
+      lines
+        .slice(firstModule)
+        .filter((l) => !isStart(l))
+        .join('\n'),
+      context,
+    );
+  });
+  if (failures.length > 0) return { failures, modules: ids.size, ran };
   context.ErrorUtils.setGlobalHandler((error, fatal) =>
     failures.push(`${fatal ? 'fatal' : 'error'}: ${error?.message ?? String(error)}`),
   );
@@ -91,7 +111,7 @@ function startBundle(dir, appKey = 'main') {
     if (!AppRegistry.getAppKeys().includes(appKey))
       failures.push(`the entry did not register "${appKey}"`);
   }
-  return { failures, modules: ids.size };
+  return { failures, modules: ids.size, ran };
 }
 
 module.exports = { startBundle };

@@ -66,10 +66,10 @@ function check(out) {
 
 /** The bundle before Hermes compiles it, started as the phone starts it. */
 function checkStart(out) {
-  const { failures, modules } = timed('bundle start', () =>
+  const { failures, modules, ran } = timed('bundle start', () =>
     startBundle(path.join(out, '_expo', 'static', 'js', 'android')),
   );
-  process.stdout.write(`bundle start: ${modules} modules defined\n`);
+  process.stdout.write(`bundle start: ${ran} of the ${modules} modules run\n`);
   return failures.map((f) => `the bundle does not start: ${f}`);
 }
 
