@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { startBundle } from '../scripts/android_bundle_load';
 import { REPO_ROOT } from '../server/config';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
 import { textByOwner } from './source_map_sizes';
@@ -262,6 +263,14 @@ function jsSize(dir: string): JsSize {
   return size;
 }
 
+/** The Android JS export started as the phone starts it, up to the app's registration. */
+function androidStart(exportDir: string): { ran: number; modules: number } {
+  const start = startBundle(path.join(exportDir, '_expo', 'static', 'js', 'android'));
+  if (start.failures.length > 0)
+    throw new Error(`the bundle in ${exportDir} does not start:\n${start.failures.join('\n')}`);
+  return start;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 function main(): void {
@@ -297,6 +306,8 @@ function main(): void {
   printBreakdown('Android JS', owners(appAndroidJs), owners(floorAndroidJs));
   const appAndroidPlain = jsSize(appAndroidJs);
   const floorAndroidPlain = jsSize(floorAndroidJs);
+  const appStart = androidStart(appAndroidJs);
+  const floorStart = androidStart(floorAndroidJs);
   console.log(`  (all six exports took ${((Date.now() - started) / 1000).toFixed(0)} s)`);
   report([
     {
@@ -336,6 +347,12 @@ function main(): void {
     {
       name: 'bundle: Android JS before bytecode, app / floor',
       value: `${kb(appAndroidPlain.raw)} / ${kb(floorAndroidPlain.raw)} (${(appAndroidPlain.raw / floorAndroidPlain.raw).toFixed(2)}x)`,
+      target: '',
+      met: null,
+    },
+    {
+      name: 'bundle: Android start, modules run of those defined, app / floor',
+      value: `${appStart.ran} of ${appStart.modules} / ${floorStart.ran} of ${floorStart.modules} (${(appStart.ran / floorStart.ran).toFixed(2)}x)`,
       target: '',
       met: null,
     },
