@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { startBundle } from '../scripts/android_bundle_load';
+import { startBundle, type BundleStart } from '../scripts/android_bundle_load';
 import { REPO_ROOT } from '../server/config';
 import { APP_WEB_DIR, OUT_DIR, report } from './lib';
 import { textByOwner } from './source_map_sizes';
@@ -264,7 +264,7 @@ function jsSize(dir: string): JsSize {
 }
 
 /** The Android JS export started as the phone starts it, up to the app's registration. */
-function androidStart(exportDir: string): { ran: number; modules: number } {
+function androidStart(exportDir: string): BundleStart {
   const start = startBundle(path.join(exportDir, '_expo', 'static', 'js', 'android'));
   if (start.failures.length > 0)
     throw new Error(`the bundle in ${exportDir} does not start:\n${start.failures.join('\n')}`);

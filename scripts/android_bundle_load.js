@@ -23,7 +23,7 @@ const STANDIN = new Proxy(function standIn() {}, {
   construct: () => STANDIN,
 });
 
-/** The bundle file, its source map, and the module id Metro gave each source path. */
+/** The bundle's lines, and the module id Metro gave each source path (read from its source map). */
 function readBundle(dir) {
   const name = fs.readdirSync(dir).find((f) => f.endsWith('.js'));
   if (name === undefined) throw new Error(`no JS bundle in ${dir}`);
