@@ -23,19 +23,11 @@ const STANDIN = new Proxy(function standIn() {}, {
   construct: () => STANDIN,
 });
 
-/** The bundle's lines, and the module id Metro gave each source path (read from its source map). */
+/** The bundle's lines: Metro writes the module system, each module and each start call apart. */
 function readBundle(dir) {
   const name = fs.readdirSync(dir).find((f) => f.endsWith('.js'));
   if (name === undefined) throw new Error(`no JS bundle in ${dir}`);
-  const lines = fs.readFileSync(path.join(dir, name), 'utf8').split('\n');
-  const map = JSON.parse(fs.readFileSync(path.join(dir, `${name}.map`), 'utf8'));
-  const ids = new Map();
-  // One section per module, each on a line of its own ending "},<id>,[<deps>]);".
-  for (const { offset, map: section } of map.sections ?? []) {
-    const defined = /\},(\d+),\[[\d,]*\]\);$/.exec(lines[offset.line] ?? '');
-    if (defined && section.sources[0]) ids.set(section.sources[0], Number(defined[1]));
-  }
-  return { lines, ids };
+  return fs.readFileSync(path.join(dir, name), 'utf8').split('\n');
 }
 
 /**
@@ -44,7 +36,7 @@ function readBundle(dir) {
  * name the entry must register.
  */
 function startBundle(dir, appKey = 'main') {
-  const { lines, ids } = readBundle(dir);
+  const lines = readBundle(dir);
   const failures = [];
   const quiet = () => {};
   const context = vm.createContext({
@@ -76,13 +68,15 @@ function startBundle(dir, appKey = 'main') {
       failures.push(`${what}: ${error instanceof Error ? error.message : String(error)}`);
     }
   };
-  // The module system first, then every module with its factory counted when it runs.
+  // The module system first, then every module, counted as it is defined and as its factory runs.
   const firstModule = lines.findIndex((l) => l.startsWith('__d('));
+  let modules = 0;
   let ran = 0;
   attempt('defining the modules', () => {
     vm.runInContext(lines.slice(0, firstModule).join('\n'), context);
     const define = context.__d;
-    context.__d = (factory, ...rest) =>
+    context.__d = (factory, ...rest) => {
+      modules++;
       define(
         (...args) => {
           ran++;
@@ -90,6 +84,7 @@ function startBundle(dir, appKey = 'main') {
         },
         ...rest,
       );
+    };
     vm.runInContext(
       lines
         .slice(firstModule)
@@ -98,20 +93,16 @@ function startBundle(dir, appKey = 'main') {
       context,
     );
   });
-  if (failures.length > 0) return { failures, modules: ids.size, ran };
+  if (failures.length > 0) return { failures, modules, ran };
   context.ErrorUtils.setGlobalHandler((error, fatal) =>
     failures.push(`${fatal ? 'fatal' : 'error'}: ${error?.message ?? String(error)}`),
   );
   for (const line of lines.filter(isStart)) attempt(line, () => vm.runInContext(line, context));
 
-  const registry = [...ids.keys()].find((s) => s.endsWith('/Libraries/ReactNative/AppRegistry.js'));
-  if (registry === undefined) failures.push('AppRegistry is not in the bundle');
-  else {
-    const { AppRegistry } = context.__r(ids.get(registry));
-    if (!AppRegistry.getAppKeys().includes(appKey))
-      failures.push(`the entry did not register "${appKey}"`);
-  }
-  return { failures, modules: ids.size, ran };
+  // Where the phone's native side looks for the app: the global the AppRegistry module sets.
+  if (!context.RN$AppRegistry?.getAppKeys().includes(appKey))
+    failures.push(`the entry did not register "${appKey}"`);
+  return { failures, modules, ran };
 }
 
 module.exports = { startBundle };

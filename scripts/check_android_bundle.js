@@ -77,10 +77,10 @@ function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuno-android-export-'));
   const out = path.join(dir, 'bytecode');
   const plain = path.join(dir, 'plain');
-  const exportTo = (to, ...more) =>
-    run(ROOT, 'expo', ['export', '-p', 'android', '--source-maps', '--output-dir', to, ...more]);
+  const exportTo = (to, flag) =>
+    run(ROOT, 'expo', ['export', '-p', 'android', flag, '--output-dir', to]);
   try {
-    timed('expo export -p android', () => exportTo(out));
+    timed('expo export -p android', () => exportTo(out, '--source-maps'));
     timed('expo export -p android --no-bytecode', () => exportTo(plain, '--no-bytecode'));
     finish('Android bundle', [...check(out), ...checkStart(plain)]);
   } finally {
